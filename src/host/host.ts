@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ChannelRegistry } from './channel/registry.js';
+import { prepareDataDir } from './dataDir.js';
+import type { HostContext, HostServices } from './HostContext.js';
+import { startServer, type RunningServer } from './server.js';
+import { subsystems } from './subsystems.js';
+
+export interface HostOptions {
+  dataDir: string;
+  host?: string;
+  port?: number;
+  token?: string;
+  uiDir?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunningHost extends RunningServer {
+  dataDir: string;
+  context: HostContext;
+  stop(): Promise<void>;
+}
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Prepares the data dir, starts every subsystem (without the server), for the CLI and tests. */
+export async function startContext(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<HostContext> {
+  prepareDataDir(dataDir);
+  const stops: (() => void | Promise<void>)[] = [];
+  const ctx: HostContext & { stopAll(): Promise<void> } = {
+    dataDir,
+    registry: new ChannelRegistry(),
+    env,
+    onStop: (fn) => stops.push(fn),
+    services: {} as HostServices,
+    stopAll: async () => {
+      for (const fn of stops.reverse()) await fn();
+    },
+  };
+  try {
+    for (const s of subsystems) await s(ctx);
+  } catch (e) {
+    await ctx.stopAll();
+    throw e;
+  }
+  return ctx;
+}
+
+export async function stopContext(ctx: HostContext): Promise<void> {
+  await (ctx as HostContext & { stopAll(): Promise<void> }).stopAll();
+}
+
+export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  const ctx = await startContext(opts.dataDir, opts.env ?? process.env);
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      host: opts.host ?? '127.0.0.1',
+      port: opts.port ?? 0,
+      registry: ctx.registry,
+      uiDir: opts.uiDir ?? path.join(projectRoot, 'dist/ui'),
+      token: opts.token,
+    });
+  } catch (e) {
+    await stopContext(ctx);
+    throw e;
+  }
+  return {
+    ...server,
+    dataDir: opts.dataDir,
+    context: ctx,
+    stop: async () => {
+      await server.close();
+      await stopContext(ctx);
+    },
+  };
+}

@@ -1,0 +1,7 @@
+import type { Subsystem } from './HostContext.js';
+
+/**
+ * Every subsystem of the host, in start order. A subsystem may use the services of those
+ * before it.
+ */
+export const subsystems: Subsystem[] = [];

@@ -1,0 +1,16 @@
+import type { TestProject } from 'vitest/node';
+
+/**
+ * Test-wide services (database servers) are started here once and shared by every test file.
+ * Each service registers itself in `services` below.
+ */
+type Service = { start(project: TestProject): Promise<() => Promise<void>> };
+const services: Service[] = [];
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const stops: (() => Promise<void>)[] = [];
+  for (const s of services) stops.push(await s.start(project));
+  return async () => {
+    for (const stop of stops.reverse()) await stop();
+  };
+}
