@@ -1,0 +1,31 @@
+import type { DataSource } from '../../core/datasource/DataSource.js';
+import { DatabaseProvider, providerName } from '../../core/datasource/DatabaseProvider.js';
+import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
+
+/** A runner on the host: `execute` can be cancelled through the signal. */
+export abstract class HostRunner extends SqlCodeRunner {
+  abstract override execute(code: string, splitStatements?: boolean, signal?: AbortSignal): Promise<ExecutionResult>;
+}
+
+export interface RunnerEnv {
+  /** Absolute data dir: SQLite file paths are resolved inside it. */
+  readonly dataDir: string;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+export type RunnerFactory = (source: DataSource, env: RunnerEnv) => HostRunner;
+
+const factories = new Map<DatabaseProvider, RunnerFactory>();
+
+/** Each database kind's module registers how to make its runner. */
+export function registerRunnerKind(kind: DatabaseProvider, factory: RunnerFactory): void {
+  factories.set(kind, factory);
+}
+
+/** A new runner for the data source's kind. */
+export function runnerFor(source: DataSource, env: RunnerEnv): HostRunner {
+  const make = factories.get(source.database);
+  if (!make) throw new Error(`No runner for ${providerName(source.database)} data sources on this host`);
+  return make(source, env);
+}

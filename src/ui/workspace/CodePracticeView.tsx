@@ -1,0 +1,4 @@
+/** The main screen. */
+export function CodePracticeView() {
+  return <h1>SQL Vostrel</h1>;
+}
