@@ -28,11 +28,13 @@ export interface Box {
   delete(key: string): void;
 }
 
-function typed<T extends BoxType>(box: Box, key: string, type: T): Extract<BoxValue, { type: T }>['value'] | undefined {
+type ValueOf<T extends BoxType> = Extract<BoxValue, { type: T }>['value'];
+
+function typed<T extends BoxType>(box: Box, key: string, type: T): ValueOf<T> | undefined {
   const v = box.getRaw(key);
   if (v === undefined) return undefined;
   if (v.type !== type) throw new WrongTypeError(key, type, v.type);
-  return v.value as Extract<BoxValue, { type: T }>['value'];
+  return v.value as unknown as ValueOf<T>;
 }
 
 /** Typed reads and writes with a default for an absent key. */
