@@ -28,7 +28,15 @@ export interface Box {
   delete(key: string): void;
 }
 
-type ValueOf<T extends BoxType> = Extract<BoxValue, { type: T }>['value'];
+interface ValueTypes {
+  bool: boolean;
+  int: number;
+  real: number;
+  text: string;
+  list: string[];
+  map: Record<string, string>;
+}
+type ValueOf<T extends BoxType> = ValueTypes[T];
 
 function typed<T extends BoxType>(box: Box, key: string, type: T): ValueOf<T> | undefined {
   const v = box.getRaw(key);
