@@ -1,0 +1,49 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import { ListenerList } from './listenerList';
+
+export type SelectedStatementListener = (statement: string | undefined) => void;
+
+/** The statement under the editor's cursor; none at first. Exactly one exists in the application. */
+export class SelectedStatementWidget {
+  private statement: string | undefined = undefined;
+  private readonly listeners = new ListenerList<[string | undefined]>();
+
+  getCurrentStatement(): string | undefined {
+    return this.statement;
+  }
+
+  /** Listeners hear of the change only when the text differs from the one held. */
+  setCurrentStatement(text: string | undefined): void {
+    if (text === this.statement) return;
+    this.statement = text;
+    this.listeners.call(text);
+  }
+
+  addListener(listener: SelectedStatementListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: SelectedStatementListener): void {
+    this.listeners.remove(listener);
+  }
+}
+
+export const selectedStatement = new SelectedStatementWidget();
+
+export const SelectedStatementContext = createContext<SelectedStatementWidget>(selectedStatement);
+
+export function useSelectedStatementWidget(): SelectedStatementWidget {
+  return useContext(SelectedStatementContext);
+}
+
+/** The current statement; the component re-renders when it changes. */
+export function useSelectedStatement(): string | undefined {
+  const widget = useContext(SelectedStatementContext);
+  return useSyncExternalStore(
+    (onChange) => {
+      widget.addListener(onChange);
+      return () => widget.removeListener(onChange);
+    },
+    () => widget.getCurrentStatement(),
+  );
+}

@@ -1,0 +1,4 @@
+export * from './SettingsChangedListener';
+export * from './SelectedStatementWidget';
+export * from './DataSourceEvent';
+export * from './DataSourceIntrospectedWidget';
