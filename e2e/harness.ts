@@ -1,0 +1,266 @@
+/**
+ * Browser-test harness: a real host in a child process, a real Chromium in phone emulation.
+ *
+ *   const host = await startHost();                 // fresh data dir, cold host
+ *   await seedSettings(host, { introSeen: true });  // before the first page load
+ *   const { page } = await openPhone(host.url);
+ *   await screenshot(page, 'main-page');
+ *   ...
+ *   afterAll(() => Promise.all([host.stop(), closeBrowser()]));
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+import type { BoxValue } from '../src/core/settings/Box';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const screenshotDir = path.join(projectRoot, 'test-output', 'screenshots');
+
+export interface TestHost {
+  /** The printed address, token included. */
+  url: string;
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  port: number;
+  token: string;
+  dataDir: string;
+  /** Milliseconds from spawn to the "running at" line. */
+  startMs: number;
+  /** Everything the host printed so far. */
+  output(): string;
+  /** Stops the host (SIGTERM, then SIGKILL) and removes a data dir the harness made. */
+  stop(): Promise<void>;
+}
+
+export interface StartHostOptions {
+  /** Data dir to use; a fresh temporary one (removed on stop) when not given. */
+  dataDir?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Keep the temporary data dir after stop. */
+  keepDataDir?: boolean;
+}
+
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const c of running) c.kill('SIGKILL');
+});
+
+/** Spawns `vostrel serve` on a free port of 127.0.0.1 and waits for its address. */
+export async function startHost(opts: StartHostOptions = {}): Promise<TestHost> {
+  const madeDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-e2e-'));
+  const started = performance.now();
+  const child = spawn(
+    process.execPath,
+    [path.join(projectRoot, 'bin/vostrel.js'), 'serve', '--data-dir', dataDir, '--port', '0', '--no-open'],
+    { cwd: projectRoot, env: { ...process.env, CI: '1', ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  running.add(child);
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  exited.then(() => running.delete(child));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Host did not start within 30 s:\n${out}`)), 30_000);
+    const look = () => {
+      const m = /SQL Vostrel is running at (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', look);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Host exited with ${code} before it was ready:\n${out}`));
+    });
+  });
+  const startMs = performance.now() - started;
+  const u = new URL(url);
+  let stopped: Promise<void> | undefined;
+  return {
+    url,
+    origin: u.origin,
+    port: Number(u.port),
+    token: u.searchParams.get('token') ?? '',
+    dataDir,
+    startMs,
+    output: () => out,
+    stop: () =>
+      (stopped ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          const t = setTimeout(() => child.kill('SIGKILL'), 5_000);
+          await exited;
+          clearTimeout(t);
+        }
+        if (madeDir && !opts.keepDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      })()),
+  };
+}
+
+/** One method call on the host's channel from Node, as the UI would make it. */
+export async function callHost(
+  host: Pick<TestHost, 'origin' | 'port' | 'token'>,
+  channel: string,
+  method: string,
+  ...args: unknown[]
+): Promise<unknown> {
+  const ws = new WebSocket(`${host.origin.replace('http', 'ws')}/channel`, {
+    headers: { cookie: `vostrel_token_${host.port}=${host.token}`, origin: host.origin },
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`Channel refused: ${res.statusCode}`)));
+    });
+    return await new Promise<unknown>((resolve, reject) => {
+      ws.once('message', (data) => {
+        const reply = JSON.parse(data.toString()) as { result?: unknown; error?: { message: string } };
+        if (reply.error) reject(new Error(`${channel}.${method}: ${reply.error.message}`));
+        else resolve(reply.result);
+      });
+      ws.send(JSON.stringify({ id: 1, channel, method, args }));
+    });
+  } finally {
+    ws.close();
+  }
+}
+
+/** A plain value becomes the box value of its natural type (whole numbers are ints). */
+export function toBoxValue(v: boolean | number | string | string[] | Record<string, string> | BoxValue): BoxValue {
+  if (typeof v === 'boolean') return { type: 'bool', value: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { type: 'int', value: v } : { type: 'real', value: v };
+  if (typeof v === 'string') return { type: 'text', value: v };
+  if (Array.isArray(v)) return { type: 'list', value: v };
+  if ('type' in v && 'value' in v) return v as BoxValue;
+  return { type: 'map', value: v as Record<string, string> };
+}
+
+/** Writes settings into the host's box before a page loads, e.g. `{ introSeen: true }`. */
+export async function seedSettings(
+  host: TestHost,
+  values: Record<string, boolean | number | string | string[] | Record<string, string> | BoxValue>,
+): Promise<void> {
+  for (const [key, v] of Object.entries(values)) await callHost(host, SETTINGS_CHANNEL, 'put', key, toBoxValue(v));
+}
+
+/** Reads one setting from the host's box (undefined when absent). */
+export async function readSetting(host: TestHost, key: string): Promise<BoxValue | undefined> {
+  const all = (await callHost(host, SETTINGS_CHANNEL, 'load')) as Record<string, BoxValue>;
+  return all[key];
+}
+
+const SETTINGS_CHANNEL = 'vostrel.settings';
+
+// ---------------------------------------------------------------- browser
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+let shared: Promise<Browser> | undefined;
+
+/** The test file's one browser (each test file runs in its own module scope). */
+export function sharedBrowser(): Promise<Browser> {
+  return (shared ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Nothing may leave the machine.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-dev-shm-usage',
+      '--no-sandbox',
+    ],
+  }));
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = shared;
+  shared = undefined;
+  if (b) await (await b).close();
+}
+
+export type DeviceKind = 'phone' | 'tablet';
+
+export interface OpenOptions {
+  device?: DeviceKind;
+  colorScheme?: 'dark' | 'light';
+  /** Load the address (default true); with false the page is blank. */
+  navigate?: boolean;
+}
+
+const devices: Record<DeviceKind, { width: number; height: number }> = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 820, height: 1180 },
+};
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page threw or printed to its console. */
+  errors: string[];
+}
+
+/** A new touch context in phone (or tablet) emulation with the address loaded. */
+export async function openPhone(url: string, opts: OpenOptions = {}): Promise<Phone> {
+  const browser = await sharedBrowser();
+  const context = await browser.newContext({
+    viewport: devices[opts.device ?? 'phone'],
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'en-US',
+    colorScheme: opts.colorScheme ?? 'dark',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  if (opts.navigate !== false) await page.goto(url);
+  return { browser, context, page, errors };
+}
+
+/** Saves a full-page picture under test-output/screenshots/NAME.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/** Swipes horizontally across an element with touch events (dx < 0 goes to the next page). */
+export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`Nothing to swipe: ${selector}`);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / steps, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
