@@ -1,0 +1,76 @@
+import { decodeRow, encodeRow, type WireCell } from '../channel/cells.js';
+import type { DataSourceMap } from '../datasource/DataSource.js';
+import { ExecutionResult } from './ExecutionResult.js';
+import { ResultSet } from './ResultSet.js';
+
+/**
+ * An `ExecutionResult` as it travels over the channel. `columns` is present exactly when the
+ * result has a result set (it may be empty, for a statement that reports no columns); `rows`
+ * then holds every row, or only the first page when the call asked for one.
+ */
+export interface WireExecutionResult {
+  error?: string;
+  statement?: string;
+  columns?: string[];
+  rows?: WireCell[][];
+  affectedRows?: number;
+  /** With paging: how many rows the result has in all. */
+  totalRows?: number;
+  /** With paging, when rows remain beyond the first page: fetch them with `fetchRows`. */
+  resultId?: string;
+}
+
+export interface ExecuteOptions {
+  /** Send only this many rows at first; the host holds the rest for `fetchRows`. */
+  pageRows?: number;
+}
+
+declare module '../channel/contract.js' {
+  interface VostrelChannels {
+    'vostrel.runner': {
+      /** Runs `code` on the data source, or on the host's scratch database when `source` is null. */
+      execute(
+        runId: string,
+        source: DataSourceMap | null,
+        code: string,
+        splitStatements: boolean,
+        options?: ExecuteOptions,
+      ): WireExecutionResult;
+      /** Rows `start` to `start + count` of a held result. */
+      fetchRows(resultId: string, start: number, count: number): WireCell[][];
+      releaseResult(resultId: string): null;
+      /** Stops the run with this id; true when one was going. */
+      cancel(runId: string): boolean;
+      /** Null when the data source can be opened or reached, else the failure text. */
+      testConnection(source: DataSourceMap): string | null;
+    };
+  }
+}
+
+/** The wire form of a result; with `page`, only that many rows go (the caller holds the rest). */
+export function toWire(result: ExecutionResult, page?: { rows: number; resultId?: string }): WireExecutionResult {
+  const w: WireExecutionResult = {};
+  if (result.error !== undefined) w.error = result.error;
+  if (result.statement !== undefined) w.statement = result.statement;
+  if (result.resultSet !== undefined) {
+    const rows = result.resultSet.rows;
+    w.columns = [...result.resultSet.columns];
+    w.rows = (page && rows.length > page.rows ? rows.slice(0, page.rows) : rows).map(encodeRow);
+  }
+  if (result.affectedRows !== undefined) w.affectedRows = result.affectedRows;
+  if (page && result.resultSet !== undefined) {
+    w.totalRows = result.resultSet.rows.length;
+    if (page.resultId !== undefined && result.resultSet.rows.length > page.rows) w.resultId = page.resultId;
+  }
+  return w;
+}
+
+/** The result a wire form stands for; its rows are those that came (the first page, when paged). */
+export function fromWire(w: WireExecutionResult): ExecutionResult {
+  if (w.error !== undefined) return ExecutionResult.failure(w.error);
+  return new ExecutionResult({
+    statement: w.statement,
+    resultSet: w.columns === undefined ? undefined : new ResultSet(w.columns, (w.rows ?? []).map(decodeRow)),
+    affectedRows: w.affectedRows,
+  });
+}
