@@ -1,7 +1,9 @@
 import type { Subsystem } from './HostContext.js';
+import { secureSubsystem } from './secure/secureSubsystem.js';
+import { settingsSubsystem } from './settings/settingsSubsystem.js';
 
 /**
  * Every subsystem of the host, in start order. A subsystem may use the services of those
  * before it.
  */
-export const subsystems: Subsystem[] = [];
+export const subsystems: Subsystem[] = [settingsSubsystem, secureSubsystem];
