@@ -102,7 +102,8 @@ export class DataSource implements DataSourceFields {
     const num = (k: string): number => {
       const v = m[k];
       if (v === undefined || v === null) return 0;
-      if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`Data source member "${k}" must be a number`);
+      if (typeof v !== 'number' || !Number.isFinite(v))
+        throw new TypeError(`Data source member "${k}" must be a number`);
       return Math.trunc(v);
     };
     if (typeof m.databaseName !== 'string') throw new TypeError('Data source member "databaseName" is required');

@@ -8,7 +8,12 @@ export enum DatabaseProvider {
 
 const names = ['mySql', 'postgres', 'sqlite', 'inMemorySqlite'] as const;
 const labels = ['MySql', 'Postgres', 'SQLite', 'SQLite In-Memory'] as const;
-const icons = ['assets/icons/mysql.svg', 'assets/icons/postgres.svg', 'assets/icons/sqlite.svg', 'assets/icons/sqlite.svg'];
+const icons = [
+  'assets/icons/mysql.svg',
+  'assets/icons/postgres.svg',
+  'assets/icons/sqlite.svg',
+  'assets/icons/sqlite.svg',
+];
 
 export const databaseProviders: readonly DatabaseProvider[] = [0, 1, 2, 3];
 

@@ -86,7 +86,9 @@ export class SecureStorage {
         p.entries === null ||
         Object.values(p.entries).some((v) => typeof v !== 'string')
       ) {
-        throw new SecureStorageError(`The secure storage file ${this.file} is not in a known format. It was left as it is.`);
+        throw new SecureStorageError(
+          `The secure storage file ${this.file} is not in a known format. It was left as it is.`,
+        );
       }
       this.entries = { ...p.entries };
     }

@@ -21,7 +21,9 @@ export function checkBoxValue(v: unknown): string | undefined {
     case 'text':
       return typeof value === 'string' ? undefined : 'must hold text';
     case 'list':
-      return Array.isArray(value) && value.every((x) => typeof x === 'string') ? undefined : 'must hold a list of texts';
+      return Array.isArray(value) && value.every((x) => typeof x === 'string')
+        ? undefined
+        : 'must hold a list of texts';
     default:
       return typeof value === 'object' &&
         value !== null &&
