@@ -154,8 +154,8 @@ export async function seedSettings(
 
 /** Reads one setting from the host's box (undefined when absent). */
 export async function readSetting(host: TestHost, key: string): Promise<BoxValue | undefined> {
-  const all = (await callHost(host, SETTINGS_CHANNEL, 'load')) as Record<string, BoxValue>;
-  return all[key];
+  const all = (await callHost(host, SETTINGS_CHANNEL, 'snapshot')) as [string, BoxValue][];
+  return all.find(([k]) => k === key)?.[1];
 }
 
 const SETTINGS_CHANNEL = 'vostrel.settings';

@@ -7,9 +7,9 @@ declare module '../../core/channel/contract.js' {
   interface VostrelChannels {
     'vostrel.settings': {
       /** Every entry of the box, as [key, typed value]. */
-      snapshot(box: string): [string, BoxValue][];
-      put(box: string, key: string, value: BoxValue): null;
-      delete(box: string, key: string): null;
+      snapshot(): [string, BoxValue][];
+      put(key: string, value: BoxValue): null;
+      delete(key: string): null;
     };
   }
 }
@@ -20,7 +20,8 @@ declare module '../HostContext.js' {
   }
 }
 
-const boxName = ['box', (v: unknown) => v === 'vostrel', 'the box name "vostrel"'] as const;
+/** The one box of the app. */
+const BOX = 'vostrel';
 
 export function settingsSubsystem(ctx: HostContext): void {
   const file = SettingsBoxFile.inDataDir(ctx.dataDir);
@@ -28,20 +29,20 @@ export function settingsSubsystem(ctx: HostContext): void {
   ctx.onStop(() => file.close());
   const r = ctx.registry;
   // Writes are serialized so they land in the order they were sent.
-  r.register('vostrel.settings', 'snapshot', argsOf([...boxName]), ([box]) => file.snapshot(box), {
+  r.register('vostrel.settings', 'snapshot', argsOf(), () => file.snapshot(BOX), {
     serialized: true,
   });
   r.register(
     'vostrel.settings',
     'put',
     (args) => {
-      const base = argsOf([...boxName], ['key', is.string, 'text'], ['value', () => true, ''])(args);
+      const base = argsOf(['key', is.string, 'text'], ['value', () => true, ''])(args);
       if (base) return base;
-      const bad = checkBoxValue(args[2]);
+      const bad = checkBoxValue(args[1]);
       return bad ? `argument "value" ${bad}` : undefined;
     },
-    ([box, key, value]) => {
-      file.put(box, key, value);
+    ([key, value]) => {
+      file.put(BOX, key, value);
       return null;
     },
     { serialized: true },
@@ -49,9 +50,9 @@ export function settingsSubsystem(ctx: HostContext): void {
   r.register(
     'vostrel.settings',
     'delete',
-    argsOf([...boxName], ['key', is.string, 'text']),
-    ([box, key]) => {
-      file.delete(box, key);
+    argsOf(['key', is.string, 'text']),
+    ([key]) => {
+      file.delete(BOX, key);
       return null;
     },
     { serialized: true },

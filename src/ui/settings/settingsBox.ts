@@ -11,12 +11,12 @@ const BOX = 'vostrel';
  * and is sent to the host in order, without being awaited.
  */
 export async function loadSettingsBox(client: ChannelClient = defaultChannel): Promise<Box> {
-  const entries = await client.call('vostrel.settings', 'snapshot', BOX);
+  const entries = await client.call('vostrel.settings', 'snapshot');
   return new MemoryBox(BOX, entries, (key, value) => {
     const sent =
       value === undefined
-        ? client.call('vostrel.settings', 'delete', BOX, key)
-        : client.call('vostrel.settings', 'put', BOX, key, value);
+        ? client.call('vostrel.settings', 'delete', key)
+        : client.call('vostrel.settings', 'put', key, value);
     sent.catch((e: unknown) => recordError(e));
   });
 }
