@@ -1,0 +1,30 @@
+/** The parts of a stored introspection that completion offers: table and column names. */
+export interface IntrospectedNames {
+  readonly tables: readonly { readonly name: string; readonly columns: readonly { readonly name: string }[] }[];
+}
+
+/** The table and column names of one editor's data source, for completion. */
+export class KeywordStore {
+  readonly keywords = new Set<string>();
+  /** Bumped on every refill, so cached candidate lists know when to rebuild. */
+  version = 0;
+
+  constructor(private readonly readIntrospection: (dataSourceId: string) => IntrospectedNames | undefined) {}
+
+  /**
+   * Refills the names from the data source's stored introspection: each table followed by its
+   * columns, in stored order. Without one, the names stay as they were and an empty set is
+   * returned.
+   */
+  dataSourceKeywords(dataSource: { readonly id: string }): Set<string> {
+    const result = this.readIntrospection(dataSource.id);
+    if (!result) return new Set();
+    this.keywords.clear();
+    for (const table of result.tables) {
+      this.keywords.add(table.name);
+      for (const column of table.columns) this.keywords.add(column.name);
+    }
+    this.version++;
+    return this.keywords;
+  }
+}
