@@ -18,18 +18,25 @@ function readCsv(text: string, sep: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
-  let i = 0;
   let quoted = false;
-  while (i < text.length) {
+  for (let i = 0; i < text.length; i++) {
     const ch = text[i];
     if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') ((field += '"'), (i += 2));
-      else if (ch === '"') ((quoted = false), i++);
-      else ((field += ch), i++);
-    } else if (ch === '"') ((quoted = true), i++);
-    else if (ch === '\n') (row.push(field), rows.push(row), (row = []), (field = ''), i++);
-    else if (ch === sep) (row.push(field), (field = ''), i++);
-    else ((field += ch), i++);
+      if (ch !== '"') field += ch;
+      else if (text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else if (ch === sep) {
+      row.push(field);
+      field = '';
+    } else field += ch;
   }
   return rows;
 }
