@@ -1,4 +1,6 @@
 import type { Subsystem } from './HostContext.js';
+import { filesSubsystem } from './files/filesSubsystem.js';
+import { seedingSubsystem } from './seeding/seedingSubsystem.js';
 import { secureSubsystem } from './secure/secureSubsystem.js';
 import { settingsSubsystem } from './settings/settingsSubsystem.js';
 
@@ -6,4 +8,4 @@ import { settingsSubsystem } from './settings/settingsSubsystem.js';
  * Every subsystem of the host, in start order. A subsystem may use the services of those
  * before it.
  */
-export const subsystems: Subsystem[] = [settingsSubsystem, secureSubsystem];
+export const subsystems: Subsystem[] = [settingsSubsystem, secureSubsystem, filesSubsystem, seedingSubsystem];
