@@ -12,6 +12,8 @@ export interface RunnerEnv {
   /** Absolute data dir: SQLite file paths are resolved inside it. */
   readonly dataDir: string;
   readonly env: NodeJS.ProcessEnv;
+  /** The crash reporter's non-fatal entry, for failures a runner turns into a result. */
+  readonly reportError?: (error: unknown) => void;
 }
 
 export type RunnerFactory = (source: DataSource, env: RunnerEnv) => HostRunner;

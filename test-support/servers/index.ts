@@ -1,0 +1,162 @@
+/**
+ * Database servers for tests. Inside a test file:
+ *
+ *   import { hasServer, server, freshPostgresDatabase, postgresSource } from '../../test-support/servers/index.js';
+ *   describe.runIf(hasServer('postgres'))('on PostgreSQL', () => {
+ *     let db: PostgresInfo;
+ *     beforeAll(async () => { db = await freshPostgresDatabase(await server('postgres')); });
+ *     ...
+ *   });
+ *
+ * Servers start on the first `server(...)` of a run and are shared by every test file.
+ */
+import { randomBytes } from 'node:crypto';
+import mysql from 'mysql2/promise';
+import pg from 'pg';
+import { readFileSync } from 'node:fs';
+import { inject } from 'vitest';
+import { DataSource, type DataSourceFields } from '../../src/core/datasource/DataSource.js';
+import { DatabaseProvider } from '../../src/core/datasource/DatabaseProvider.js';
+import type { MariaDbInfo } from './mariadb.js';
+import { kindOf, type ServerInfos, type ServerName } from './pool.js';
+import type { PostgresInfo } from './postgres.js';
+import type { ServersHandle } from './service.js';
+
+export type { MariaDbInfo, PostgresInfo, ServerInfos, ServerName };
+
+const handle = (): ServersHandle => inject('vostrelServers');
+
+/**
+ * Whether the server kind can run here. Outside CI a missing binary gives false (the setup has
+ * printed why); in CI it is a failure.
+ */
+export function hasServer(name: ServerName): boolean {
+  const h = handle();
+  const why = h.unavailable[kindOf(name)];
+  if (why && h.ci) throw new Error(`The ${name} test server is required in CI: ${why}`);
+  return !why;
+}
+
+/** Connection details of a shared server, started on first request. */
+export async function server<N extends ServerName>(name: N): Promise<ServerInfos[N]> {
+  const h = handle();
+  const res = await fetch(`${h.url}/server/${name}`, { method: 'POST', headers: { authorization: `Bearer ${h.token}` } });
+  const body = (await res.json()) as { info?: ServerInfos[N]; error?: string };
+  if (!body.info) throw new Error(`Test server ${name} is not available: ${body.error}`);
+  return body.info;
+}
+
+/** The test CA (PEM text): what TLS clients in tests trust. */
+export const testCa = (): string => readFileSync(handle().caFile, 'utf8');
+
+/** Environment for a host process that must verify the TLS test servers. */
+export const tlsEnv = (): Record<string, string> => ({ NODE_EXTRA_CA_CERTS: handle().caFile });
+
+const freshName = (prefix: string) => `${prefix}_${randomBytes(5).toString('hex')}`;
+
+function pgAdmin(info: PostgresInfo, database = 'postgres'): pg.Client {
+  return new pg.Client({
+    host: info.host,
+    port: info.port,
+    user: info.adminUser,
+    password: info.adminPassword,
+    database,
+    ssl: info.caFile ? { ca: readFileSync(info.caFile, 'utf8') } : false,
+  });
+}
+
+/** Runs SQL as the superuser (on `database`, default the test user's own). */
+export async function pgAdminQuery(info: PostgresInfo, sql: string, params: unknown[] = [], database = info.database) {
+  const c = pgAdmin(info, database);
+  await c.connect();
+  try {
+    return await c.query(sql, params);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A new empty database owned by the test user; the returned details name it. */
+export async function freshPostgresDatabase(info: PostgresInfo, prefix = 'vt'): Promise<PostgresInfo> {
+  const database = freshName(prefix);
+  await pgAdminQuery(info, `CREATE DATABASE ${database} OWNER ${info.user}`, [], 'postgres');
+  return { ...info, database };
+}
+
+/** Runs SQL as the administrator (with `database` selected, default the test user's own). */
+export async function mariaDbAdminQuery(info: MariaDbInfo, sql: string, params: unknown[] = [], database = info.database) {
+  const c = await mysql.createConnection({
+    host: info.host,
+    port: info.port,
+    user: info.adminUser,
+    password: info.adminPassword,
+    database,
+    ...(info.caFile ? { ssl: { ca: readFileSync(info.caFile, 'utf8') } } : {}),
+  });
+  try {
+    const [rows] = await c.query(sql, params);
+    return rows;
+  } finally {
+    await c.end();
+  }
+}
+
+/** A new empty utf8mb4 database on which the test user has every right. */
+export async function freshMariaDbDatabase(info: MariaDbInfo, prefix = 'vt'): Promise<MariaDbInfo> {
+  const database = freshName(prefix);
+  await mariaDbAdminQuery(info, `CREATE DATABASE ${database} CHARACTER SET utf8mb4`, [], '');
+  await mariaDbAdminQuery(info, `GRANT ALL PRIVILEGES ON ${database}.* TO ?@'%'`, [info.user], '');
+  return { ...info, database };
+}
+
+/** Connections the server has open for `user` (default the test user), other than the one asking. */
+export async function openConnections(kind: 'postgres', info: PostgresInfo, user?: string): Promise<number>;
+export async function openConnections(kind: 'mariadb', info: MariaDbInfo, user?: string): Promise<number>;
+export async function openConnections(kind: 'postgres' | 'mariadb', info: PostgresInfo | MariaDbInfo, user = info.user) {
+  if (kind === 'postgres') {
+    const r = await pgAdminQuery(info as PostgresInfo, 'SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND pid <> pg_backend_pid()', [user]);
+    return (r.rows[0] as { n: number }).n;
+  }
+  const rows = (await mariaDbAdminQuery(
+    info as MariaDbInfo,
+    'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ? AND ID <> CONNECTION_ID()',
+    [user],
+  )) as { n: number }[];
+  return Number(rows[0].n);
+}
+
+/** Waits (briefly) until the server has closed every connection of `user`; yields the count left. */
+export async function settledConnections(kind: 'postgres' | 'mariadb', info: PostgresInfo | MariaDbInfo, user = info.user) {
+  let n = 0;
+  for (let i = 0; i < 50; i++) {
+    n = kind === 'postgres' ? await openConnections('postgres', info as PostgresInfo, user) : await openConnections('mariadb', info as MariaDbInfo, user);
+    if (n === 0) return 0;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return n;
+}
+
+type SourceOverrides = Partial<DataSourceFields>;
+
+function source(database: DatabaseProvider, info: PostgresInfo | MariaDbInfo, o: SourceOverrides): DataSource {
+  return new DataSource({
+    id: randomBytes(8).toString('hex'),
+    name: 'test',
+    database,
+    host: info.host,
+    port: info.port,
+    userName: info.user,
+    password: info.password,
+    secure: false,
+    databaseName: info.database,
+    collation: database === DatabaseProvider.mySql ? 'utf8mb4_general_ci' : '',
+    ...o,
+  });
+}
+
+/** A PostgreSQL data source for the test user on `info`'s database. */
+export const postgresSource = (info: PostgresInfo, o: SourceOverrides = {}) =>
+  source(DatabaseProvider.postgres, info, { secure: info.caFile !== undefined, ...o });
+
+/** A MySQL data source for the test user on `info`'s database (TLS off unless asked). */
+export const mySqlSource = (info: MariaDbInfo, o: SourceOverrides = {}) => source(DatabaseProvider.mySql, info, o);
