@@ -1,5 +1,6 @@
 import type { DataSource } from '../datasource/DataSource.js';
 import { RunnerMode } from '../runner/RunnerMode.js';
+import { DataSourcesState } from '../workspace/DataSourcesState.js';
 import { boxGet, boxPut, type Box } from './Box.js';
 
 export interface Offset {
@@ -132,6 +133,16 @@ export class SettingsStore {
   set csvExportConfigJson(json: string | undefined) {
     if (json === undefined) this.vostrelBox.delete(K.csvExportConfig);
     else boxPut.text(this.vostrelBox, K.csvExportConfig, json);
+  }
+
+  /** The active data sources; none when the key is absent. Writing none deletes the key. */
+  get savedDataSources(): DataSourcesState | undefined {
+    const json = boxGet.optionalText(this.vostrelBox, K.dataSourcesState);
+    return json === undefined ? undefined : DataSourcesState.fromJson(json);
+  }
+  set savedDataSources(state: DataSourcesState | undefined) {
+    if (state === undefined) this.vostrelBox.delete(K.dataSourcesState);
+    else boxPut.text(this.vostrelBox, K.dataSourcesState, state.toJson());
   }
 
   get expandedNodes(): string[] {
