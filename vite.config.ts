@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { highlightThemesPlugin } from './scripts/build-themes';
 
 export default defineConfig({
   root: 'src/ui',
   base: './',
   publicDir: '../../assets',
-  plugins: [react()],
+  plugins: [highlightThemesPlugin(), react()],
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,
