@@ -14,13 +14,27 @@ export function resolveDataDir(option?: string, env: NodeJS.ProcessEnv = process
 /** Makes sure the data dir (mode 0700) and its "databases" directory exist and can be written. */
 export function prepareDataDir(dir: string): void {
   try {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    makeDirs(dir, 0o700);
     fs.accessSync(dir, fs.constants.W_OK | fs.constants.R_OK | fs.constants.X_OK);
     fs.mkdirSync(path.join(dir, 'databases'), { recursive: true, mode: 0o700 });
   } catch (e) {
     const reason = (e as NodeJS.ErrnoException).code ?? (e as Error).message;
     throw new DataDirError(`Cannot use data directory ${dir}: ${describeErrno(reason)}`);
   }
+}
+
+/** Creates a folder and its missing parents one by one (Node's recursive mkdir can spin on odd file systems). */
+function makeDirs(dir: string, mode: number): void {
+  const missing: string[] = [];
+  let at = path.resolve(dir);
+  while (!fs.existsSync(at)) {
+    missing.unshift(at);
+    const up = path.dirname(at);
+    if (up === at) break;
+    at = up;
+  }
+  for (const d of missing) fs.mkdirSync(d, { mode });
+  if (!fs.statSync(dir).isDirectory()) throw Object.assign(new Error('not a directory'), { code: 'ENOTDIR' });
 }
 
 function describeErrno(code: string): string {
