@@ -3,9 +3,16 @@ import { filesSubsystem } from './files/filesSubsystem.js';
 import { seedingSubsystem } from './seeding/seedingSubsystem.js';
 import { secureSubsystem } from './secure/secureSubsystem.js';
 import { settingsSubsystem } from './settings/settingsSubsystem.js';
+import { splitSubsystem } from './sql/splitChannel.js';
 
 /**
  * Every subsystem of the host, in start order. A subsystem may use the services of those
  * before it.
  */
-export const subsystems: Subsystem[] = [settingsSubsystem, secureSubsystem, filesSubsystem, seedingSubsystem];
+export const subsystems: Subsystem[] = [
+  settingsSubsystem,
+  secureSubsystem,
+  filesSubsystem,
+  seedingSubsystem,
+  splitSubsystem,
+];

@@ -1,5 +1,6 @@
 import { commands, UsageError } from './commands.js';
 import './serve.js';
+import './split.js';
 
 function usage(): string {
   return ['Usage: vostrel <command> [options]', ...[...commands.values()].map((c) => `  vostrel ${c.summary}`)].join(
