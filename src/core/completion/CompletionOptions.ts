@@ -3,40 +3,52 @@ import type { KeywordStore } from './KeywordStore.js';
 import { textWords } from './textWords.js';
 import { typedWord } from './typedWord.js';
 
+interface WordList {
+  readonly words: readonly string[];
+  readonly lower: readonly string[];
+}
+
+function wordList(words: readonly string[]): WordList {
+  return { words, lower: words.map((w) => w.toLowerCase()) };
+}
+
 /**
- * The suggestions for one editor. The candidate list (language words, then the data source's
- * names, then the words of the text, without duplicates) is kept until the text, the language
- * or the store changes, so each keystroke only filters it.
+ * The suggestions for one editor. Candidates are the language's words, then the data source's
+ * names, then the words of the text, once each. The first two are kept until the language or
+ * the store changes, the text words until the text changes, so a rebuild of the panel only
+ * filters and a keystroke only re-reads the text.
  */
 export class CompletionOptions {
-  private cached?: {
-    text: string;
-    language: KeywordSource | undefined;
-    storeVersion: number;
-    candidates: string[];
-    lower: string[];
+  private base?: WordList & {
+    readonly language: KeywordSource | undefined;
+    readonly storeVersion: number;
+    readonly set: ReadonlySet<string>;
   };
+  private text?: WordList & { readonly text: string };
 
   constructor(
     private readonly store: KeywordStore,
     private readonly enabled: () => boolean,
   ) {}
 
-  /** `keywordsFromMode`: every candidate, in order, for the current text. */
-  candidates(text: string, language: KeywordSource | undefined): string[] {
-    return this.current(text, language).candidates;
-  }
-
-  private current(text: string, language: KeywordSource | undefined) {
-    const c = this.cached;
-    if (c && c.text === text && c.language === language && c.storeVersion === this.store.version) return c;
+  private baseWords(language: KeywordSource | undefined) {
+    const b = this.base;
+    if (b && b.language === language && b.storeVersion === this.store.version) return b;
     const set = new Set<string>(languageWords(language));
     for (const name of this.store.keywords) set.add(name);
-    for (const word of textWords(text)) set.add(word);
-    const candidates = [...set];
-    const lower = candidates.map((w) => w.toLowerCase());
-    this.cached = { text, language, storeVersion: this.store.version, candidates, lower };
-    return this.cached;
+    this.base = { ...wordList([...set]), language, storeVersion: this.store.version, set };
+    return this.base;
+  }
+
+  private textWords(text: string): WordList {
+    if (this.text?.text !== text) this.text = { ...wordList(textWords(text)), text };
+    return this.text;
+  }
+
+  /** `keywordsFromMode`: every candidate, in order, for the current text. */
+  candidates(text: string, language: KeywordSource | undefined): string[] {
+    const base = this.baseWords(language);
+    return [...base.words, ...this.textWords(text).words.filter((w) => !base.set.has(w))];
   }
 
   /** The suggestions for the word before `cursor`, shortest first. */
@@ -44,22 +56,25 @@ export class CompletionOptions {
     if (cursor < 0 || !this.enabled()) return [];
     const typed = typedWord(text.slice(0, cursor));
     if (typed.length === 0) return [];
-    const { candidates, lower } = this.current(text, language);
-    return matchSuggestions(typed, candidates, lower);
+    const base = this.baseWords(language);
+    const words = this.textWords(text);
+    const prefix = typed.toLowerCase();
+    const out = collect(prefix, typed, base);
+    for (const w of collect(prefix, typed, words)) if (!base.set.has(w)) out.push(w);
+    // Array sort is stable, so words of one length keep the candidate order.
+    return out.sort((a, b) => a.length - b.length);
   }
 }
 
-/** Candidates starting with `typed` ignoring case, minus `typed` itself, shortest first. */
-export function matchSuggestions(
-  typed: string,
-  candidates: readonly string[],
-  lower: readonly string[] = candidates.map((w) => w.toLowerCase()),
-): string[] {
-  const prefix = typed.toLowerCase();
+function collect(prefix: string, typed: string, list: WordList): string[] {
   const out: string[] = [];
-  for (let i = 0; i < candidates.length; i++) {
-    if (lower[i].startsWith(prefix) && candidates[i] !== typed) out.push(candidates[i]);
+  for (let i = 0; i < list.words.length; i++) {
+    if (list.lower[i].startsWith(prefix) && list.words[i] !== typed) out.push(list.words[i]);
   }
-  // Array sort is stable, so words of one length keep the candidate order.
-  return out.sort((a, b) => a.length - b.length);
+  return out;
+}
+
+/** Candidates starting with `typed` ignoring case, minus `typed` itself, shortest first. */
+export function matchSuggestions(typed: string, candidates: readonly string[]): string[] {
+  return collect(typed.toLowerCase(), typed, wordList(candidates)).sort((a, b) => a.length - b.length);
 }

@@ -3,6 +3,7 @@ import { CompletionOptions, matchSuggestions } from './CompletionOptions.js';
 import { KeywordStore, type IntrospectedNames } from './KeywordStore.js';
 import { languageWords } from './languageWords.js';
 import { sqlDefinition } from './sqlLanguage.js';
+import { textWords } from './textWords.js';
 import { repeatCount, typedWord } from './typedWord.js';
 
 const chinook: IntrospectedNames = {
@@ -120,4 +121,13 @@ describe('KeywordStore', () => {
     expect(none.size).toBe(0);
     expect(store.keywords.size).toBe(6);
   });
+});
+
+describe('textWords', () => {
+  it.each([
+    ['select a.b, c_1 from t;', ['select', 'a', 'b', 'c_1', 'from', 't']],
+    ['  x  x\ny', ['x', 'y']],
+    ['é-ö', []],
+    ['end', ['end']],
+  ])('%j', (text, words) => expect(textWords(text)).toEqual(words));
 });
