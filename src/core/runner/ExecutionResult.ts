@@ -2,10 +2,10 @@ import { ResultSet } from './ResultSet.js';
 
 /** Outcome of one run. `error` is present exactly when the run failed; then nothing else is. */
 export class ExecutionResult {
-  readonly error?: string;
-  readonly statement?: string;
-  readonly resultSet?: ResultSet;
-  readonly affectedRows?: number;
+  declare readonly error?: string;
+  declare readonly statement?: string;
+  declare readonly resultSet?: ResultSet;
+  declare readonly affectedRows?: number;
 
   constructor(fields: { error?: string; statement?: string; resultSet?: ResultSet; affectedRows?: number } = {}) {
     if (fields.error !== undefined) this.error = fields.error;
@@ -19,11 +19,6 @@ export class ExecutionResult {
   }
 
   static readonly parseError = new ExecutionResult({ error: 'Could not parse SQL.' });
-}
-
-/** The parse check every runner applies after splitting: a non-blank script with no statement. */
-export function failsParseCheck(code: string, statements: readonly string[]): boolean {
-  return statements.length === 0 && code.trim().length > 0;
 }
 
 export { ResultSet };

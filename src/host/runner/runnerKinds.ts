@@ -3,9 +3,15 @@ import { DatabaseProvider, providerName } from '../../core/datasource/DatabasePr
 import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 
-/** A runner on the host: `execute` can be cancelled through the signal. */
+/**
+ * A runner on the host. Aborting the signal given to `execute` stops the run: it then ends
+ * with the error "Cancelled" (statements that finished before keep their effect).
+ */
 export abstract class HostRunner extends SqlCodeRunner {
   abstract override execute(code: string, splitStatements?: boolean, signal?: AbortSignal): Promise<ExecutionResult>;
+
+  /** Lets go of what the runner holds; called when it is dropped after its one use. */
+  async close(): Promise<void> {}
 }
 
 export interface RunnerEnv {

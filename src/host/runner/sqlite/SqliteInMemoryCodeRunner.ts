@@ -1,0 +1,39 @@
+import { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
+import { HostRunner } from '../runnerKinds.js';
+import { MemoryDatabase } from './MemoryDatabase.js';
+import { resultOfReply, type ReportNonFatal } from './replies.js';
+
+/** Runs SQL on an in-memory database that stays open as long as the runner (or its owner) lives. */
+export class SqliteInMemoryCodeRunner extends HostRunner {
+  constructor(
+    readonly database: MemoryDatabase,
+    private readonly options: { ownsDatabase?: boolean; report?: ReportNonFatal } = {},
+  ) {
+    super();
+  }
+
+  /** A runner on a new, empty database of its own, closed with the runner. */
+  static fresh(report?: ReportNonFatal): SqliteInMemoryCodeRunner {
+    return new SqliteInMemoryCodeRunner(new MemoryDatabase('in-memory database'), { ownsDatabase: true, report });
+  }
+
+  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+    const plan = await this.statementsToRun(code, splitStatements);
+    if (plan instanceof ExecutionResult) return plan;
+    if (plan.length === 0) return new ExecutionResult();
+    const outcome = await this.database.run(
+      plan.map((s) => s.trim()),
+      signal,
+    );
+    if ('error' in outcome) return ExecutionResult.failure(outcome.error);
+    return resultOfReply(outcome.reply, this.options.report);
+  }
+
+  override async testConnection(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  override async close(): Promise<void> {
+    if (this.options.ownsDatabase) await this.database.close();
+  }
+}

@@ -1,0 +1,32 @@
+import type { SqliteValue } from './selectStep.js';
+
+/** What the host asks a SQLite worker process to do; one request at a time. */
+export type WorkerRequest =
+  /** Each statement on a fresh connection to the file, strictly one after another. */
+  | { id: number; op: 'file'; dataDir: string; host: string; statements: string[] }
+  /** Each statement on the worker's own in-memory connection. */
+  | { id: number; op: 'memory'; statements: string[] }
+  /** Opens the file (creating it when missing) and closes it again. */
+  | { id: number; op: 'test'; dataDir: string; host: string };
+
+export type WorkerReply =
+  | {
+      id: number;
+      ok: true;
+      /** The last statement run, as it was passed; absent when none ran. */
+      statement?: string;
+      columns: string[];
+      rows: SqliteValue[][];
+      count: number;
+    }
+  | {
+      id: number;
+      ok: false;
+      message: string;
+      /** True for SQLite's own errors; false for a refused path or a text without SQL. */
+      sqlite: boolean;
+      stack?: string;
+    };
+
+/** First message of a worker: it is listening. */
+export const READY = 'ready';

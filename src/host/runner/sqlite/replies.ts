@@ -1,0 +1,25 @@
+import { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
+import { ResultSet } from '../../../core/runner/ResultSet.js';
+import type { WorkerReply } from './protocol.js';
+
+/** Where the runners report caught failures (the crash log, as non-fatal errors). */
+export type ReportNonFatal = (error: unknown) => void;
+
+/** The result a worker's reply stands for; a failure is reported before it is returned. */
+export function resultOfReply(reply: WorkerReply, report?: ReportNonFatal): ExecutionResult {
+  if (!reply.ok) {
+    if (report) {
+      const err = new Error(reply.message);
+      if (reply.stack) err.stack = reply.stack;
+      err.name = reply.sqlite ? 'SqliteError' : 'Error';
+      report(err);
+    }
+    return ExecutionResult.failure(reply.message);
+  }
+  if (reply.statement === undefined) return new ExecutionResult();
+  return new ExecutionResult({
+    statement: reply.statement,
+    resultSet: new ResultSet(reply.columns, reply.rows),
+    affectedRows: reply.count,
+  });
+}

@@ -1,0 +1,180 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { tsWorkerOptions } from '../../worker/workerUrl.js';
+import { READY, type WorkerReply, type WorkerRequest } from './protocol.js';
+
+const ENTRY = fileURLToPath(new URL('./sqliteWorker.ts', import.meta.url));
+
+/** The worker process ended while it was being asked something. */
+export class WorkerDiedError extends Error {
+  constructor(readonly reason: string) {
+    super(`The SQLite worker stopped unexpectedly (${reason}).`);
+  }
+}
+
+export interface WorkerOptions {
+  /** Extra Node options of the worker process (tests give it a small heap). */
+  execArgv?: string[];
+  /** Another entry file, for tests of a worker that misbehaves. */
+  entry?: string;
+}
+
+/** A request without its id, which the worker wrapper gives. */
+export type WorkerAsk = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/** One SQLite worker process, asked one thing at a time. */
+export class SqliteWorker {
+  private readonly child: ChildProcess;
+  private readonly ready: Promise<void>;
+  private pending?: { id: number; resolve: (r: WorkerReply) => void; reject: (e: Error) => void };
+  private nextId = 1;
+  private stderrTail = '';
+  private deathReason?: string;
+  private killedByUs = false;
+  private asking = false;
+
+  constructor(mode: 'file' | 'memory', options: WorkerOptions = {}) {
+    const base = tsWorkerOptions().execArgv ?? [];
+    this.child = fork(options.entry ?? ENTRY, [mode], {
+      serialization: 'advanced',
+      execArgv: [...base, ...(options.execArgv ?? [])],
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    this.child.stderr?.setEncoding('utf8');
+    this.child.stderr?.on('data', (chunk: string) => {
+      this.stderrTail = (this.stderrTail + chunk).slice(-4000);
+    });
+    this.child.on('error', (e) => this.died(e.message));
+    this.child.on('exit', (code, signal) => this.died(this.describeExit(code, signal)));
+    this.ready = new Promise<void>((resolve, reject) => {
+      const onMessage = (m: unknown) => {
+        if (m === READY) {
+          this.child.off('message', onMessage);
+          this.child.on('message', (reply: WorkerReply) => this.receive(reply));
+          resolve();
+        }
+      };
+      this.child.on('message', onMessage);
+      this.child.once('exit', () => reject(new WorkerDiedError(this.deathReason ?? 'it did not start')));
+    });
+    this.ready.catch(() => undefined);
+    this.idle();
+  }
+
+  private describeExit(code: number | null, signal: NodeJS.Signals | null): string {
+    if (this.killedByUs) return 'it was stopped';
+    if (/heap out of memory|Allocation failed/i.test(this.stderrTail)) return 'out of memory';
+    if (signal) return `ended by signal ${signal}`;
+    return `exit code ${code}`;
+  }
+
+  private died(reason: string): void {
+    this.deathReason ??= reason;
+    const p = this.pending;
+    this.pending = undefined;
+    p?.reject(new WorkerDiedError(this.deathReason));
+  }
+
+  private receive(reply: WorkerReply): void {
+    const p = this.pending;
+    if (!p || p.id !== reply.id) return;
+    this.pending = undefined;
+    p.resolve(reply);
+  }
+
+  /** An idle worker does not keep the host process alive. */
+  private idle(): void {
+    this.child.unref();
+    (this.child.channel as { unref?: () => void } | null | undefined)?.unref?.();
+  }
+
+  private busy(): void {
+    this.child.ref();
+    (this.child.channel as { ref?: () => void } | null | undefined)?.ref?.();
+  }
+
+  get alive(): boolean {
+    return this.deathReason === undefined;
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** Resolves once the worker listens; fails when it died first. */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  async request(req: WorkerAsk): Promise<WorkerReply> {
+    if (this.asking) throw new Error('The SQLite worker is busy');
+    this.asking = true;
+    this.busy();
+    try {
+      await this.ready;
+      if (!this.alive) throw new WorkerDiedError(this.deathReason!);
+      const id = this.nextId++;
+      return await new Promise<WorkerReply>((resolve, reject) => {
+        this.pending = { id, resolve, reject };
+        this.child.send({ ...req, id } as WorkerRequest, (err) => {
+          if (err) this.died(err.message);
+        });
+      });
+    } finally {
+      this.asking = false;
+      this.idle();
+    }
+  }
+
+  /** Ends the worker at once, even inside a statement; whatever it was asked fails. */
+  kill(): void {
+    if (!this.alive) return;
+    this.killedByUs = true;
+    this.child.kill('SIGKILL');
+  }
+
+  /** Resolves when the process has ended. */
+  exited(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => this.child.once('exit', () => resolve()));
+  }
+}
+
+/**
+ * Long-lived workers for file runs, so a run does not wait for a process to start. A run
+ * takes a worker for itself and gives it back; a worker that was killed is not reused.
+ */
+export class SqliteWorkerPool {
+  private readonly idleWorkers: SqliteWorker[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly options: WorkerOptions = {},
+    private readonly maxIdle = 2,
+  ) {}
+
+  /** Starts one worker ahead of the first run. */
+  warm(): void {
+    if (this.idleWorkers.length === 0 && !this.closed) this.idleWorkers.push(new SqliteWorker('file', this.options));
+  }
+
+  acquire(): SqliteWorker {
+    if (this.closed) throw new Error('The SQLite workers have been shut down');
+    for (let w = this.idleWorkers.pop(); w; w = this.idleWorkers.pop()) {
+      if (w.alive) return w;
+    }
+    return new SqliteWorker('file', this.options);
+  }
+
+  release(worker: SqliteWorker): void {
+    if (!this.closed && worker.alive && this.idleWorkers.length < this.maxIdle) this.idleWorkers.push(worker);
+    else worker.kill();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = this.idleWorkers.splice(0);
+    for (const w of all) w.kill();
+    await Promise.all(all.map((w) => w.exited()));
+  }
+}
