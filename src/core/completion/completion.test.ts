@@ -131,3 +131,10 @@ describe('textWords', () => {
     ['end', ['end']],
   ])('%j', (text, words) => expect(textWords(text)).toEqual(words));
 });
+
+describe('language words of a language function', () => {
+  it('calls the function for its definition', async () => {
+    const { default: sql } = await import('highlight.js/lib/languages/sql');
+    expect(languageWords(sql)).toEqual(languageWords(sqlDefinition()));
+  });
+});

@@ -1,13 +1,16 @@
 import hljs from 'highlight.js/lib/core';
 
 /**
- * The part of a highlight.js language that completion reads: a definition as written, or a
- * registered language, whose live `keywords` are compiled away, with its `rawDefinition`.
+ * The part of a highlight.js language that completion reads: a language function, a definition
+ * as written, or a registered language (whose live `keywords` are compiled away) with its
+ * `rawDefinition`.
  */
-export interface KeywordSource {
-  keywords?: unknown;
-  rawDefinition?: (api: typeof hljs) => { keywords?: unknown };
-}
+export type KeywordSource =
+  | ((api: typeof hljs) => { keywords?: unknown })
+  | {
+      keywords?: unknown;
+      rawDefinition?: (api: typeof hljs) => { keywords?: unknown };
+    };
 
 const cache = new WeakMap<object, readonly string[]>();
 
@@ -26,7 +29,11 @@ export function languageWords(language: KeywordSource | undefined): readonly str
     if (bare) words.add(bare);
   };
   const table =
-    typeof language.rawDefinition === 'function' ? language.rawDefinition(hljs).keywords : language.keywords;
+    typeof language === 'function'
+      ? language(hljs).keywords
+      : typeof language.rawDefinition === 'function'
+        ? language.rawDefinition(hljs).keywords
+        : language.keywords;
   if (typeof table === 'string') table.split(/\s+/).forEach(add);
   else if (Array.isArray(table)) table.forEach((w) => typeof w === 'string' && add(w));
   else if (table && typeof table === 'object') {
