@@ -63,15 +63,13 @@ describe('host security and channel', () => {
     expect((await get(host.port, '/', { cookie: good.cookie, ...extra })).status).toBe(403);
   });
 
-  it.each([
-    ['no token', { origin: 'x' }, { cookie: '' }],
-    ['a wrong token', {}, { cookie: `vostrel_token_0=test-token-1234` }],
-    ['another origin', {}, { origin: 'http://evil.example' }],
-    ['another Host', {}, { host: 'evil.example' }],
-  ])('refuses a channel with %s', async (_n, _unused, change) => {
-    const headers = { ...good, ...change } as Record<string, string>;
-    if (change.origin === 'x') delete headers.origin;
-    expect(await openChannel(host.port, headers)).toBe(403);
+  it.each<[string, Record<string, string>]>([
+    ['no token', { cookie: '' }],
+    ['a wrong token', { cookie: `vostrel_token_0=test-token-1234` }],
+    ['another origin', { origin: 'http://evil.example' }],
+    ['another Host', { host: 'evil.example' }],
+  ])('refuses a channel with %s', async (_n, change) => {
+    expect(await openChannel(host.port, { ...good, ...change })).toBe(403);
   });
 
   it('answers bad calls with errors that say what was wrong, and stays usable', async () => {

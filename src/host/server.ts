@@ -139,7 +139,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (!hostAllowed(req.headers.host)) return refuse('Unexpected Host header');
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${req.headers.host}`) return refuse('Unexpected Origin');
-    if (origin === undefined && !hasToken(req)) return refuse('Missing token');
     if (!hasToken(req)) return refuse('Missing token');
     wss.handleUpgrade(req, socket, head, (ws) => serveConnection(ws));
   });
