@@ -1,4 +1,5 @@
 import type { Subsystem } from './HostContext.js';
+import { logSubsystem } from './log/logSubsystem.js';
 import { filesSubsystem } from './files/filesSubsystem.js';
 import { seedingSubsystem } from './seeding/seedingSubsystem.js';
 import { secureSubsystem } from './secure/secureSubsystem.js';
@@ -10,6 +11,7 @@ import { splitSubsystem } from './sql/splitChannel.js';
  * before it.
  */
 export const subsystems: Subsystem[] = [
+  logSubsystem,
   settingsSubsystem,
   secureSubsystem,
   filesSubsystem,
