@@ -101,9 +101,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const given = url.searchParams.get('token');
     if (given !== null) {
       if (!safeEqual(given, token)) {
-        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end(
-          'Forbidden: this access token is not the one the running host printed. Open the address it printed.',
-        );
+        res
+          .writeHead(403, { 'content-type': 'text/plain; charset=utf-8' })
+          .end('Forbidden: this access token is not the one the running host printed. Open the address it printed.');
         return;
       }
       // The token travels in the address once; from here on the cookie carries it.
@@ -117,11 +117,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return;
     }
     if (!hasToken(req)) {
-      res.writeHead(403, { 'content-type': 'text/html; charset=utf-8' }).end(
-        '<!doctype html><meta name="viewport" content="width=device-width"><title>SQL Vostrel</title>' +
-          '<p style="font-family:sans-serif">SQL Vostrel needs its access token. Open the address that ' +
-          '<code>npm start</code> (or <code>vostrel serve</code>) printed, including <code>?token=…</code>.</p>',
-      );
+      res
+        .writeHead(403, { 'content-type': 'text/html; charset=utf-8' })
+        .end(
+          '<!doctype html><meta name="viewport" content="width=device-width"><title>SQL Vostrel</title>' +
+            '<p style="font-family:sans-serif">SQL Vostrel needs its access token. Open the address that ' +
+            '<code>npm start</code> (or <code>vostrel serve</code>) printed, including <code>?token=…</code>.</p>',
+        );
       return;
     }
     serveFile(opts.uiDir, url.pathname, res);
@@ -216,9 +218,9 @@ function serveFile(root: string, pathname: string, res: http.ServerResponse): vo
   fs.readFile(file, (err, data) => {
     if (err) {
       if (file.endsWith('index.html')) {
-        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end(
-          'The UI has not been built yet: run "npm run build" (npm start does it for you).',
-        );
+        res
+          .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+          .end('The UI has not been built yet: run "npm run build" (npm start does it for you).');
       } else res.writeHead(404).end('Not found');
       return;
     }

@@ -1,4 +1,11 @@
-import type { ChannelError, ChannelName, MethodArgs, MethodName, MethodResult, Reply } from '../../core/channel/contract.js';
+import type {
+  ChannelError,
+  ChannelName,
+  MethodArgs,
+  MethodName,
+  MethodResult,
+  Reply,
+} from '../../core/channel/contract.js';
 
 /** Checks one call's positional arguments; returns what is wrong, or undefined when they fit. */
 export type ArgsCheck = (args: unknown[]) => string | undefined;
