@@ -5,6 +5,7 @@ import { seedingSubsystem } from './seeding/seedingSubsystem.js';
 import { secureSubsystem } from './secure/secureSubsystem.js';
 import { settingsSubsystem } from './settings/settingsSubsystem.js';
 import { splitSubsystem } from './sql/splitChannel.js';
+import { runnerSubsystem } from './runner/runnerChannel.js';
 
 /**
  * Every subsystem of the host, in start order. A subsystem may use the services of those
@@ -17,4 +18,5 @@ export const subsystems: Subsystem[] = [
   filesSubsystem,
   seedingSubsystem,
   splitSubsystem,
+  runnerSubsystem,
 ];

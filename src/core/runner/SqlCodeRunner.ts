@@ -47,7 +47,7 @@ export abstract class SqlCodeRunner {
   private static selector?: (source: DataSource) => SqlCodeRunner;
 
   /** Each side (host, UI) says how it makes runners for `getForDataSource`. */
-  static useSelector(selector: (source: DataSource) => SqlCodeRunner): void {
+  static setSelector(selector: (source: DataSource) => SqlCodeRunner): void {
     SqlCodeRunner.selector = selector;
   }
 

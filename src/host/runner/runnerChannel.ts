@@ -1,0 +1,156 @@
+import { randomUUID } from 'node:crypto';
+import { encodeRow, type WireCell } from '../../core/channel/cells.js';
+import { DataSource } from '../../core/datasource/DataSource.js';
+import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
+import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import { SCRATCH_LABEL } from '../../core/runner/runTexts.js';
+import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
+import { toWire, type ExecuteOptions, type WireExecutionResult } from '../../core/runner/wire.js';
+import { argsOf, is, MethodError, type CallContext } from '../channel/registry.js';
+import type { HostContext } from '../HostContext.js';
+import { runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
+import { MemoryDatabase } from './sqlite/MemoryDatabase.js';
+import { closeSqlitePool, sqlitePool } from './sqlite/register.js';
+import { SqliteInMemoryCodeRunner } from './sqlite/SqliteInMemoryCodeRunner.js';
+
+export interface RunnerServices {
+  /** The host's scratch database: one in-memory database for as long as the host runs. */
+  readonly scratch: SqliteInMemoryCodeRunner;
+  /** A new runner for the data source (close it after use). */
+  forSource(source: DataSource): HostRunner;
+  readonly env: RunnerEnv;
+}
+
+declare module '../HostContext.js' {
+  interface HostServices {
+    runners: RunnerServices;
+  }
+}
+
+/** How many paged results one connection may hold; the oldest goes first. */
+const HELD_RESULTS_PER_CONNECTION = 4;
+
+type ErrorLog = { error(report: { message: string; stack?: string; fatal: boolean }): void };
+
+function parseSource(map: unknown): DataSource {
+  try {
+    return DataSource.fromMap(map);
+  } catch (e) {
+    throw new MethodError(`Not a data source: ${(e as Error).message}`, 'bad_args');
+  }
+}
+
+const isSourceMap = (v: unknown) => is.object(v);
+const isOptions = (v: unknown) =>
+  is.object(v) && (v.pageRows === undefined || (is.integer(v.pageRows) && (v.pageRows as number) > 0));
+
+/** Runs code and tests connections for the UI; runs can be stopped by their id. */
+export function runnerSubsystem(ctx: HostContext): void {
+  const reportError = (e: unknown) => {
+    const err = e instanceof Error ? e : new Error(String(e));
+    (ctx.services as { log?: ErrorLog }).log?.error({ message: err.message, stack: err.stack, fatal: false });
+  };
+  const env: RunnerEnv = { dataDir: ctx.dataDir, env: ctx.env, reportError };
+  const scratchDb = new MemoryDatabase(SCRATCH_LABEL);
+  scratchDb.warm();
+  sqlitePool().warm();
+  const scratch = new SqliteInMemoryCodeRunner(scratchDb, { report: reportError });
+  const forSource = (source: DataSource) => runnerFor(source, env);
+  ctx.services.runners = { scratch, forSource, env };
+  SqlCodeRunner.setSelector(forSource);
+  const runs = new Map<string, AbortController>();
+  ctx.onStop(async () => {
+    for (const run of runs.values()) run.abort();
+    await scratchDb.close();
+    await closeSqlitePool();
+  });
+
+  /** Paged results by connection, oldest first. */
+  const held = new Map<number, Map<string, ExecutionResult>>();
+  const heldBy = (call: CallContext) => {
+    let m = held.get(call.connectionId);
+    if (!m) {
+      held.set(call.connectionId, (m = new Map()));
+      call.onClose(() => held.delete(call.connectionId));
+    }
+    return m;
+  };
+
+  ctx.registry.register(
+    'vostrel.runner',
+    'execute',
+    argsOf(
+      ['runId', is.string, 'text'],
+      ['source', (v) => v === null || isSourceMap(v), 'a data source or null'],
+      ['code', is.string, 'text'],
+      ['splitStatements', is.boolean, 'true or false'],
+      ['options', isOptions, 'an object with a positive whole "pageRows"', true],
+    ),
+    async ([runId, sourceMap, code, splitStatements, options], call): Promise<WireExecutionResult> => {
+      if (runs.has(runId)) throw new MethodError(`A run with the id "${runId}" is already going`, 'bad_args');
+      const source = sourceMap === null ? undefined : parseSource(sourceMap);
+      const runner = source ? forSource(source) : scratch;
+      const control = new AbortController();
+      runs.set(runId, control);
+      let result: ExecutionResult;
+      try {
+        result = await runner.execute(code, splitStatements, control.signal);
+      } finally {
+        runs.delete(runId);
+        if (runner !== scratch) await runner.close();
+      }
+      const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
+      if (pageRows === undefined) return toWire(result);
+      const rows = result.resultSet?.rows.length ?? 0;
+      if (rows <= pageRows) return toWire(result, { rows: pageRows });
+      const resultId = randomUUID();
+      const mine = heldBy(call);
+      mine.set(resultId, result);
+      while (mine.size > HELD_RESULTS_PER_CONNECTION) mine.delete(mine.keys().next().value!);
+      return toWire(result, { rows: pageRows, resultId });
+    },
+  );
+
+  ctx.registry.register(
+    'vostrel.runner',
+    'fetchRows',
+    argsOf(
+      ['resultId', is.string, 'text'],
+      ['start', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
+      ['count', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
+    ),
+    ([resultId, start, count], call): WireCell[][] => {
+      const result = held.get(call.connectionId)?.get(resultId);
+      if (!result?.resultSet) throw new MethodError('This result is no longer held; run the statement again.');
+      return result.resultSet.rows.slice(start, start + count).map(encodeRow);
+    },
+  );
+
+  ctx.registry.register('vostrel.runner', 'releaseResult', argsOf(['resultId', is.string, 'text']), ([id], call) => {
+    held.get(call.connectionId)?.delete(id);
+    return null;
+  });
+
+  ctx.registry.register('vostrel.runner', 'cancel', argsOf(['runId', is.string, 'text']), ([runId]) => {
+    const run = runs.get(runId);
+    if (!run || run.signal.aborted) return false;
+    run.abort();
+    return true;
+  });
+
+  ctx.registry.register(
+    'vostrel.runner',
+    'testConnection',
+    argsOf(['source', isSourceMap, 'a data source']),
+    async ([sourceMap]) => {
+      const source = parseSource(sourceMap);
+      if (source.database === DatabaseProvider.inMemorySqlite) return null;
+      const runner = forSource(source);
+      try {
+        return (await runner.testConnection()) ?? null;
+      } finally {
+        await runner.close();
+      }
+    },
+  );
+}
