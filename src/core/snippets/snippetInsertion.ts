@@ -6,10 +6,10 @@ export function lineStart(text: string, offset: number): number {
   return text.lastIndexOf('\n', offset - 1) + 1;
 }
 
-/** The first newline at or after `offset`; on the last line, `offset` itself. */
+/** The first newline at or after `offset`; on the last line, the end of the text (as the editor). */
 export function lineEnd(text: string, offset: number): number {
-  const i = text.indexOf('\n', offset);
-  return i < 0 ? offset : i;
+  const i = text.indexOf('\n', Math.max(0, offset));
+  return i < 0 ? text.length : i;
 }
 
 export interface SnippetInsertion {

@@ -65,9 +65,9 @@ describe('inserting a snippet', () => {
     expect(text.length + r.insert.length - r.selectionBase).toBe(8);
   });
 
-  it('looks only at the part of the last line before the cursor', () => {
-    // the cursor sits in the indentation of "  abc": the part before it is blank
-    expect(apply('  abc', 2).insert).toBe('SELECT * FROM my_table;');
+  it('sees text after the cursor on the last line', () => {
+    // the cursor sits in the indentation of "  abc"; the line still holds text
+    expect(apply('  abc', 2).insert).toBe('\n  SELECT * FROM my_table;');
   });
 });
 
