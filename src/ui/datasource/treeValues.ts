@@ -1,0 +1,65 @@
+import type { DataSource } from '../../core/datasource/DataSource';
+import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
+
+/** A column as introspection reports it. */
+export interface ColumnInfo {
+  readonly name: string;
+  readonly type: string;
+}
+
+/** A table as introspection reports it. */
+export interface TableInfo {
+  readonly name: string;
+  readonly columns: readonly ColumnInfo[];
+}
+
+/** What introspection yields for one data source. */
+export interface IntrospectionInfo {
+  readonly dataSourceId: string;
+  readonly tables: readonly TableInfo[];
+}
+
+const lastSegment = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/** A data source's row at the top of the tree. */
+export class DataSourceHeader {
+  constructor(readonly dataSource: DataSource) {}
+
+  get header(): string {
+    const ds = this.dataSource;
+    if (ds.database === DatabaseProvider.sqlite) return ds.name !== '' ? ds.name : `SQLite ${lastSegment(ds.host)}`;
+    return ds.name !== '' ? ds.name : ds.host;
+  }
+}
+
+/** The database row under a data source. */
+export class DataSourceDatabase {
+  constructor(readonly dataSource: DataSource) {}
+
+  get database(): string {
+    const ds = this.dataSource;
+    return ds.database === DatabaseProvider.sqlite ? lastSegment(ds.host) : ds.databaseName;
+  }
+}
+
+export class DatabaseTable {
+  constructor(
+    readonly dataSource: DataSource,
+    readonly tableName: string,
+  ) {}
+}
+
+export class TableColumnData {
+  constructor(
+    readonly dataSource: DataSource,
+    readonly tableColumn: ColumnInfo,
+  ) {}
+}
+
+export type NodeValue = DataSourceHeader | DataSourceDatabase | DatabaseTable | TableColumnData;
+
+export const databaseKey = (ds: DataSource): string => `database_${ds.id}`;
+
+/** Table keys carry no dots, so a schema-qualified name keys like any other. */
+export const tableKey = (ds: DataSource, tableName: string): string =>
+  `table_${tableName}_${ds.id}`.replaceAll('.', '');
