@@ -3,7 +3,8 @@
  * data dir's log); passwords are never passed in. Nothing here waits or fails: a report that
  * cannot be sent is dropped.
  */
-import { channel, type ChannelClient } from './channel';
+// Only the type: this module is imported everywhere, also where there is no page to connect from.
+import type { ChannelClient } from './channel';
 
 type Pending =
   { kind: 'event'; name: string } | { kind: 'error'; message: string; stack: string | null; fatal: boolean };
@@ -26,7 +27,7 @@ function send(p: Pending): void {
 }
 
 /** Starts sending to the host; earlier reports go first. */
-export function initAnalytics(client: ChannelClient = channel): void {
+export function initAnalytics(client: ChannelClient): void {
   sink = client;
   for (const p of early.splice(0)) send(p);
 }

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { DataSource } from '../../core/datasource/DataSource';
+import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
+import { ExecutionResult } from '../../core/runner/ExecutionResult';
+import { ResultSet } from '../../core/runner/ResultSet';
+import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner';
+import {
+  CodePlaygroundStateLoaded,
+  CodePlaygroundStateLoading,
+  CodePracticeViewModel,
+  type CodePlaygroundState,
+} from './CodePracticeViewModel';
+
+class FakeRunner extends SqlCodeRunner {
+  calls: [string, boolean | undefined][] = [];
+  constructor(private readonly answer: (code: string) => ExecutionResult | Promise<ExecutionResult>) {
+    super();
+  }
+  async execute(code: string, split?: boolean) {
+    this.calls.push([code, split]);
+    return this.answer(code);
+  }
+  async testConnection() {
+    return undefined;
+  }
+  async splitStatementsAsync(code: string) {
+    return [code];
+  }
+}
+
+const ds = (database: DatabaseProvider) =>
+  new DataSource({
+    id: 'a',
+    name: 'a',
+    database,
+    host: 'h',
+    port: 1,
+    userName: '',
+    password: '',
+    secure: false,
+    databaseName: 'd',
+    collation: '',
+  });
+
+function setup(
+  answer: (code: string) => ExecutionResult | Promise<ExecutionResult> = () => new ExecutionResult({ affectedRows: 1 }),
+) {
+  const scratch = new FakeRunner(answer);
+  const made: FakeRunner[] = [];
+  const vm = new CodePracticeViewModel({
+    scratchRunner: scratch,
+    getForDataSource: () => {
+      const r = new FakeRunner(answer);
+      made.push(r);
+      return r;
+    },
+  });
+  const seen: CodePlaygroundState[] = [];
+  vm.subscribe((s) => seen.push(s));
+  return { vm, scratch, made, seen };
+}
+
+const loaded = (s: CodePlaygroundState) => {
+  expect(s).toBeInstanceOf(CodePlaygroundStateLoaded);
+  return s as CodePlaygroundStateLoaded;
+};
+
+describe('CodePracticeViewModel', () => {
+  it('does nothing before init; resetCodeRun while loading keeps the same state', async () => {
+    const { vm, scratch, seen } = setup();
+    const first = vm.state;
+    expect(first).toBeInstanceOf(CodePlaygroundStateLoading);
+    await vm.runCode(undefined, 'select 1');
+    vm.resetCodeRun();
+    expect(vm.state).toBe(first);
+    expect(scratch.calls).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it('publishes running without a result, then the outcome; two equal runs publish distinct states', async () => {
+    const rs = new ResultSet(['n'], [[1n]]);
+    const { vm, scratch, seen } = setup(() => new ExecutionResult({ resultSet: rs, statement: 'select 1' }));
+    await vm.init();
+    expect(loaded(vm.state)).toMatchObject({ running: false, result: undefined, tableSource: undefined });
+    await vm.runCode(undefined, 'select 1');
+    await vm.runCode(undefined, 'select 1');
+    expect(scratch.calls).toEqual([
+      ['select 1', true],
+      ['select 1', true],
+    ]);
+    const [, running, done, running2, done2] = seen.map(loaded);
+    expect(running).toMatchObject({ running: true, result: undefined, tableSource: undefined });
+    expect(done.running).toBe(false);
+    expect(done.result?.resultSet).toBe(rs);
+    expect(done.tableSource?.emptyResult).toBe(false);
+    expect(running2).toMatchObject({ running: true, result: undefined });
+    expect(done2).not.toBe(done);
+    expect(done2.tableSource).not.toBe(done.tableSource);
+    vm.resetCodeRun();
+    expect(loaded(vm.state)).toMatchObject({ running: false, result: undefined, tableSource: undefined });
+  });
+
+  it.each([
+    ['columns and rows', new ExecutionResult({ resultSet: new ResultSet(['a'], [[1n]]) }), false],
+    ['columns, no rows', new ExecutionResult({ resultSet: new ResultSet(['a'], []) }), true],
+    ['no columns', new ExecutionResult({ resultSet: new ResultSet([], []) }), undefined],
+    ['rows affected', new ExecutionResult({ affectedRows: 3 }), undefined],
+    ['error', ExecutionResult.failure('near "selec": syntax error'), undefined],
+  ])('table source for %s', async (_name, result, emptyResult) => {
+    const { vm } = setup(() => result);
+    await vm.init();
+    await vm.runCode(undefined, 'x');
+    const s = loaded(vm.state);
+    expect(s.result).toBe(result);
+    expect(s.tableSource?.emptyResult).toBe(emptyResult);
+  });
+
+  it('a runner failing without a result still ends the run, with the failure as the error', async () => {
+    const { vm } = setup(() => Promise.reject(new Error('The connection to the SQL Vostrel host was lost.')));
+    await vm.init();
+    await vm.runCode(undefined, 'select 1');
+    const s = loaded(vm.state);
+    expect(s.running).toBe(false);
+    expect(s.result?.error).toBe('The connection to the SQL Vostrel host was lost.');
+  });
+
+  it('uses the scratch runner without a data source and a new runner per run with one', async () => {
+    const { vm, scratch, made } = setup();
+    expect(vm.getRunner(undefined)).toBe(scratch);
+    await vm.init();
+    await vm.runCode(ds(DatabaseProvider.postgres), 'select 1');
+    await vm.runCode(ds(DatabaseProvider.inMemorySqlite), 'select 2');
+    expect(made).toHaveLength(2);
+    expect(made[0]).not.toBe(made[1]);
+    expect(made.map((r) => r.calls[0][0])).toEqual(['select 1', 'select 2']);
+    expect(scratch.calls).toEqual([]);
+  });
+
+  it('frees the rows of a dropped table source', async () => {
+    let released = 0;
+    const remote = Object.assign(new ResultSet(['a'], [[1n]]), {
+      totalRows: 2,
+      fetchRows: async () => [[1n]],
+      releaseRows: () => released++,
+    });
+    const { vm } = setup(() => new ExecutionResult({ resultSet: remote }));
+    await vm.init();
+    await vm.runCode(undefined, 'x');
+    expect(released).toBe(0);
+    vm.resetCodeRun();
+    expect(released).toBe(1);
+  });
+});

@@ -1,0 +1,147 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { DataSource } from '../../core/datasource/DataSource';
+import { ExecutionResult } from '../../core/runner/ExecutionResult';
+import type { ResultSet } from '../../core/runner/ResultSet';
+import type { SqlCodeRunner } from '../../core/runner/SqlCodeRunner';
+import { logEvent, recordError } from '../platform/analytics';
+import { isRemoteRows, ResultDataTableSource } from './ResultDataTableSource';
+
+/** Before `init`: nothing to show yet. */
+export class CodePlaygroundStateLoading {
+  readonly kind = 'loading' as const;
+}
+
+/** The run state of the main screen. Compared by identity only: every publication is new. */
+export class CodePlaygroundStateLoaded {
+  readonly kind = 'loaded' as const;
+
+  constructor(
+    /** True from the moment a run is accepted until its outcome is published. */
+    readonly running: boolean,
+    /** Outcome of the last completed run; absent before one, during one and after the panel closed. */
+    readonly result?: ExecutionResult,
+    /** Present only when `result` has a result set with at least one column. */
+    readonly tableSource?: ResultDataTableSource,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Same `running`, no result. */
+  resetResponse(): CodePlaygroundStateLoaded {
+    return new CodePlaygroundStateLoaded(this.running);
+  }
+
+  /** Same result and table source, running. */
+  copyWith(): CodePlaygroundStateLoaded {
+    return new CodePlaygroundStateLoaded(true, this.result, this.tableSource);
+  }
+}
+
+export type CodePlaygroundState = CodePlaygroundStateLoading | CodePlaygroundStateLoaded;
+
+/** Where runners come from: the long-lived scratch one, and a new one per data source and run. */
+export interface RunnerSource {
+  readonly scratchRunner: SqlCodeRunner;
+  getForDataSource(dataSource: DataSource): SqlCodeRunner;
+}
+
+function hasNoRows(rs: ResultSet): boolean {
+  return isRemoteRows(rs) ? rs.totalRows === 0 : rs.rows.length === 0;
+}
+
+/** The single owner of the main screen's run state. */
+export class CodePracticeViewModel {
+  private current: CodePlaygroundState = new CodePlaygroundStateLoading();
+  private readonly listeners = new Set<(s: CodePlaygroundState) => void>();
+  /** Runs the text when no data source is current; its database lives as long as the process. */
+  readonly scratchRunner: SqlCodeRunner;
+
+  constructor(private readonly runners: RunnerSource) {
+    this.scratchRunner = runners.scratchRunner;
+  }
+
+  get state(): CodePlaygroundState {
+    return this.current;
+  }
+
+  subscribe(listener: (s: CodePlaygroundState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private publish(next: CodePlaygroundState): void {
+    const previous = this.current;
+    this.current = next;
+    // A dropped table source frees its rows kept on the host.
+    const old = previous instanceof CodePlaygroundStateLoaded ? previous.tableSource : undefined;
+    const kept = next instanceof CodePlaygroundStateLoaded ? next.tableSource : undefined;
+    if (old && old !== kept) old.dispose();
+    for (const l of [...this.listeners]) l(next);
+  }
+
+  async init(): Promise<void> {
+    this.publish(new CodePlaygroundStateLoaded(false));
+  }
+
+  getRunner(dataSource: DataSource | undefined): SqlCodeRunner {
+    return dataSource ? this.runners.getForDataSource(dataSource) : this.scratchRunner;
+  }
+
+  async runCode(dataSource: DataSource | undefined, code: string): Promise<void> {
+    logEvent('code_run');
+    const state = this.current;
+    if (!(state instanceof CodePlaygroundStateLoaded)) return;
+    this.publish(state.resetResponse().copyWith());
+    let result: ExecutionResult;
+    try {
+      result = await this.getRunner(dataSource).execute(code, true);
+    } catch (e) {
+      // A runner reports database failures in its result; this is the channel or the host failing.
+      recordError(e);
+      result = ExecutionResult.failure(e instanceof Error && e.message ? e.message : String(e));
+    }
+    const rs = result.resultSet;
+    const tableSource = rs && rs.columns.length > 0 ? new ResultDataTableSource(rs, hasNoRows(rs)) : undefined;
+    this.publish(new CodePlaygroundStateLoaded(false, result, tableSource));
+  }
+
+  resetCodeRun(): void {
+    const state = this.current;
+    if (state instanceof CodePlaygroundStateLoaded) this.publish(state.resetResponse());
+  }
+}
+
+// ---------------------------------------------------------------- provider
+
+let makeRunners: (() => RunnerSource) | undefined;
+let instance: CodePracticeViewModel | undefined;
+
+/** Start-up says where runners come from; the view model itself is made on first use. */
+export function provideRunners(factory: () => RunnerSource): void {
+  makeRunners = factory;
+}
+
+/** The application's one view model, made lazily and kept for the life of the page. */
+export function codePracticeViewModel(): CodePracticeViewModel {
+  if (!instance) {
+    if (!makeRunners) throw new Error('The runners were not provided before the view model was used');
+    instance = new CodePracticeViewModel(makeRunners());
+  }
+  return instance;
+}
+
+export const CodePracticeViewModelContext = createContext<() => CodePracticeViewModel>(codePracticeViewModel);
+
+export function useCodePracticeViewModel(): CodePracticeViewModel {
+  return useContext(CodePracticeViewModelContext)();
+}
+
+/** The current run state; the component re-renders on every publication. */
+export function useCodePlaygroundState(viewModel?: CodePracticeViewModel): CodePlaygroundState {
+  const provided = useCodePracticeViewModel();
+  const vm = viewModel ?? provided;
+  return useSyncExternalStore(
+    (onChange) => vm.subscribe(onChange),
+    () => vm.state,
+  );
+}
