@@ -16,14 +16,14 @@ class FakeRunner extends SqlCodeRunner {
   constructor(private readonly answer: (code: string) => ExecutionResult | Promise<ExecutionResult>) {
     super();
   }
-  async execute(code: string, split?: boolean) {
+  override async execute(code: string, split?: boolean) {
     this.calls.push([code, split]);
     return this.answer(code);
   }
-  async testConnection() {
+  override async testConnection() {
     return undefined;
   }
-  async splitStatementsAsync(code: string) {
+  override async splitStatementsAsync(code: string) {
     return [code];
   }
 }
