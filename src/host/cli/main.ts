@@ -1,5 +1,6 @@
 import { commands, UsageError } from './commands.js';
 import './serve.js';
+import './exec.js';
 import './split.js';
 
 function usage(): string {

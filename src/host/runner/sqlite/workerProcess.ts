@@ -130,6 +130,8 @@ export class SqliteWorker {
   kill(): void {
     if (!this.alive) return;
     this.killedByUs = true;
+    // Held until it has gone, so whoever waits for `exited` is not left behind.
+    this.busy();
     this.child.kill('SIGKILL');
   }
 
