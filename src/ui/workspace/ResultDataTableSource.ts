@@ -1,5 +1,6 @@
 import type { Cell } from '../../core/channel/cells';
 import { cellText } from '../../core/export/cellText';
+import { whereIndexIn } from '../../core/export/whereIndexIn';
 import type { ResultSet } from '../../core/runner/ResultSet';
 
 type Row = readonly Cell[];
@@ -31,6 +32,8 @@ export interface TableRow {
 
 /** Rows fetched from the host are kept in blocks of this many. */
 const BLOCK = 500;
+/** Rows per request when a whole result is fetched for export. */
+const EXPORT_SLICE = 5000;
 
 /**
  * The paged, selectable rows of one result. Ticked rows are kept in the order they were ticked;
@@ -43,6 +46,8 @@ export class ResultDataTableSource {
   private readonly blocks = new Map<number, readonly Row[]>();
   private readonly loading = new Map<number, Promise<void>>();
   private failure?: string;
+  /** The page the table shows; kept here so the table comes back on the same page. */
+  pageIndex = 0;
 
   constructor(
     readonly resultSet: ResultSet,
@@ -137,6 +142,7 @@ export class ResultDataTableSource {
    */
   async exportRows(): Promise<Row[]> {
     if (this.selectedRows.size > 0) {
+      if (!this.remote) return whereIndexIn(this.resultSet.rows, this.selectedRows);
       const wanted = [...this.selectedRows];
       const missing = wanted.filter((i) => this.rowAt(i) === undefined);
       if (missing.length > 0 && this.remote) {
@@ -149,8 +155,14 @@ export class ResultDataTableSource {
       });
     }
     if (!this.remote) return [...this.resultSet.rows];
-    const all = await this.remote.fetchRows(0, this.remote.totalRows);
-    return [...all];
+    // In slices, so no single reply is big enough to stall the screen while it is read.
+    const out: Row[] = [];
+    const total = this.remote.totalRows;
+    for (let start = 0; start < total; start += EXPORT_SLICE) {
+      const rows = await this.remote.fetchRows(start, Math.min(EXPORT_SLICE, total - start));
+      for (const r of rows) out.push(r);
+    }
+    return out;
   }
 
   /** Frees host-side rows; called when the result is dropped. */

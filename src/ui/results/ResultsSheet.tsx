@@ -1,0 +1,79 @@
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import type { ExecutionResult } from '../../core/runner/ExecutionResult';
+import { RunnerMode } from '../../core/runner/RunnerMode';
+import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
+import { icons } from '../workspace/icons';
+import { affectedRowsText } from './affectedRowsText';
+import { ResultsTable } from './ResultsTable';
+
+export interface ResultsSheetProps {
+  /** False while the soft keyboard is open: the sheet goes, and comes back as it was. */
+  visible: boolean;
+  result: ExecutionResult | undefined;
+  tableSource: ResultDataTableSource | undefined;
+  runnerMode: RunnerMode;
+  onClose: () => void;
+  onShowStatement: (statement: string) => void;
+  onShare: (format: 'csv' | 'json', source: ResultDataTableSource) => void;
+}
+
+const BREAKPOINTS = [0.15, 0.3, 0.6, 1];
+
+/** The "Output" sheet over the bottom of the main screen; the screen behind stays usable. */
+export function ResultsSheet(props: ResultsSheetProps) {
+  const { result, tableSource, runnerMode } = props;
+  const open = props.visible && result !== undefined;
+  const failed = result?.error !== undefined;
+  const showStatementButton = failed || runnerMode === RunnerMode.singleStatement;
+  return (
+    <IonModal
+      isOpen={open}
+      breakpoints={BREAKPOINTS}
+      initialBreakpoint={0.3}
+      backdropBreakpoint={1}
+      showBackdrop={false}
+      backdropDismiss={false}
+      focusTrap={false}
+      handle={false}
+      className="vostrel-results-sheet"
+      aria-label="Output"
+    >
+      {result && (
+        <IonContent className="vostrel-results-content">
+          <div className="vostrel-sheet-handle" />
+          <div className="vostrel-output-header">
+            <span className="vostrel-output-title">Output</span>
+            <IonIcon
+              className={failed ? 'vostrel-status-error' : 'vostrel-status-ok'}
+              icon={failed ? icons.cancel : icons.checkCircle}
+              role="img"
+              aria-label={failed ? 'Failed' : 'Succeeded'}
+            />
+            <span className="vostrel-flex" />
+            {showStatementButton && (
+              <IonButton
+                fill="clear"
+                shape="round"
+                aria-label="Executed statement"
+                onClick={() => props.onShowStatement(result.statement ?? '')}
+              >
+                <IonIcon slot="icon-only" icon={icons.article} />
+              </IonButton>
+            )}
+            <IonButton fill="clear" shape="round" aria-label="Close output" onClick={props.onClose}>
+              <IonIcon slot="icon-only" icon={icons.close} style={{ fontSize: 20 }} />
+            </IonButton>
+          </div>
+          <hr className="vostrel-grey-divider" />
+          {result.error !== undefined && <pre className="vostrel-error-text vostrel-selectable">{result.error}</pre>}
+          {result.affectedRows !== undefined && (
+            <div className="vostrel-affected-rows">{affectedRowsText(result.affectedRows)}</div>
+          )}
+          {tableSource && !tableSource.emptyResult && (
+            <ResultsTable source={tableSource} onShare={(f) => props.onShare(f, tableSource)} />
+          )}
+        </IonContent>
+      )}
+    </IonModal>
+  );
+}
