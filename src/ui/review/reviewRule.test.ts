@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boxGet, boxPut } from '../../core/settings/Box';
 import { MemoryBox } from '../../core/settings/MemoryBox';
-import { askReviewWith, reviewEligible } from './askReview';
+import { askReviewWith, reviewEligible } from './reviewRule';
 import type { ReviewService } from './ReviewService';
 
 function fixture(count: number, available = true) {
