@@ -40,7 +40,10 @@ export function hasServer(name: ServerName): boolean {
 /** Connection details of a shared server, started on first request. */
 export async function server<N extends ServerName>(name: N): Promise<ServerInfos[N]> {
   const h = handle();
-  const res = await fetch(`${h.url}/server/${name}`, { method: 'POST', headers: { authorization: `Bearer ${h.token}` } });
+  const res = await fetch(`${h.url}/server/${name}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${h.token}` },
+  });
   const body = (await res.json()) as { info?: ServerInfos[N]; error?: string };
   if (!body.info) throw new Error(`Test server ${name} is not available: ${body.error}`);
   return body.info;
@@ -84,7 +87,12 @@ export async function freshPostgresDatabase(info: PostgresInfo, prefix = 'vt'): 
 }
 
 /** Runs SQL as the administrator (with `database` selected, default the test user's own). */
-export async function mariaDbAdminQuery(info: MariaDbInfo, sql: string, params: unknown[] = [], database = info.database) {
+export async function mariaDbAdminQuery(
+  info: MariaDbInfo,
+  sql: string,
+  params: unknown[] = [],
+  database = info.database,
+) {
   const c = await mysql.createConnection({
     host: info.host,
     port: info.port,
@@ -112,9 +120,17 @@ export async function freshMariaDbDatabase(info: MariaDbInfo, prefix = 'vt'): Pr
 /** Connections the server has open for `user` (default the test user), other than the one asking. */
 export async function openConnections(kind: 'postgres', info: PostgresInfo, user?: string): Promise<number>;
 export async function openConnections(kind: 'mariadb', info: MariaDbInfo, user?: string): Promise<number>;
-export async function openConnections(kind: 'postgres' | 'mariadb', info: PostgresInfo | MariaDbInfo, user = info.user) {
+export async function openConnections(
+  kind: 'postgres' | 'mariadb',
+  info: PostgresInfo | MariaDbInfo,
+  user = info.user,
+) {
   if (kind === 'postgres') {
-    const r = await pgAdminQuery(info as PostgresInfo, 'SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND pid <> pg_backend_pid()', [user]);
+    const r = await pgAdminQuery(
+      info as PostgresInfo,
+      'SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND pid <> pg_backend_pid()',
+      [user],
+    );
     return (r.rows[0] as { n: number }).n;
   }
   const rows = (await mariaDbAdminQuery(
@@ -126,10 +142,17 @@ export async function openConnections(kind: 'postgres' | 'mariadb', info: Postgr
 }
 
 /** Waits (briefly) until the server has closed every connection of `user`; yields the count left. */
-export async function settledConnections(kind: 'postgres' | 'mariadb', info: PostgresInfo | MariaDbInfo, user = info.user) {
+export async function settledConnections(
+  kind: 'postgres' | 'mariadb',
+  info: PostgresInfo | MariaDbInfo,
+  user = info.user,
+) {
   let n = 0;
   for (let i = 0; i < 50; i++) {
-    n = kind === 'postgres' ? await openConnections('postgres', info as PostgresInfo, user) : await openConnections('mariadb', info as MariaDbInfo, user);
+    n =
+      kind === 'postgres'
+        ? await openConnections('postgres', info as PostgresInfo, user)
+        : await openConnections('mariadb', info as MariaDbInfo, user);
     if (n === 0) return 0;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -160,3 +183,26 @@ export const postgresSource = (info: PostgresInfo, o: SourceOverrides = {}) =>
 
 /** A MySQL data source for the test user on `info`'s database (TLS off unless asked). */
 export const mySqlSource = (info: MariaDbInfo, o: SourceOverrides = {}) => source(DatabaseProvider.mySql, info, o);
+
+/** A TCP server on 127.0.0.1 that accepts connections and never says a word (a hung server). */
+export async function silentServer(): Promise<{ port: number; close(): Promise<void> }> {
+  const net = await import('node:net');
+  const sockets = new Set<import('node:net').Socket>();
+  const srv = net.createServer((s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (srv.address() as import('node:net').AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        srv.close(() => resolve());
+      }),
+  };
+}
+
+/** A port on 127.0.0.1 where nothing listens (connections are refused). */
+export { freePort as closedPort } from './proc.js';

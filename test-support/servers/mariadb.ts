@@ -38,7 +38,8 @@ const binaries = () => ({
 
 export function mariaDbUnavailable(): string | undefined {
   const b = binaries();
-  if (!b.installDb || !b.server) return 'no mariadb-install-db/mariadbd on PATH or in /usr/sbin (Debian package "mariadb-server")';
+  if (!b.installDb || !b.server)
+    return 'no mariadb-install-db/mariadbd on PATH or in /usr/sbin (Debian package "mariadb-server")';
   return undefined;
 }
 

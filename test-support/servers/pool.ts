@@ -21,7 +21,8 @@ export interface ServerInfos {
 export type ServerName = keyof ServerInfos;
 export const serverNames: readonly ServerName[] = ['postgres', 'postgresTls', 'mariadb', 'mariadbPlain'];
 
-export const kindOf = (name: ServerName): 'postgres' | 'mariadb' => (name.startsWith('postgres') ? 'postgres' : 'mariadb');
+export const kindOf = (name: ServerName): 'postgres' | 'mariadb' =>
+  name.startsWith('postgres') ? 'postgres' : 'mariadb';
 
 /** Why a server kind cannot run on this machine, or nothing when it can. */
 export function unavailable(): { postgres?: string; mariadb?: string } {
@@ -80,7 +81,9 @@ export class ServerPool {
         s = await startMariaDb(name, this.baseDir, this.mdbTemplate);
         break;
     }
-    this.log(`test server ${name} ready on 127.0.0.1:${s.info.port} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    this.log(
+      `test server ${name} ready on 127.0.0.1:${s.info.port} in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
     return s;
   }
 

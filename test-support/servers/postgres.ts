@@ -1,6 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import type { TestCertificates } from './certs.js';
@@ -90,7 +100,19 @@ export class PostgresTemplate {
     try {
       await execFileAsync(
         path.join(bin, 'initdb'),
-        ['-D', dir, '-U', 'postgres', `--pwfile=${pwFile}`, '-A', 'scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'],
+        [
+          '-D',
+          dir,
+          '-U',
+          'postgres',
+          `--pwfile=${pwFile}`,
+          '-A',
+          'scram-sha-256',
+          '-E',
+          'UTF8',
+          '--locale=C.UTF-8',
+          '--no-sync',
+        ],
         { ...as, cwd: this.baseDir },
       );
     } finally {
@@ -151,7 +173,8 @@ export async function startPostgres(
       { ...as, cwd: baseDir },
     );
     const ssl = caFile ? { ca: readFileSync(caFile, 'utf8') } : false;
-    const admin = () => new pg.Client({ host: '127.0.0.1', port, user: 'postgres', password: adminPassword, database: 'postgres', ssl });
+    const admin = () =>
+      new pg.Client({ host: '127.0.0.1', port, user: 'postgres', password: adminPassword, database: 'postgres', ssl });
     try {
       await waitUntilReady(daemon, `PostgreSQL (${name})`, async () => {
         const c = admin();

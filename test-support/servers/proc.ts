@@ -90,7 +90,12 @@ export function startDaemon(command: string, args: string[], logFile: string, op
 }
 
 /** Polls `probe` until it succeeds; fails early when the daemon exits. */
-export async function waitUntilReady(daemon: Daemon, what: string, probe: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
+export async function waitUntilReady(
+  daemon: Daemon,
+  what: string,
+  probe: () => Promise<boolean>,
+  timeoutMs = 60_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let gone = false;
   void daemon.exited.then(() => (gone = true));

@@ -45,7 +45,8 @@ export const databaseServers = {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
       };
-      if (req.method !== 'POST' || req.headers.authorization !== `Bearer ${token}`) return answer(403, { error: 'forbidden' });
+      if (req.method !== 'POST' || req.headers.authorization !== `Bearer ${token}`)
+        return answer(403, { error: 'forbidden' });
       if (!name || !serverNames.includes(name)) return answer(404, { error: `no server "${name}"` });
       const why = missing[kindOf(name)];
       if (why) return answer(503, { error: why });

@@ -1,0 +1,211 @@
+import mysql, { type Connection, type ConnectionOptions, type FieldPacket } from 'mysql2/promise';
+import type { Cell } from '../../../core/channel/cells.js';
+import type { DataSource } from '../../../core/datasource/DataSource.js';
+import { ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
+import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
+import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
+import { CANCELLED, redact, redactedError, trustedCas } from '../serverConnection.js';
+import { mySqlTypeCast } from './mysqlValues.js';
+
+/** Connecting (handshake, login, TLS, database, collation) gives up after this long. */
+export const MYSQL_CONNECT_TIMEOUT_MS = 10_000;
+
+/** The collation the handshake asks for; another one is set right after login. */
+const HANDSHAKE_COLLATION = 'utf8mb4_general_ci';
+
+/** Codes of failures the client library raises itself (protocol, login, state). */
+const CLIENT_ERROR =
+  /^(PROTOCOL_|HANDSHAKE_|AUTH_SWITCH|MYSQL_CLEAR_PASSWORD|PUBLIC_KEY_RETRIEVAL|CLIENT_CHARSET|ER_NET_PACKET_TOO_LARGE)/;
+
+interface MySqlError {
+  code?: unknown;
+  errno?: unknown;
+  sqlMessage?: unknown;
+  message?: unknown;
+}
+
+/** A failure the server reported: its message, without its number. */
+function serverMessage(e: unknown): string | undefined {
+  const m = e as MySqlError | null;
+  return m && typeof m.sqlMessage === 'string' && typeof m.errno === 'number' ? m.sqlMessage : undefined;
+}
+
+function clientMessage(e: unknown): string | undefined {
+  const m = e as MySqlError | null;
+  if (!(e instanceof Error) || typeof m?.code !== 'string') {
+    // The client's state errors carry no code.
+    return e instanceof Error && /connection is in closed state|Can't add new command/i.test(e.message)
+      ? e.message
+      : undefined;
+  }
+  return CLIENT_ERROR.test(m.code) ? e.message : undefined;
+}
+
+/** The error text of a failed run: the server's or the client's message, else "Error". */
+export function mySqlErrorText(e: unknown): string {
+  return serverMessage(e) ?? clientMessage(e) ?? 'Error';
+}
+
+/** Rows and columns of one statement's answer (a procedure's first result set, if it gave several). */
+function resultOf(
+  rows: unknown,
+  fields: FieldPacket[] | FieldPacket[][] | undefined,
+): { set: ResultSet; count: number } {
+  if (Array.isArray(rows) && Array.isArray(fields)) {
+    if (fields.length > 0 && Array.isArray(fields[0])) {
+      // Several answers (CALL): the first that has columns.
+      const i = (fields as (FieldPacket[] | undefined)[]).findIndex((f) => Array.isArray(f));
+      return resultOf((rows as unknown[])[i], (fields as FieldPacket[][])[i]);
+    }
+    const list = rows as Cell[][];
+    const columns = (fields as FieldPacket[]).map((f) => f.name);
+    return { set: new ResultSet(columns, list), count: list.length };
+  }
+  const header = (Array.isArray(rows) ? rows.find((r) => !Array.isArray(r)) : rows) as
+    { affectedRows?: number } | undefined;
+  return { set: new ResultSet([], []), count: clampCount(header?.affectedRows ?? 0) };
+}
+
+const clampCount = (n: number): number => Math.max(Math.min(n, Number.MAX_SAFE_INTEGER), Number.MIN_SAFE_INTEGER);
+
+/**
+ * Runs SQL on a MySQL or MariaDB server. Every call opens its own connection, runs all its
+ * statements on it in order, and closes it on every path.
+ */
+export class MySQLCodeRunner extends HostRunner {
+  protected override readonly dialect: SqlDialect = 'mysql';
+
+  constructor(
+    readonly currentSource: DataSource,
+    private readonly env: RunnerEnv,
+  ) {
+    super();
+  }
+
+  /** The client settings of the data source, every one of them on every connection. */
+  connectionOptions(): ConnectionOptions {
+    const s = this.currentSource;
+    return {
+      host: s.host,
+      port: s.port,
+      user: s.userName,
+      password: s.password,
+      database: s.databaseName || undefined,
+      ssl: s.secure ? { ca: trustedCas(this.env.env), rejectUnauthorized: true, verifyIdentity: true } : undefined,
+      charset: HANDSHAKE_COLLATION,
+      connectTimeout: MYSQL_CONNECT_TIMEOUT_MS,
+      // Affected rows are rows changed, as the mysql client reports them, not rows matched.
+      flags: ['-FOUND_ROWS', '-MULTI_STATEMENTS'],
+      multipleStatements: false,
+      supportBigNumbers: true,
+      bigNumberStrings: true,
+      dateStrings: true,
+      jsonStrings: true,
+      rowsAsArray: true,
+      typeCast: mySqlTypeCast as ConnectionOptions['typeCast'],
+      timezone: 'Z',
+    };
+  }
+
+  /** An open, logged-in connection with the data source's collation applied. */
+  async createConnection(): Promise<Connection> {
+    const conn = await mysql.createConnection(this.connectionOptions());
+    const collation = this.currentSource.collation;
+    if (collation && collation.toLowerCase() !== HANDSHAKE_COLLATION) {
+      try {
+        await conn.query(`SET NAMES utf8mb4 COLLATE ${conn.escape(collation)}`);
+      } catch (e) {
+        await closeConnection(conn);
+        throw e;
+      }
+    }
+    return conn;
+  }
+
+  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+    if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+    let conn: Connection | undefined;
+    let killing: Promise<void> | undefined;
+    const onAbort = () => {
+      if (conn) killing = this.killQuery(conn);
+    };
+    signal?.addEventListener('abort', onAbort);
+    try {
+      conn = await this.createConnection();
+      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+      const plan = await this.statementsToRun(code, splitStatements);
+      if (plan instanceof ExecutionResult) return plan;
+      let last: { statement: string; set: ResultSet; count: number } | undefined;
+      for (const statement of plan) {
+        if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+        const [rows, fields] = await conn.query({ sql: statement });
+        // An interrupted SLEEP() answers normally, so the abort is checked after each statement.
+        if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+        last = { statement, ...resultOf(rows, fields) };
+      }
+      if (!last) return new ExecutionResult();
+      return new ExecutionResult({ statement: last.statement, resultSet: last.set, affectedRows: last.count });
+    } catch (e) {
+      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+      this.report(e);
+      return ExecutionResult.failure(redact(mySqlErrorText(e), this.currentSource.password));
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      // The connection stays open until the kill is done, so its id cannot be someone else's.
+      if (killing) await killing;
+      if (conn) await closeConnection(conn);
+    }
+  }
+
+  override async testConnection(): Promise<string | undefined> {
+    let conn: Connection;
+    try {
+      conn = await this.createConnection();
+    } catch (e) {
+      this.report(e);
+      return redact(serverMessage(e) ?? String(e), this.currentSource.password);
+    }
+    await closeConnection(conn);
+    return undefined;
+  }
+
+  /** Stops the statement running on `conn`, from a second connection. */
+  private async killQuery(conn: Connection): Promise<void> {
+    const id = conn.threadId;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) return;
+    let killer: Connection | undefined;
+    try {
+      killer = await this.createConnection();
+      // The id the handshake gave must be a live connection of this login before it is killed.
+      const [rows] = await killer.query({
+        sql: 'SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE ID = ? AND USER = ?',
+        values: [id, this.currentSource.userName],
+      });
+      const found = (rows as Cell[][])[0]?.[0];
+      if (found === 1n) await killer.query({ sql: 'KILL QUERY ?', values: [id] });
+    } catch (e) {
+      this.report(e);
+    } finally {
+      if (killer) await closeConnection(killer);
+    }
+  }
+
+  private report(e: unknown): void {
+    this.env.reportError?.(redactedError(e, this.currentSource.password));
+  }
+}
+
+/** Ends the connection politely, or drops it if the server does not answer. */
+async function closeConnection(conn: Connection): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      conn.end(),
+      new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('close timed out')), 2_000))),
+    ]);
+  } catch {
+    conn.destroy();
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,160 @@
+import pg from 'pg';
+import type { Cell } from '../../../core/channel/cells.js';
+import type { DataSource } from '../../../core/datasource/DataSource.js';
+import { ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
+import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
+import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
+import { CANCELLED, redact, redactedError, trustedCas } from '../serverConnection.js';
+import { postgresTypes } from './postgresValues.js';
+
+export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
+export const POSTGRES_STATEMENT_TIMEOUT_MS = 5 * 60_000;
+
+/** The runner's own text for every failure the server did not report. */
+export const POSTGRES_OTHER_ERROR = 'An error ocurred';
+
+/** A failure the server reported (bad statement, failed login, unknown database, ...). */
+function isServerError(e: unknown): e is pg.DatabaseError {
+  return e instanceof pg.DatabaseError;
+}
+
+/**
+ * Runs SQL on a PostgreSQL server. Every call opens its own connection, runs all its statements
+ * on it in order, and closes it on every path.
+ */
+export class PostgresSqlRunner extends HostRunner {
+  protected override readonly dialect: SqlDialect = 'postgres';
+
+  constructor(
+    readonly currentSource: DataSource,
+    private readonly env: RunnerEnv,
+  ) {
+    super();
+  }
+
+  /** The client settings: the data source's endpoint; TLS required and verified when secure. */
+  connectionConfig(): pg.ClientConfig {
+    const s = this.currentSource;
+    return {
+      host: s.host,
+      port: s.port,
+      database: s.databaseName,
+      user: s.userName,
+      password: s.password,
+      ssl: s.secure ? { ca: trustedCas(this.env.env), rejectUnauthorized: true } : false,
+      connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
+      statement_timeout: POSTGRES_STATEMENT_TIMEOUT_MS,
+      options: '-c TimeZone=UTC -c DateStyle=ISO',
+      client_encoding: 'UTF8',
+      types: postgresTypes,
+    };
+  }
+
+  /** An open, logged-in connection. */
+  async createConnection(): Promise<pg.Client> {
+    const client = new pg.Client(this.connectionConfig());
+    // A connection dropped while idle must not become an uncaught error.
+    client.on('error', () => undefined);
+    try {
+      await client.connect();
+    } catch (e) {
+      await closeClient(client);
+      throw e;
+    }
+    return client;
+  }
+
+  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+    if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+    let client: pg.Client | undefined;
+    let cancelling: Promise<void> | undefined;
+    const onAbort = () => {
+      if (client) cancelling = this.cancelBackend(client);
+    };
+    signal?.addEventListener('abort', onAbort);
+    try {
+      client = await this.createConnection();
+      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+      const plan = await this.statementsToRun(code, splitStatements);
+      if (plan instanceof ExecutionResult) return plan;
+      let last: { statement: string; set: ResultSet; count: number } | undefined;
+      for (const statement of plan) {
+        if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+        // The extended protocol: one statement per call, no parameters.
+        const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
+          text: statement,
+          rowMode: 'array',
+          queryMode: 'extended',
+        };
+        const r = await client.query<Cell[]>(query);
+        last = {
+          statement,
+          set: new ResultSet(
+            r.fields.map((f) => f.name),
+            r.rows,
+          ),
+          count: r.rowCount ?? 0,
+        };
+      }
+      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+      if (!last) return new ExecutionResult();
+      return new ExecutionResult({ statement: last.statement, resultSet: last.set, affectedRows: last.count });
+    } catch (e) {
+      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+      this.report(e);
+      return ExecutionResult.failure(
+        isServerError(e) ? redact(e.message, this.currentSource.password) : POSTGRES_OTHER_ERROR,
+      );
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      // The backend stays ours until the cancel is done, so its pid names no one else.
+      if (cancelling) await cancelling;
+      if (client) await closeClient(client);
+    }
+  }
+
+  override async testConnection(): Promise<string | undefined> {
+    let client: pg.Client;
+    try {
+      client = await this.createConnection();
+    } catch (e) {
+      return redact(isServerError(e) ? e.message : String(e), this.currentSource.password);
+    }
+    await closeClient(client);
+    return undefined;
+  }
+
+  /** Cancels what `client`'s backend runs, from a second connection with the same settings. */
+  private async cancelBackend(client: pg.Client): Promise<void> {
+    const pid = (client as unknown as { processID?: unknown }).processID;
+    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return;
+    let other: pg.Client | undefined;
+    try {
+      other = await this.createConnection();
+      await other.query('SELECT pg_cancel_backend($1)', [pid]);
+    } catch (e) {
+      this.report(e);
+    } finally {
+      if (other) await closeClient(other);
+    }
+  }
+
+  private report(e: unknown): void {
+    this.env.reportError?.(redactedError(e, this.currentSource.password));
+  }
+}
+
+/** Ends the connection, or drops it if the server does not answer. */
+async function closeClient(client: pg.Client): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      client.end(),
+      new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('close timed out')), 2_000))),
+    ]);
+  } catch {
+    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+  } finally {
+    clearTimeout(timer);
+  }
+}
