@@ -1,0 +1,227 @@
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { Language } from '../../core/editor/highlighter';
+import type { CodeAutoCompletePopup } from '../../core/editor/popups';
+import { TextSelection } from '../../core/editor/TextEditingValue';
+import { repeatCount } from '../../core/completion/typedWord';
+import type { Offset } from '../../core/settings/SettingsStore';
+import { DraggableWidget, popupScrollAttribute } from './DraggableWidget';
+import { OverlayEntry } from './OverlayEntry';
+import type { PopupCommand, PopupCommandStream } from './PopupCommandStream';
+import type { PopupField } from './PopupField';
+import { keyboardHeight, onViewportChange, visibleRect } from './viewport';
+import './aids.css';
+
+export type OptionsBuilder = (text: string, cursor: number, language: Language | undefined) => string[];
+export type ItemBuilder<T> = (item: T, selected: boolean, onTap: () => void) => ReactNode;
+
+export interface CodeAutoCompleteOptions {
+  optionsBuilder: OptionsBuilder;
+  itemBuilder?: ItemBuilder<string>;
+  offsetProvider: () => Offset | undefined;
+  onOffsetChanged: (offset: Offset) => void;
+  textStream: PopupCommandStream;
+  /** The editor's text style, for the default rows and for placing the popup by the caret. */
+  textStyle?: CSSProperties;
+}
+
+/** A row of a popup in the editor's font. */
+export function PopupRow({
+  label,
+  selected,
+  onTap,
+  style,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  style?: CSSProperties;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (selected) ref.current?.scrollIntoView({ block: 'nearest' });
+  }, [selected]);
+  return (
+    <div ref={ref} role="option" aria-selected={selected} className="vostrel-popup-row" style={style} onClick={onTap}>
+      {label}
+    </div>
+  );
+}
+
+/** Watches the popup's state from its overlay. */
+export abstract class PopupState {
+  private version = 0;
+  private readonly watchers = new Set<() => void>();
+
+  protected changed(): void {
+    this.version++;
+    for (const w of [...this.watchers]) w();
+  }
+
+  readonly subscribe = (w: () => void): (() => void) => {
+    this.watchers.add(w);
+    return () => this.watchers.delete(w);
+  };
+
+  readonly snapshot = (): number => this.version;
+}
+
+/**
+ * The completion popup of a code field: on every command of its stream it recomputes the
+ * suggestions from the controller and shows them by the caret, or where the user last dragged it.
+ */
+export class CodeAutoComplete extends PopupState implements CodeAutoCompletePopup {
+  isShowing = false;
+  private _selectedIndex = 0;
+  options: string[] = [];
+  field: PopupField | undefined;
+  private hideOther: () => void = () => undefined;
+  private overlay: OverlayEntry | undefined;
+  private unlisten: (() => void)[] = [];
+  private lastCommand: PopupCommand;
+  /** Grows each time the panel appears, so it starts at a fresh position then. */
+  session = 0;
+  initialOffset: Offset = { x: 0, y: 0 };
+
+  constructor(readonly opts: CodeAutoCompleteOptions) {
+    super();
+  }
+
+  get selectedIndex(): number {
+    return this._selectedIndex;
+  }
+  set selectedIndex(i: number) {
+    this._selectedIndex = i;
+    this.changed();
+  }
+
+  /** Connects the popup to its field; once per field. */
+  show(field: PopupField, hideOther: () => void): void {
+    this.field = field;
+    this.hideOther = hideOther;
+    if (this.overlay) return;
+    this.overlay = new OverlayEntry(<AutoCompleteOverlay popup={this} />, 'autocomplete');
+    this.unlisten.push(this.opts.textStream.listen((c) => this.rebuild(c)));
+    const refresh = () => this.rebuild(this.lastCommand);
+    // Focus moves and the keyboard opening or closing rebuild the panel, as the overlay would.
+    document.addEventListener('focusin', refresh);
+    document.addEventListener('focusout', refresh);
+    this.unlisten.push(() => document.removeEventListener('focusin', refresh));
+    this.unlisten.push(() => document.removeEventListener('focusout', refresh));
+    this.unlisten.push(onViewportChange(refresh));
+  }
+
+  hide(): void {
+    this.opts.textStream.add(undefined);
+  }
+
+  remove(): void {
+    for (const u of this.unlisten) u();
+    this.unlisten = [];
+    this.overlay?.remove();
+    this.overlay = undefined;
+    this.isShowing = false;
+  }
+
+  /** Recomputes the panel from the controller as it is now. */
+  rebuild(command: PopupCommand): void {
+    this.lastCommand = command;
+    const wasShowing = this.isShowing;
+    this.isShowing = false;
+    this._selectedIndex = 0;
+    const field = this.field;
+    if (!field) return this.changed();
+    const c = field.controller;
+    this.options = this.opts.optionsBuilder(c.text, c.selection.baseOffset, c.language);
+    if (!field.hasFocus() || this.options.length === 0 || !command) return this.changed();
+    this.isShowing = true;
+    this.hideOther();
+    if (!wasShowing) {
+      this.session++;
+      this.initialOffset = this.getInitialOffset();
+    }
+    this.changed();
+  }
+
+  private getInitialOffset(): Offset {
+    const stored = this.opts.offsetProvider();
+    if (stored) return stored;
+    return pinToBottom(this.cursorOffset());
+  }
+
+  /** Just right of and below the caret. */
+  private cursorOffset(): Offset {
+    const rect = this.field?.caretRect?.();
+    if (rect) return { x: rect.right + 16, y: rect.bottom };
+    const origin = this.field?.textOrigin?.() ?? { x: 0, y: 0 };
+    const c = this.field!.controller;
+    const cursor = c.selection.baseOffset;
+    const before = cursor < 0 ? c.text : c.text.slice(0, cursor);
+    const size = Number.parseFloat(String(this.opts.textStyle?.fontSize ?? 16)) || 16;
+    const lines = before.split('\n');
+    const lastLine = before.slice(before.lastIndexOf('\n') + 1);
+    const w = measureWidth(lastLine, this.opts.textStyle, size);
+    return { x: w + origin.x + 16, y: lines.length * size * 1.2 + origin.y };
+  }
+
+  /** Replaces the typed part of the word before the caret by `word`. */
+  write(word: string): void {
+    const c = this.field?.controller;
+    if (!c) return;
+    const cursor = c.selection.baseOffset;
+    if (cursor < 0) return;
+    const text = c.text;
+    const count = repeatCount(text.slice(0, cursor), word);
+    c.text = text.slice(0, cursor - count) + word + text.slice(cursor);
+    c.selection = TextSelection.collapsed(cursor + word.length - count);
+    this.hide();
+  }
+
+  writeCurrent(): void {
+    if (this.options.length > 0) this.write(this.options[this._selectedIndex] ?? this.options[0]);
+  }
+}
+
+/** Above the soft keyboard when the caret's place lies under it. */
+function pinToBottom(o: Offset): Offset {
+  const kb = keyboardHeight();
+  const v = visibleRect();
+  if (o.y > v.top + v.height) return { x: o.x, y: kb + 64 };
+  return o;
+}
+
+let canvas: HTMLCanvasElement | undefined;
+function measureWidth(text: string, style: CSSProperties | undefined, size: number): number {
+  canvas ??= document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return 0;
+  ctx.font = `${size}px ${style?.fontFamily ?? 'monospace'}`;
+  return ctx.measureText(text).width;
+}
+
+function AutoCompleteOverlay({ popup }: { popup: CodeAutoComplete }) {
+  useSyncExternalStore(popup.subscribe, popup.snapshot);
+  if (!popup.isShowing) return null;
+  const item: ItemBuilder<string> =
+    popup.opts.itemBuilder ??
+    ((word, selected, onTap) => (
+      <PopupRow label={word} selected={selected} onTap={onTap} style={popup.opts.textStyle} />
+    ));
+  return (
+    <DraggableWidget
+      key={popup.session}
+      offset={popup.initialOffset}
+      onOffsetChanged={popup.opts.onOffsetChanged}
+      testId="autocomplete-popup"
+    >
+      <div
+        className="vostrel-popup-panel vostrel-autocomplete-panel"
+        role="listbox"
+        {...{ [popupScrollAttribute]: '' }}
+      >
+        {popup.options.map((word, i) => (
+          <div key={word}>{item(word, i === popup.selectedIndex, () => popup.write(word))}</div>
+        ))}
+      </div>
+    </DraggableWidget>
+  );
+}

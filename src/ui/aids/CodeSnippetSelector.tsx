@@ -1,0 +1,134 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import type { Language } from '../../core/editor/highlighter';
+import type { CodeSnippetSelectorPopup } from '../../core/editor/popups';
+import { TextSelection } from '../../core/editor/TextEditingValue';
+import type { CodeSnippet } from '../../core/snippets/CodeSnippet';
+import { snippetInsertion } from '../../core/snippets/snippetInsertion';
+import type { Offset } from '../../core/settings/SettingsStore';
+import { PopupRow, PopupState, type ItemBuilder } from './CodeAutoComplete';
+import { DraggableWidget, popupScrollAttribute } from './DraggableWidget';
+import { OverlayEntry } from './OverlayEntry';
+import type { PopupCommand, PopupCommandStream } from './PopupCommandStream';
+import type { PopupField } from './PopupField';
+import { onViewportChange } from './viewport';
+import './aids.css';
+
+export type SnippetsBuilder = (text: string, cursor: number, language: Language | undefined) => CodeSnippet[];
+
+export interface CodeSnippetSelectorOptions {
+  snippetsBuilder: SnippetsBuilder;
+  itemBuilder?: ItemBuilder<CodeSnippet>;
+  offsetProvider: () => Offset | undefined;
+  onOffsetChanged: (offset: Offset) => void;
+  textStream: PopupCommandStream;
+  textStyle?: CSSProperties;
+}
+
+/** The command that opens the snippet popup. */
+export const showSnippets = 'show';
+
+/** The snippet popup of a code field, opened by the Insert Snippet action. */
+export class CodeSnippetSelector extends PopupState implements CodeSnippetSelectorPopup {
+  isShowing = false;
+  snippets: CodeSnippet[] = [];
+  field: PopupField | undefined;
+  private hideOther: () => void = () => undefined;
+  private overlay: OverlayEntry | undefined;
+  private unlisten: (() => void)[] = [];
+  private lastCommand: PopupCommand;
+  session = 0;
+  initialOffset: Offset = { x: 0, y: 0 };
+
+  constructor(readonly opts: CodeSnippetSelectorOptions) {
+    super();
+  }
+
+  /** Connects the popup to its field; once per field. */
+  show(field: PopupField, hideOther: () => void): void;
+  /** Opens the popup (the Insert Snippet action). */
+  show(): void;
+  show(field?: PopupField, hideOther?: () => void): void {
+    if (!field) return this.opts.textStream.add(showSnippets);
+    this.field = field;
+    this.hideOther = hideOther ?? (() => undefined);
+    if (this.overlay) return;
+    this.overlay = new OverlayEntry(<SnippetOverlay popup={this} />, 'snippets');
+    this.unlisten.push(this.opts.textStream.listen((c) => this.rebuild(c)));
+    const refresh = () => this.rebuild(this.lastCommand);
+    document.addEventListener('focusin', refresh);
+    document.addEventListener('focusout', refresh);
+    this.unlisten.push(() => document.removeEventListener('focusin', refresh));
+    this.unlisten.push(() => document.removeEventListener('focusout', refresh));
+    this.unlisten.push(onViewportChange(refresh));
+  }
+
+  hide(): void {
+    this.opts.textStream.add(undefined);
+  }
+
+  remove(): void {
+    for (const u of this.unlisten) u();
+    this.unlisten = [];
+    this.overlay?.remove();
+    this.overlay = undefined;
+    this.isShowing = false;
+  }
+
+  rebuild(command: PopupCommand): void {
+    this.lastCommand = command;
+    const wasShowing = this.isShowing;
+    this.isShowing = false;
+    const field = this.field;
+    if (!field) return this.changed();
+    const c = field.controller;
+    this.snippets = this.opts.snippetsBuilder(c.text, c.selection.baseOffset, c.language);
+    if (!field.hasFocus() || this.snippets.length === 0 || !command) return this.changed();
+    this.isShowing = true;
+    this.hideOther();
+    if (!wasShowing) {
+      this.session++;
+      this.initialOffset = this.opts.offsetProvider() ?? { x: window.innerWidth / 2, y: 160 };
+    }
+    this.changed();
+  }
+
+  /** Inserts the snippet at the caret with the line's indentation and selects its placeholder. */
+  write(snippet: CodeSnippet): void {
+    const c = this.field?.controller;
+    if (!c || !c.selection.isValid) return;
+    // A range is replaced at its start, so the placeholder is found from there too.
+    const at = c.selection.start;
+    const ins = snippetInsertion(c.text, at, snippet);
+    c.insertStr(ins.insert);
+    const len = c.text.length;
+    const clamp = (o: number) => Math.max(0, Math.min(o, len));
+    c.selection = new TextSelection(clamp(ins.selectionBase), clamp(ins.selectionExtent));
+    this.hide();
+  }
+}
+
+function SnippetOverlay({ popup }: { popup: CodeSnippetSelector }) {
+  useSyncExternalStore(popup.subscribe, popup.snapshot);
+  if (!popup.isShowing) return null;
+  const item: ItemBuilder<CodeSnippet> =
+    popup.opts.itemBuilder ??
+    ((s, selected, onTap) => (
+      <PopupRow label={s.title} selected={selected} onTap={onTap} style={popup.opts.textStyle} />
+    ));
+  return (
+    <DraggableWidget
+      key={popup.session}
+      offset={popup.initialOffset}
+      onOffsetChanged={popup.opts.onOffsetChanged}
+      testId="snippet-popup"
+    >
+      <div className="vostrel-popup-panel vostrel-snippet-panel" role="listbox" {...{ [popupScrollAttribute]: '' }}>
+        <div className="vostrel-snippet-heading">Insert Code Snippet</div>
+        <hr className="vostrel-snippet-divider" />
+        {popup.snippets.map((s, i) => (
+          <div key={`${i}:${s.title}`}>{item(s, false, () => popup.write(s))}</div>
+        ))}
+      </div>
+    </DraggableWidget>
+  );
+}
