@@ -55,6 +55,8 @@ export class CodePracticeViewModel {
   private readonly listeners = new Set<(s: CodePlaygroundState) => void>();
   /** Runs the text when no data source is current; its database lives as long as the process. */
   readonly scratchRunner: SqlCodeRunner;
+  /** The runner of the run in progress, for cancelling it. */
+  private activeRunner?: SqlCodeRunner;
 
   constructor(private readonly runners: RunnerSource) {
     this.scratchRunner = runners.scratchRunner;
@@ -93,16 +95,25 @@ export class CodePracticeViewModel {
     if (!(state instanceof CodePlaygroundStateLoaded)) return;
     this.publish(state.resetResponse().copyWith());
     let result: ExecutionResult;
+    const runner = this.getRunner(dataSource);
+    this.activeRunner = runner;
     try {
-      result = await this.getRunner(dataSource).execute(code, true);
+      result = await runner.execute(code, true);
     } catch (e) {
       // A runner reports database failures in its result; this is the channel or the host failing.
       recordError(e);
       result = ExecutionResult.failure(e instanceof Error && e.message ? e.message : String(e));
     }
+    if (this.activeRunner === runner) this.activeRunner = undefined;
     const rs = result.resultSet;
     const tableSource = rs && rs.columns.length > 0 ? new ResultDataTableSource(rs, hasNoRows(rs)) : undefined;
     this.publish(new CodePlaygroundStateLoaded(false, result, tableSource));
+  }
+
+  /** Asks the runner of the run in progress to stop; it then ends with its "Cancelled" result. */
+  async cancelRun(): Promise<boolean> {
+    const runner = this.activeRunner as (SqlCodeRunner & { cancel?: () => Promise<boolean> }) | undefined;
+    return typeof runner?.cancel === 'function' ? runner.cancel() : false;
   }
 
   resetCodeRun(): void {

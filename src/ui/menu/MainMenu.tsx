@@ -1,0 +1,64 @@
+import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { useState } from 'react';
+import { icons } from '../workspace/icons';
+
+export type MenuValue = 'mode' | 'clear' | 'share' | 'save_file' | 'open_file' | 'tutorial' | 'settings';
+
+const items: readonly { label: string; value: MenuValue; needsController?: true }[] = [
+  { label: 'Statement Mode', value: 'mode' },
+  { label: 'Clear Code', value: 'clear' },
+  { label: 'Share Code', value: 'share', needsController: true },
+  { label: 'Save to file', value: 'save_file' },
+  { label: 'Load from file', value: 'open_file' },
+  { label: 'SQL Tutorial', value: 'tutorial' },
+  { label: 'Settings', value: 'settings' },
+];
+
+export interface MainMenuProps {
+  disabled: boolean;
+  hasController: boolean;
+  onMenuItemSelected: (value: MenuValue) => void;
+}
+
+/** The title bar's menu button and its seven items. */
+export function MainMenu({ disabled, hasController, onMenuItemSelected }: MainMenuProps) {
+  const [event, setEvent] = useState<Event | undefined>();
+  return (
+    <>
+      <IonButton
+        fill="clear"
+        shape="round"
+        aria-label="Main menu"
+        disabled={disabled}
+        onClick={(e) => setEvent(e.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={icons.moreVert} />
+      </IonButton>
+      <IonPopover
+        isOpen={event !== undefined && !disabled}
+        event={event}
+        onDidDismiss={() => setEvent(undefined)}
+        className="vostrel-main-menu"
+      >
+        <IonList lines="none" role="menu">
+          {items
+            .filter((i) => !i.needsController || hasController)
+            .map((i) => (
+              <IonItem
+                key={i.value}
+                button
+                detail={false}
+                role="menuitem"
+                onClick={() => {
+                  setEvent(undefined);
+                  onMenuItemSelected(i.value);
+                }}
+              >
+                {i.label}
+              </IonItem>
+            ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
