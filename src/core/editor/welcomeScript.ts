@@ -1,0 +1,3 @@
+/** The scratch editor's text on the very first start. */
+export const welcomeScript =
+  "-- Welcome to SQL Vostrel\n\n-- Auto-saves code on edit\n-- Supports SQLite, MySQL and Postgres\n\n-- This is a SQLite in memory data source\n\n-- There is also a real SQLite database,\n-- and a Postgres Demo database connection\n-- Access them from the top left menu bar\n\n\n-- Enjoy writing SQL!\n\nCREATE TABLE employees (id INTEGER, name TEXT, salary NUMERIC);\n\nINSERT INTO employees VALUES \n(1, 'Joe', 3200),\n(2, 'Amber', 7200),\n(3, 'Nick', 5550),\n(4, 'Logan', 900),\n(5, 'Tanya', 1200),\n(6, 'Linda', 7900),\n(7, 'Claudia', 2100);\n\nSELECT \n  id,\n  name,\n  salary,\n  RANK() OVER (ORDER BY salary DESC) as ranking\nFROM employees\nORDER BY ranking;\n";
