@@ -4,7 +4,7 @@ import { IonAlert, useIonAlert } from '@ionic/react';
 export interface ConfirmDialogProps {
   isOpen: boolean;
   title: string;
-  message: string;
+  message?: string;
   /** "Cancel", a tap outside or the back button: every answer that is not "OK". */
   onCancel: () => void;
   onOk: () => void;
@@ -43,10 +43,10 @@ export function ConfirmDialog({
  * The same question as a promise: `const confirm = useConfirmDialog();
  * if (await confirm('Confirm', 'Delete this Data Source?')) ...`. True only for "OK".
  */
-export function useConfirmDialog(): (title: string, message: string) => Promise<boolean> {
+export function useConfirmDialog(): (title: string, message?: string) => Promise<boolean> {
   const [present] = useIonAlert();
   return useCallback(
-    (title: string, message: string) =>
+    (title: string, message?: string) =>
       new Promise<boolean>((resolve) => {
         void present({
           header: title,

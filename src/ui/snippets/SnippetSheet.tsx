@@ -1,0 +1,126 @@
+import { IonAlert, IonButton, IonModal } from '@ionic/react';
+import { useMemo, useState } from 'react';
+import { CodeController } from '../../core/editor/CodeController';
+import { sqlLanguage } from '../../core/editor/highlighter';
+import { snippetTitleMaxLength, validateSnippetCode, validateSnippetTitle } from '../../core/snippets/customSnippets';
+import { ScrollKeyboardCloser } from '../aids/ScrollKeyboardCloser';
+import { ConfirmDialog } from '../dialogs/ConfirmDialog';
+import { settings } from '../settings/settingsBox';
+import { useThemeSwitcher } from '../theme/ThemeSwitcher';
+import { ControllerTextArea } from './ControllerTextArea';
+import './snippets.css';
+
+export interface SnippetSheetResult {
+  title: string;
+  code: string;
+}
+
+export interface SnippetSheetProps {
+  /** The snippet to edit; both absent for a new one. */
+  title?: string;
+  code?: string;
+  /** Closed with "Save" (a result) or "Cancel" (none). */
+  onClose: (result: SnippetSheetResult | undefined) => void;
+  /** "Delete this snippet" was confirmed; called at once, then the sheet closes without a result. */
+  onDelete: (title: string) => void;
+}
+
+/** The sheet that edits one custom snippet. Mount it to open it; it closes through its props. */
+export function SnippetSheet({ title: original, code, onClose, onDelete }: SnippetSheetProps) {
+  const editing = original !== undefined;
+  const controller = useMemo(
+    () => new CodeController({ language: sqlLanguage, text: code ?? '', autoCloseBraces: settings.autoCloseBraces }),
+    [code],
+  );
+  const [title, setTitle] = useState(original ?? '');
+  const [titleError, setTitleError] = useState<string>();
+  const [codeMissing, setCodeMissing] = useState<string>();
+  const [askDelete, setAskDelete] = useState(false);
+  const [open, setOpen] = useState(true);
+  const [result, setResult] = useState<SnippetSheetResult>();
+  const editorStyle = useThemeSwitcher().editorTextStyle;
+
+  const close = (value: SnippetSheetResult | undefined) => {
+    setResult(value);
+    setOpen(false);
+  };
+
+  const save = () => {
+    const error = validateSnippetTitle(title);
+    setTitleError(error);
+    if (error) return;
+    const missing = validateSnippetCode(controller.text);
+    if (missing) return setCodeMissing(missing);
+    close({ title, code: controller.text });
+  };
+
+  return (
+    <IonModal
+      isOpen={open}
+      backdropDismiss={false}
+      className="vostrel-snippet-sheet"
+      aria-label="Code Snippet"
+      onDidDismiss={() => onClose(result)}
+    >
+      <ScrollKeyboardCloser>
+        <div className="vostrel-snippet-sheet-content" data-testid="snippet-sheet">
+          {editing && (
+            <IonButton fill="clear" className="vostrel-snippet-sheet-delete" onClick={() => setAskDelete(true)}>
+              Delete this snippet
+            </IonButton>
+          )}
+          <label className="vostrel-snippet-field-label" htmlFor="vostrel-snippet-title">
+            Snippet Title
+          </label>
+          <input
+            id="vostrel-snippet-title"
+            className="vostrel-snippet-title-field"
+            value={title}
+            maxLength={snippetTitleMaxLength}
+            aria-invalid={titleError !== undefined}
+            autoComplete="off"
+            onChange={(e) => {
+              setTitle(e.target.value);
+              if (titleError) setTitleError(validateSnippetTitle(e.target.value));
+            }}
+          />
+          {titleError && <div className="vostrel-snippet-field-error">{titleError}</div>}
+          <div className="vostrel-snippet-code-label">Code Snippet</div>
+          <ControllerTextArea
+            controller={controller}
+            ariaLabel="Code Snippet"
+            className="vostrel-snippet-code-field"
+            style={{
+              ...editorStyle,
+              height: 'calc(0.65 * (70dvh - 56px))',
+            }}
+          />
+          <div className="vostrel-snippet-sheet-buttons">
+            <IonButton fill="clear" onClick={() => close(undefined)}>
+              Cancel
+            </IonButton>
+            <IonButton fill="clear" onClick={save}>
+              Save
+            </IonButton>
+          </div>
+        </div>
+      </ScrollKeyboardCloser>
+      <IonAlert
+        isOpen={codeMissing !== undefined}
+        header={codeMissing}
+        buttons={['OK']}
+        onDidDismiss={() => setCodeMissing(undefined)}
+      />
+      <ConfirmDialog
+        isOpen={askDelete}
+        title="Delete this snippet?"
+        onCancel={() => setAskDelete(false)}
+        onOk={() => {
+          setAskDelete(false);
+          onDelete(original!);
+          close(undefined);
+        }}
+      />
+    </IonModal>
+  );
+}
