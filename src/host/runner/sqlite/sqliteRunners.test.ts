@@ -1,0 +1,280 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DataSource } from '../../../core/datasource/DataSource.js';
+import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
+import type { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
+import { MemoryDatabase } from './MemoryDatabase.js';
+import { SqliteCodeRunner } from './SqliteCodeRunner.js';
+import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
+import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
+import { SqliteWorkerPool } from './workerProcess.js';
+
+const SLOW =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000000) SELECT count(*) FROM c';
+
+const fields = (r: ExecutionResult) => ({ ...r });
+const source = (host: string) =>
+  new DataSource({
+    id: host,
+    name: host,
+    database: DatabaseProvider.sqlite,
+    host,
+    port: 0,
+    userName: '',
+    password: '',
+    secure: false,
+    databaseName: '',
+    collation: '',
+  });
+
+let dataDir: string;
+let pool: SqliteWorkerPool;
+const fileRunner = (host: string) => new SqliteCodeRunner(source(host), { dataDir, pool });
+const onFile = (host: string, sql: string) => {
+  const db = new Database(path.join(dataDir, host));
+  try {
+    db.defaultSafeIntegers(true);
+    return db.prepare(sql).raw(true).all();
+  } finally {
+    db.close();
+  }
+};
+
+beforeAll(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-sqlite-'));
+  fs.mkdirSync(path.join(dataDir, 'databases'));
+  pool = new SqliteWorkerPool();
+});
+afterAll(async () => {
+  await pool.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('in-memory runner', () => {
+  const db = new MemoryDatabase('scratch database');
+  const scratch = new SqliteInMemoryCodeRunner(db);
+  afterAll(() => db.close());
+
+  it('yields the last statement trimmed, its rows and count; tables last from run to run', async () => {
+    const r = await scratch.execute(
+      "CREATE TABLE t(name TEXT);\nINSERT INTO t VALUES ('a'), ('b');\n  SELECT name FROM t;  ",
+    );
+    expect(r.statement).toBe('SELECT name FROM t;');
+    expect(r.resultSet?.columns).toEqual(['name']);
+    expect(r.resultSet?.rows).toEqual([['a'], ['b']]);
+    expect(r.affectedRows).toBe(2);
+    expect((await scratch.execute('SELECT count(*) AS n FROM t')).resultSet?.rows).toEqual([[2n]]);
+  });
+
+  it('reports the connection change counter for statements without rows', async () => {
+    await scratch.execute('CREATE TABLE c(x); INSERT INTO c VALUES (1), (2), (3);');
+    const create = await scratch.execute('CREATE TABLE d(y)');
+    expect(create.affectedRows).toBe(3);
+    expect(create.resultSet?.columns).toEqual([]);
+    expect((await scratch.execute('SELECT * FROM d')).affectedRows).toBe(3);
+  });
+
+  it('keeps 64-bit integers exact, reals, text, bytes and null', async () => {
+    const r = await scratch.execute(
+      "SELECT 9223372036854775807, -9007199254740993, 2.0, 0.1, 'ü', x'00ff10', NULL, 9007199254740993 + 0",
+    );
+    expect(r.resultSet?.rows[0]).toEqual([
+      9223372036854775807n,
+      -9007199254740993n,
+      2,
+      0.1,
+      'ü',
+      Buffer.from([0, 255, 16]),
+      null,
+      9007199254740993n,
+    ]);
+  });
+
+  it('a failing statement ends the run: earlier ones took effect, later ones did not run', async () => {
+    const r = await scratch.execute('CREATE TABLE f(x); INSERT INTO nope VALUES (1); INSERT INTO f VALUES (1);');
+    expect(fields(r)).toEqual({ error: 'no such table: nope' });
+    expect((await scratch.execute('SELECT count(*) FROM f')).resultSet?.rows).toEqual([[0n]]);
+  });
+
+  it('without splitting runs only the first statement of the text', async () => {
+    await scratch.execute('CREATE TABLE once(x)');
+    const r = await scratch.execute('INSERT INTO once VALUES (1); INSERT INTO once VALUES (2);', false);
+    expect(r.error).toBeUndefined();
+    expect((await scratch.execute('SELECT x FROM once')).resultSet?.rows).toEqual([[1n]]);
+  });
+
+  it('runners made per use each have their own empty database', async () => {
+    const a = SqliteInMemoryCodeRunner.fresh();
+    const b = SqliteInMemoryCodeRunner.fresh();
+    try {
+      await a.execute('CREATE TABLE mine(x)');
+      expect((await b.execute('SELECT * FROM mine')).error).toBe('no such table: mine');
+      expect(await a.testConnection()).toBeUndefined();
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  it('cancelling a slow statement resets the database; the next run works', async () => {
+    await scratch.execute('CREATE TABLE kept(x)');
+    const control = new AbortController();
+    const started = Date.now();
+    const run = scratch.execute(`INSERT INTO kept VALUES (1); ${SLOW}`, true, control.signal);
+    setTimeout(() => control.abort(), 300);
+    expect(fields(await run)).toEqual({ error: 'Cancelled; the scratch database was reset' });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect((await scratch.execute('SELECT * FROM kept')).error).toBe('no such table: kept');
+    expect((await scratch.execute('SELECT 1 AS one')).resultSet?.rows).toEqual([[1n]]);
+  });
+
+  it('a run waiting its turn is cancelled without touching the database', async () => {
+    await scratch.execute('CREATE TABLE waiting(x)');
+    const first = scratch.execute('SELECT 1');
+    const control = new AbortController();
+    const second = scratch.execute('INSERT INTO waiting VALUES (1)', true, control.signal);
+    control.abort();
+    expect((await first).error).toBeUndefined();
+    expect(fields(await second)).toEqual({ error: 'Cancelled' });
+    expect((await scratch.execute('SELECT count(*) FROM waiting')).resultSet?.rows).toEqual([[0n]]);
+  });
+
+  it('a worker that runs out of memory ends the run with an error; the next run works', async () => {
+    const small = new MemoryDatabase('scratch database', { execArgv: ['--max-old-space-size=24'] });
+    const runner = new SqliteInMemoryCodeRunner(small);
+    try {
+      const r = await runner.execute(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 400000) SELECT x, randomblob(200), hex(randomblob(100)) FROM c',
+      );
+      expect(r.error).toMatch(/^The SQLite worker stopped unexpectedly \(.+\); the scratch database was reset\.$/);
+      expect((await runner.execute('SELECT 2')).resultSet?.rows).toEqual([[2n]]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('file runner', () => {
+  it('runs each statement on its own connection: a transaction does not carry to the next statement', async () => {
+    const runner = fileRunner('databases/tx.db');
+    expect((await runner.execute('CREATE TABLE t(x INTEGER)')).affectedRows).toBe(0);
+    const r = await runner.execute('BEGIN;\nINSERT INTO t VALUES (1);\nCOMMIT;');
+    expect(fields(r)).toEqual({ error: 'cannot commit - no transaction is active' });
+    expect(onFile('databases/tx.db', 'SELECT x FROM t')).toEqual([[1n]]);
+  });
+
+  it('yields the untrimmed last statement, rows and counts', async () => {
+    const runner = fileRunner('databases/rows.db');
+    const r = await runner.execute(
+      "CREATE TABLE t(a, b);\nINSERT INTO t VALUES (1, x'01'), (2, NULL);\nSELECT * FROM t;",
+    );
+    expect(r.statement).toBe('SELECT * FROM t;');
+    expect(r.resultSet?.rows).toEqual([
+      [1n, Buffer.from([1])],
+      [2n, null],
+    ]);
+    expect(r.affectedRows).toBe(2);
+    expect((await runner.execute('SELECT * FROM t WHERE a > 5')).affectedRows).toBe(0);
+    expect((await runner.execute('UPDATE t SET b = 1')).affectedRows).toBe(2);
+  });
+
+  it('stops at a failing statement: the one before committed, the one after did not run', async () => {
+    const runner = fileRunner('databases/fail.db');
+    await runner.execute('CREATE TABLE t(x)');
+    const r = await runner.execute(
+      'INSERT INTO t VALUES (1); INSERT INTO missing VALUES (2); INSERT INTO t VALUES (3);',
+    );
+    expect(fields(r)).toEqual({ error: 'no such table: missing' });
+    expect(onFile('databases/fail.db', 'SELECT x FROM t')).toEqual([[1n]]);
+  });
+
+  it('without splitting runs only the first statement', async () => {
+    const runner = fileRunner('databases/first.db');
+    await runner.execute('CREATE TABLE t(x)');
+    await runner.execute('INSERT INTO t VALUES (1); INSERT INTO t VALUES (2)', false);
+    expect(onFile('databases/first.db', 'SELECT x FROM t')).toEqual([[1n]]);
+  });
+
+  it('connection test creates a missing file in an existing folder; a missing folder is named', async () => {
+    expect(await fileRunner('databases/new.db').testConnection()).toBeUndefined();
+    expect(fs.statSync(path.join(dataDir, 'databases/new.db')).size).toBe(0);
+    const missing = 'Cannot open database because the directory does not exist';
+    expect(await fileRunner('nowhere/x.db').testConnection()).toBe(missing);
+    expect((await fileRunner('nowhere/x.db').execute('SELECT 1')).error).toBe(missing);
+  });
+
+  it("a locked file fails with SQLite's message", async () => {
+    const runner = fileRunner('databases/locked.db');
+    await runner.execute('CREATE TABLE t(x)');
+    const holder = new Database(path.join(dataDir, 'databases/locked.db'));
+    try {
+      holder.exec('BEGIN EXCLUSIVE');
+      expect(fields(await runner.execute('INSERT INTO t VALUES (1)'))).toEqual({ error: 'database is locked' });
+    } finally {
+      holder.close();
+    }
+  });
+
+  it('cancelling ends the worker: the slow statement rolls back, earlier ones stay; the next run works', async () => {
+    const runner = fileRunner('databases/cancel.db');
+    await runner.execute('CREATE TABLE t(x)');
+    const control = new AbortController();
+    const run = runner.execute(`INSERT INTO t VALUES (1);\nINSERT INTO t ${SLOW};`, true, control.signal);
+    setTimeout(() => control.abort(), 500);
+    expect(fields(await run)).toEqual({ error: 'Cancelled' });
+    expect((await runner.execute('SELECT x FROM t')).resultSet?.rows).toEqual([[1n]]);
+  });
+
+  it('a worker that dies ends the run with an error; the next run works', async () => {
+    const entry = path.join(dataDir, 'dies.mjs');
+    fs.writeFileSync(entry, "process.send('ready');\nprocess.on('message', () => process.exit(7));\n");
+    const dying = new SqliteWorkerPool({ entry });
+    const runner = new SqliteCodeRunner(source('databases/x.db'), { dataDir, pool: dying });
+    const reported: unknown[] = [];
+    const reporting = new SqliteCodeRunner(source('databases/x.db'), {
+      dataDir,
+      pool: dying,
+      report: (e) => reported.push(e),
+    });
+    try {
+      expect(fields(await runner.execute('SELECT 1'))).toEqual({
+        error: 'The SQLite worker stopped unexpectedly (exit code 7).',
+      });
+      await reporting.execute('SELECT 1');
+      expect(reported).toHaveLength(1);
+    } finally {
+      await dying.close();
+    }
+    expect((await fileRunner('databases/x.db').execute('SELECT 3')).resultSet?.rows).toEqual([[3n]]);
+  });
+});
+
+describe('database paths stay inside the data dir', () => {
+  it.each([
+    ['../outside.db', 'is outside the data directory'],
+    ['databases/../../outside.db', 'is outside the data directory'],
+    ['/etc/passwd', 'relative to the data directory'],
+    ['', 'names no database file'],
+    ['escape/x.db', 'is outside the data directory'],
+  ])('refuses %j', async (host, message) => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-out-'));
+    const link = path.join(dataDir, 'escape');
+    if (!fs.existsSync(link)) fs.symlinkSync(outside, link);
+    expect(() => resolveSqlitePath(dataDir, host)).toThrow(SqlitePathError);
+    const r = await fileRunner(host).execute('CREATE TABLE t(x)');
+    expect(r.error).toContain(message);
+    expect(await fileRunner(host).testConnection()).toContain(message);
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+
+  it('accepts paths that stay inside, also through a symlink inside', () => {
+    fs.mkdirSync(path.join(dataDir, 'real'), { recursive: true });
+    if (!fs.existsSync(path.join(dataDir, 'alias')))
+      fs.symlinkSync(path.join(dataDir, 'real'), path.join(dataDir, 'alias'));
+    expect(resolveSqlitePath(dataDir, 'databases/chinook.db')).toBe(path.join(dataDir, 'databases/chinook.db'));
+    expect(resolveSqlitePath(dataDir, 'alias/a.db')).toBe(path.join(dataDir, 'alias/a.db'));
+    expect(resolveSqlitePath(dataDir, 'databases/./sub/../b.db')).toBe(path.join(dataDir, 'databases/b.db'));
+  });
+});
