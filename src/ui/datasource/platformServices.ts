@@ -3,6 +3,7 @@ import { boxPut } from '../../core/settings/Box';
 import { SettingsKeys } from '../../core/settings/SettingsStore';
 import { recordError } from '../platform/analytics';
 import { channel } from '../platform/channel';
+import { getForDataSource } from '../runner/runners';
 import { settings } from '../settings/settingsBox';
 import type { PanelSettings } from './DataSourcesTree';
 import type { IntrospectionInfo } from './treeValues';
@@ -33,8 +34,7 @@ export async function introspectDataSource(ds: DataSource): Promise<Introspectio
 /** The connection test of the data source's runner: nothing when it can be reached, else why not. */
 export async function testConnection(ds: DataSource): Promise<string | undefined> {
   try {
-    const r = await channel.call('vostrel.runner', 'testConnection', ds.toMap());
-    return r ?? undefined;
+    return await getForDataSource(ds).testConnection();
   } catch (e) {
     recordError(e);
     return e instanceof Error ? e.message : String(e);
