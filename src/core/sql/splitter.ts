@@ -36,10 +36,17 @@ const HEAD_CREATE = 1; // CREATE and modifiers seen
 const HEAD_BEGIN = 2; // MariaDB `BEGIN NOT ATOMIC` candidate
 const HEAD_DONE = 3;
 
+const TERM = 12;
+
 interface Rules {
+  /** Class of every UTF-16 code, with `;` as the terminator. */
   readonly cls: Uint8Array;
-  /** 1 for characters that continue a word. */
+  /** The same without a terminator class, for custom delimiters. */
+  readonly plain: Uint8Array;
+  /** 1 for the codes that continue a word. */
   readonly cont: Uint8Array;
+  /** The characters that can change anything inside a statement's body (quotes, comments, `;`). */
+  readonly stops: readonly string[];
   /** Backslash escapes in '…' and "…". */
   readonly backslash: boolean;
   /** E'…' strings with backslash escapes. */
@@ -55,28 +62,44 @@ interface Rules {
 }
 
 function makeRules(dialect: SqlDialect | undefined): Rules {
-  const cls = new Uint8Array(128);
-  const cont = new Uint8Array(128);
+  // Full-range tables: one load per character, no branch on ASCII.
+  const plain = new Uint8Array(65536).fill(WORD);
+  const cont = new Uint8Array(65536).fill(1);
   for (let c = 0; c < 128; c++) {
     const word = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
-    cls[c] = word ? WORD : OTHER;
+    plain[c] = word ? WORD : OTHER;
     cont[c] = word || c === 36 ? 1 : 0;
   }
-  for (const c of [9, 11, 12, 32]) cls[c] = SPACE;
-  cls[10] = NEWLINE;
-  cls[13] = NEWLINE;
-  cls[39] = SQUOTE;
-  cls[34] = DQUOTE;
-  cls[96] = BQUOTE;
-  cls[45] = DASH;
-  cls[47] = SLASH;
+  for (let c = 128; c < 65536; c++) {
+    if (isWideSpace(c)) {
+      plain[c] = SPACE;
+      cont[c] = 0;
+    }
+  }
+  for (const c of [9, 11, 12, 32]) plain[c] = SPACE;
+  plain[10] = NEWLINE;
+  plain[13] = NEWLINE;
+  plain[39] = SQUOTE;
+  plain[34] = DQUOTE;
+  plain[96] = BQUOTE;
+  plain[45] = DASH;
+  plain[47] = SLASH;
   const any = dialect === undefined;
-  if (any || dialect === 'sqlite') cls[91] = BRACKET;
-  if (dialect === 'mysql') cls[35] = HASH;
-  cls[36] = any || dialect === 'postgres' ? DOLLAR : WORD;
+  if (any || dialect === 'sqlite') plain[91] = BRACKET;
+  if (dialect === 'mysql') plain[35] = HASH;
+  plain[36] = any || dialect === 'postgres' ? DOLLAR : WORD;
+  const cls = plain.slice();
+  cls[59] = TERM;
+  const stops: string[] = [];
+  for (let c = 0; c < 128; c++) {
+    const k = cls[c];
+    if (!(k === OTHER || k === SPACE || k === NEWLINE || k === WORD)) stops.push(String.fromCharCode(c));
+  }
   return {
     cls,
+    plain,
     cont,
+    stops,
     backslash: dialect === 'mysql',
     eStrings: any || dialect === 'postgres',
     nested: dialect === 'postgres',
@@ -86,24 +109,31 @@ function makeRules(dialect: SqlDialect | undefined): Rules {
   };
 }
 
-const RULES = {
-  any: makeRules(undefined),
-  sqlite: makeRules('sqlite'),
-  mysql: makeRules('mysql'),
-  postgres: makeRules('postgres'),
-};
+const made = new Map<SqlDialect | undefined, Rules>();
+
+type Tables = Pick<Rules, 'cls' | 'cont' | 'stops'>;
+
+/** Tables for a custom delimiter starting with `t`, made once per dialect and character. */
+function tablesFor(rules: Rules & { custom?: Map<number, Tables> }, t: number): Tables {
+  const custom = (rules.custom ??= new Map());
+  let tables = custom.get(t);
+  if (!tables) {
+    const cls = rules.plain.slice();
+    cls[t] = TERM;
+    const cont = rules.cont.slice();
+    cont[t] = 0;
+    const first = String.fromCharCode(t);
+    const stops = rules.stops.filter((c) => c !== ';' && c !== first).concat(first);
+    custom.set(t, (tables = { cls, cont, stops }));
+  }
+  return tables;
+}
 
 function rulesFor(dialect: SqlDialect | undefined): Rules {
-  switch (dialect) {
-    case 'sqlite':
-      return RULES.sqlite;
-    case 'mysql':
-      return RULES.mysql;
-    case 'postgres':
-      return RULES.postgres;
-    default:
-      return RULES.any;
-  }
+  const key = dialect === 'sqlite' || dialect === 'mysql' || dialect === 'postgres' ? dialect : undefined;
+  let rules = made.get(key);
+  if (!rules) made.set(key, (rules = makeRules(key)));
+  return rules;
 }
 
 /** White space as `String.prototype.trim` sees it, beyond ASCII. */
@@ -181,7 +211,11 @@ function skipBlockComment(text: string, i: number, nested: boolean): number {
 }
 
 /** Position of the line break ending a line comment that starts at `p` (or `n`). */
-function lineEnd(text: string, p: number): number {
+function lineEnd(text: string, p: number, hasCR: boolean): number {
+  if (!hasCR) {
+    const at = text.indexOf('\n', p);
+    return at < 0 ? text.length : at;
+  }
   const n = text.length;
   while (p < n) {
     const d = text.charCodeAt(p);
@@ -193,15 +227,28 @@ function lineEnd(text: string, p: number): number {
 
 /** Ranges of the statements of `text`, in order. Never throws. */
 export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRange[] {
+  const flat = scan(text, dialect);
+  const out = new Array<StatementRange>(flat.length >> 1);
+  for (let k = 0; k < out.length; k++) out[k] = { start: flat[2 * k], end: flat[2 * k + 1] };
+  return out;
+}
+
+/** Start and end of every statement, flat. */
+function scan(text: string, dialect: SqlDialect | undefined): number[] {
   const rules = rulesFor(dialect);
-  const { cls, backslash, eStrings, nested, mysqlDash, bang, mysqlClient } = rules;
+  const { plain, backslash, eStrings, nested, mysqlDash, bang, mysqlClient } = rules;
+  let cls = rules.cls;
   let cont = rules.cont;
-  const out: StatementRange[] = [];
+  let stops = rules.stops;
+  // Next position of each of `stops` at or after the scan, or -1 when not looked up yet.
+  let nextAt = stops.map(() => -1);
+  const out: number[] = [];
   const n = text.length;
+  // Line comments end at \n, or also at a lone \r when the text has any.
+  const hasCR = text.indexOf('\r') >= 0;
 
   let delim = ';';
   let delimLen = 1;
-  let termCode = 59;
 
   let i = 0;
   let stmtStart = -1; // first character of the statement in progress
@@ -214,175 +261,186 @@ export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRan
   let afterEnd = false; // the last token was the keyword END
 
   while (i < n) {
-    const c = text.charCodeAt(i);
-
-    if (c === termCode && (delimLen === 1 || text.startsWith(delim, i))) {
-      if (delimLen === 1 && termCode === 59) {
-        if (depth > 0) {
-          afterEnd = false;
-          i++;
-          continue;
+    if (stmtStart >= 0 && head === HEAD_DONE && !compound) {
+      // Inside a plain statement only quotes, comments and the terminator matter: jump to the
+      // nearest of them. Each lookup runs forward from where the last one ended, so the text
+      // is still read once per character of `stops`, by the engine's fast search.
+      let m = n;
+      for (let s = 0; s < nextAt.length; s++) {
+        let at = nextAt[s];
+        if (at < i) {
+          at = text.indexOf(stops[s], i);
+          nextAt[s] = at = at < 0 ? n : at;
         }
-        if (stmtStart >= 0) out.push({ start: stmtStart, end: i + 1 });
-      } else if (stmtStart >= 0) {
-        let e = i;
-        while (isSpace(text.charCodeAt(e - 1))) e--;
-        out.push({ start: stmtStart, end: e });
+        if (at < m) m = at;
       }
-      i += delimLen;
-      stmtStart = -1;
-      pending = -1;
-      sameLine = true;
-      head = HEAD_FIRST;
-      compound = false;
-      depth = 0;
-      afterEnd = false;
+      i = m;
+      if (i >= n) break;
+    }
+    const c = text.charCodeAt(i);
+    let k = cls[c];
+
+    if (k === WORD) {
+      let j = i + 1;
+      while (j < n && cont[text.charCodeAt(j)] === 1) j++;
+      if (stmtStart < 0) {
+        stmtStart = pending >= 0 ? pending : i;
+        pending = -1;
+      }
+      const len = j - i;
+      if (len === 1 && eStrings && (c | 32) === 101 && text.charCodeAt(j) === 39) {
+        afterEnd = false;
+        i = skipQuoted(text, j + 1, 39, true);
+        continue;
+      }
+      if (head !== HEAD_DONE) {
+        if (head === HEAD_FIRST) {
+          if (wordIs(text, i, len, 'CREATE')) head = HEAD_CREATE;
+          else if (mysqlClient && wordIs(text, i, len, 'BEGIN')) head = HEAD_BEGIN;
+          else if (mysqlClient && wordIs(text, i, len, 'DELIMITER')) {
+            // A client command, `DELIMITER xx` to the end of its line; not a statement.
+            let p = j;
+            while (p < n && (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9)) p++;
+            let q = p;
+            while (q < n && !isSpace(text.charCodeAt(q))) q++;
+            if (p > j && q > p) {
+              delim = text.slice(p, q);
+              delimLen = delim.length;
+              const tables = delim === ';' ? rules : tablesFor(rules, delim.charCodeAt(0));
+              cls = tables.cls;
+              cont = tables.cont;
+              stops = tables.stops;
+              nextAt = stops.map(() => -1);
+              stmtStart = -1;
+              pending = -1;
+              i = lineEnd(text, q, hasCR);
+              continue;
+            }
+            head = HEAD_DONE;
+          } else head = HEAD_DONE;
+        } else if (head === HEAD_CREATE) {
+          if (
+            wordIs(text, i, len, 'TRIGGER') ||
+            wordIs(text, i, len, 'PROCEDURE') ||
+            wordIs(text, i, len, 'FUNCTION') ||
+            wordIs(text, i, len, 'EVENT')
+          ) {
+            compound = true;
+            head = HEAD_DONE;
+          } else if (wordIs(text, i, len, 'DEFINER')) definerWords = 3;
+          else if (!(
+            wordIs(text, i, len, 'OR') ||
+            wordIs(text, i, len, 'REPLACE') ||
+            wordIs(text, i, len, 'TEMP') ||
+            wordIs(text, i, len, 'TEMPORARY') ||
+            wordIs(text, i, len, 'AGGREGATE') ||
+            wordIs(text, i, len, 'CONSTRAINT')
+          )) {
+            if (definerWords > 0) definerWords--;
+            else head = HEAD_DONE;
+          }
+        } else {
+          if (wordIs(text, i, len, 'NOT')) {
+            compound = true;
+            depth = 1;
+          }
+          head = HEAD_DONE;
+        }
+      } else if (compound && text.charCodeAt(i - 1) !== 46) {
+        let counted = false;
+        if (afterEnd) {
+          afterEnd = false;
+          // END IF, END LOOP, … close blocks that were never counted; END CASE closed its CASE.
+          if (
+            wordIs(text, i, len, 'IF') ||
+            wordIs(text, i, len, 'LOOP') ||
+            wordIs(text, i, len, 'WHILE') ||
+            wordIs(text, i, len, 'REPEAT')
+          ) {
+            depth++;
+            counted = true;
+          } else counted = wordIs(text, i, len, 'CASE');
+        }
+        if (!counted) {
+          if (wordIs(text, i, len, 'BEGIN')) depth++;
+          else if (depth > 0) {
+            if (wordIs(text, i, len, 'CASE')) depth++;
+            else if (wordIs(text, i, len, 'END')) {
+              depth--;
+              afterEnd = true;
+            }
+          }
+        }
+      }
+      i = j;
       continue;
     }
 
-    const k = c < 128 ? cls[c] : isWideSpace(c) ? SPACE : WORD;
-    switch (k) {
-      case SPACE:
-        i++;
+    if (k === SPACE) {
+      i++;
+      continue;
+    }
+
+    if (k === TERM) {
+      if (delimLen === 1 && c === 59) {
+        if (depth === 0) {
+          if (stmtStart >= 0) out.push(stmtStart, i + 1);
+          i++;
+          stmtStart = -1;
+          pending = -1;
+          sameLine = true;
+          head = HEAD_FIRST;
+          compound = false;
+          afterEnd = false;
+          continue;
+        }
+        k = OTHER;
+      } else if (delimLen === 1 || text.startsWith(delim, i)) {
+        if (stmtStart >= 0) {
+          let e = i;
+          while (isSpace(text.charCodeAt(e - 1))) e--;
+          out.push(stmtStart, e);
+        }
+        i += delimLen;
+        stmtStart = -1;
+        pending = -1;
+        sameLine = true;
+        head = HEAD_FIRST;
+        compound = false;
+        depth = 0;
+        afterEnd = false;
         continue;
+      } else k = plain[c];
+    }
+
+    switch (k) {
       case NEWLINE:
         sameLine = false;
         i++;
         continue;
-      case WORD: {
-        let j = i + 1;
-        while (j < n) {
-          const d = text.charCodeAt(j);
-          if (d < 128 ? cont[d] === 0 : d === termCode || isWideSpace(d)) break;
-          j++;
-        }
-        if (stmtStart < 0) {
-          stmtStart = pending >= 0 ? pending : i;
-          pending = -1;
-        }
-        const len = j - i;
-        if (len === 1 && eStrings && text.charCodeAt(j) === 39 && (c | 32) === 101) {
-          afterEnd = false;
-          i = skipQuoted(text, j + 1, 39, true);
-          continue;
-        }
-        if (head !== HEAD_DONE) {
-          if (head === HEAD_FIRST) {
-            if (wordIs(text, i, len, 'CREATE')) head = HEAD_CREATE;
-            else if (mysqlClient && wordIs(text, i, len, 'BEGIN')) head = HEAD_BEGIN;
-            else if (mysqlClient && wordIs(text, i, len, 'DELIMITER')) {
-              // A client command: `DELIMITER xx` up to the end of its line; not a statement.
-              let p = j;
-              while (p < n && (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9)) p++;
-              let q = p;
-              while (q < n && !isSpace(text.charCodeAt(q))) q++;
-              if (p > j && q > p) {
-                delim = text.slice(p, q);
-                delimLen = delim.length;
-                termCode = delim.charCodeAt(0);
-                cont = rules.cont;
-                if (termCode < 128 && cont[termCode] === 1) {
-                  cont = cont.slice();
-                  cont[termCode] = 0;
-                }
-                stmtStart = -1;
-                pending = -1;
-                i = lineEnd(text, q);
-                continue;
-              }
-              head = HEAD_DONE;
-            } else head = HEAD_DONE;
-          } else if (head === HEAD_CREATE) {
-            if (
-              wordIs(text, i, len, 'TRIGGER') ||
-              wordIs(text, i, len, 'PROCEDURE') ||
-              wordIs(text, i, len, 'FUNCTION') ||
-              wordIs(text, i, len, 'EVENT')
-            ) {
-              compound = true;
-              head = HEAD_DONE;
-            } else if (wordIs(text, i, len, 'DEFINER')) definerWords = 3;
-            else if (!(
-              wordIs(text, i, len, 'OR') ||
-              wordIs(text, i, len, 'REPLACE') ||
-              wordIs(text, i, len, 'TEMP') ||
-              wordIs(text, i, len, 'TEMPORARY') ||
-              wordIs(text, i, len, 'AGGREGATE') ||
-              wordIs(text, i, len, 'CONSTRAINT')
-            )) {
-              if (definerWords > 0) definerWords--;
-              else head = HEAD_DONE;
-            }
-          } else {
-            if (wordIs(text, i, len, 'NOT')) {
-              compound = true;
-              depth = 1;
-            }
-            head = HEAD_DONE;
-          }
-        } else if (compound && text.charCodeAt(i - 1) !== 46) {
-          let counted = false;
-          if (afterEnd) {
-            afterEnd = false;
-            // END IF, END LOOP, … close blocks that were never counted; END CASE closed its CASE.
-            if (
-              wordIs(text, i, len, 'IF') ||
-              wordIs(text, i, len, 'LOOP') ||
-              wordIs(text, i, len, 'WHILE') ||
-              wordIs(text, i, len, 'REPEAT')
-            ) {
-              depth++;
-              counted = true;
-            } else counted = wordIs(text, i, len, 'CASE');
-          }
-          if (!counted) {
-            if (wordIs(text, i, len, 'BEGIN')) depth++;
-            else if (depth > 0) {
-              if (wordIs(text, i, len, 'CASE')) depth++;
-              else if (wordIs(text, i, len, 'END')) {
-                depth--;
-                afterEnd = true;
-              }
-            }
-          }
-        }
-        i = j;
-        continue;
-      }
       case DASH:
         if (text.charCodeAt(i + 1) === 45 && (!mysqlDash || i + 2 >= n || text.charCodeAt(i + 2) <= 32)) {
           if (stmtStart < 0 && pending < 0 && !sameLine) pending = i;
-          i = lineEnd(text, i + 2);
+          i = lineEnd(text, i + 2, hasCR);
           continue;
         }
         break;
       case HASH:
         if (stmtStart < 0 && pending < 0 && !sameLine) pending = i;
-        i = lineEnd(text, i + 1);
+        i = lineEnd(text, i + 1, hasCR);
         continue;
       case SLASH:
         if (text.charCodeAt(i + 1) === 42) {
-          if (bang && text.charCodeAt(i + 2) === 33) {
-            if (stmtStart < 0) {
-              stmtStart = pending >= 0 ? pending : i;
-              pending = -1;
-              head = HEAD_DONE;
-            }
-            afterEnd = false;
-            i = skipBlockComment(text, i, false);
+          if (!(bang && text.charCodeAt(i + 2) === 33)) {
+            if (stmtStart < 0 && pending < 0 && !sameLine) pending = i;
+            i = skipBlockComment(text, i, nested);
             continue;
           }
-          if (stmtStart < 0 && pending < 0 && !sameLine) pending = i;
-          i = skipBlockComment(text, i, nested);
-          continue;
         }
         break;
-      case SQUOTE:
-      case DQUOTE:
-      case BQUOTE:
-      case BRACKET:
-      case DOLLAR:
-        break;
+      case SPACE:
+        i++;
+        continue;
     }
 
     // A token that is not a word.
@@ -393,9 +451,12 @@ export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRan
     }
     afterEnd = false;
     switch (k) {
-      case SQUOTE:
-        i = skipQuoted(text, i + 1, 39, backslash);
+      case SQUOTE: {
+        // E'…' also when the fast path stopped right at the quote.
+        const e = eStrings && (text.charCodeAt(i - 1) | 32) === 101 && cont[text.charCodeAt(i - 2)] !== 1;
+        i = skipQuoted(text, i + 1, 39, backslash || e);
         break;
+      }
       case DQUOTE:
         i = skipQuoted(text, i + 1, 34, backslash);
         break;
@@ -407,15 +468,23 @@ export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRan
         i = at < 0 ? n : at + 1;
         break;
       }
+      case SLASH:
+        // Only `/*!…*/` (executable) and a plain slash get here.
+        i = text.charCodeAt(i + 1) === 42 ? skipBlockComment(text, i, false) : i + 1;
+        break;
       case DOLLAR: {
-        // $$…$$ or $tag$…$tag$; otherwise `$` is a parameter sign or an operator.
+        // $$…$$ or $tag$…$tag$; otherwise `$` is a parameter sign, an operator or inside a word.
+        if (cont[text.charCodeAt(i - 1)] === 1) {
+          i++;
+          break;
+        }
         let j = i + 1;
         const d = text.charCodeAt(j);
-        if (d !== 36 && ((d >= 65 && d <= 90) || (d >= 97 && d <= 122) || d === 95 || d >= 128)) {
+        if (d !== 36 && cls[d] === WORD && !(d >= 48 && d <= 57)) {
           j++;
           while (j < n) {
             const e = text.charCodeAt(j);
-            if (e === 36 || (e < 128 && cont[e] === 0) || (e >= 128 && isWideSpace(e))) break;
+            if (e === 36 || cont[e] === 0) break;
             j++;
           }
         }
@@ -434,15 +503,15 @@ export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRan
   if (stmtStart >= 0) {
     let e = n;
     while (isSpace(text.charCodeAt(e - 1))) e--;
-    out.push({ start: stmtStart, end: e });
+    out.push(stmtStart, e);
   }
   return out;
 }
 
 /** The statements of `text`, each its exact text in the script, in order. Never throws. */
 export function splitSql(text: string, dialect?: SqlDialect): string[] {
-  const ranges = splitSqlRanges(text, dialect);
-  const out = new Array<string>(ranges.length);
-  for (let k = 0; k < ranges.length; k++) out[k] = text.slice(ranges[k].start, ranges[k].end);
+  const flat = scan(text, dialect);
+  const out = new Array<string>(flat.length >> 1);
+  for (let k = 0; k < out.length; k++) out[k] = text.slice(flat[2 * k], flat[2 * k + 1]);
   return out;
 }

@@ -1,0 +1,119 @@
+// Statement splitter against dbgate-query-splitter on the same generated scripts, in one run.
+import {
+  mysqlSplitterOptions,
+  postgreSplitterOptions,
+  splitQuery,
+  sqliteSplitterOptions,
+  type SplitterOptions,
+} from 'dbgate-query-splitter';
+import { splitSql, type SqlDialect } from '../src/core/sql/splitter.js';
+
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const common = [
+  (k: number) =>
+    `-- row ${k}; a comment with a semicolon\nINSERT INTO items (id, name, note) VALUES (${k}, 'item ''${k}''; x', "n;${k}");\n`,
+  (k: number) =>
+    `/* block ${k}; still a comment */\nSELECT a, b, c FROM t${k % 50} WHERE a > ${k} AND b <> 'x;y' ORDER BY c;\n`,
+  (k: number) => `UPDATE t SET v = v + ${k}, w = 'text with -- no comment' WHERE id = ${k};\n\n`,
+  (k: number) => `SELECT CASE WHEN x = ${k} THEN 'one' ELSE 'two' END AS label, count(*) FROM big_table GROUP BY 1;\n`,
+];
+
+const byDialect: Record<SqlDialect, ((k: number) => string)[]> = {
+  sqlite: [
+    ...common,
+    (k) => `SELECT [col;${k}], \`other;col\` FROM [my table] WHERE x = ${k};\n`,
+    (k) =>
+      `CREATE TRIGGER tr${k} AFTER INSERT ON items BEGIN\n  UPDATE stats SET n = n + 1;\n  INSERT INTO log VALUES (new.id, 'added;');\nEND;\n`,
+  ],
+  mysql: [
+    ...common,
+    (k) => `SELECT \`col;${k}\`, 'it\\'s; fine' FROM t # mysql comment; ${k}\n;\n`,
+    (k) =>
+      `CREATE PROCEDURE p${k}() BEGIN\n  DECLARE x INT DEFAULT ${k};\n  IF x > 1 THEN SELECT x; END IF;\n  WHILE x > 0 DO SET x = x - 1; END WHILE;\nEND;\n`,
+    (k) => `DELIMITER //\nCREATE FUNCTION f${k}() RETURNS INT BEGIN RETURN ${k}; END//\nDELIMITER ;\n`,
+  ],
+  postgres: [
+    ...common,
+    (k) =>
+      `CREATE FUNCTION f${k}() RETURNS int AS $$\nBEGIN\n  RETURN ${k}; -- body; here\nEND;\n$$ LANGUAGE plpgsql;\n`,
+    (k) => `SELECT E'esc\\'; ${k}', $tag$ raw; text $tag$, /* outer /* nested; */ still */ 1;\n`,
+    (k) =>
+      `CREATE PROCEDURE pr${k}() LANGUAGE sql BEGIN ATOMIC\n  INSERT INTO t VALUES (${k});\n  DELETE FROM u;\nEND;\n`,
+  ],
+};
+
+const dbgateOptions: Record<SqlDialect, SplitterOptions> = {
+  sqlite: sqliteSplitterOptions,
+  mysql: mysqlSplitterOptions,
+  postgres: postgreSplitterOptions,
+};
+
+export function script(dialect: SqlDialect, chars: number, seed: number): string {
+  const next = prng(seed);
+  const pieces = byDialect[dialect];
+  const parts: string[] = [];
+  let size = 0;
+  for (let k = 0; size < chars; k++) {
+    const p = pieces[Math.floor(next() * pieces.length)](k);
+    parts.push(p);
+    size += p.length;
+  }
+  return parts.join('');
+}
+
+function lines(dialect: SqlDialect, count: number): string {
+  const text = script(dialect, count * 60, 7);
+  return text.split('\n').slice(0, count).join('\n');
+}
+
+/** Best of a few runs, in milliseconds. */
+function time(fn: () => unknown, runs: number): number {
+  let best = Infinity;
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    fn();
+    best = Math.min(best, performance.now() - t0);
+  }
+  return best;
+}
+
+export default async function (): Promise<void> {
+  const size = 12_000_000; // characters per dialect, about 36 MB in all
+  let oursMs = 0;
+  let theirsMs = 0;
+  let bytes = 0;
+  for (const dialect of ['sqlite', 'mysql', 'postgres'] as const) {
+    const text = script(dialect, size, 42);
+    const mb = Buffer.byteLength(text) / 1e6;
+    const ours = splitSql(text, dialect).length;
+    const theirs = splitQuery(text, dbgateOptions[dialect]).length;
+    const a = time(() => splitSql(text, dialect), 5);
+    const b = time(() => splitQuery(text, dbgateOptions[dialect]), 2);
+    oursMs += a;
+    theirsMs += b;
+    bytes += mb;
+    console.log(
+      `${dialect.padEnd(8)} ${mb.toFixed(1)} MB: ours ${(mb / (a / 1000)).toFixed(0)} MB/s (${ours} statements), ` +
+        `dbgate-query-splitter ${(mb / (b / 1000)).toFixed(0)} MB/s (${theirs}), ratio ${(b / a).toFixed(1)}x`,
+    );
+  }
+  console.log(
+    `all      ${bytes.toFixed(1)} MB: ours ${(bytes / (oursMs / 1000)).toFixed(0)} MB/s, ` +
+      `dbgate-query-splitter ${(bytes / (theirsMs / 1000)).toFixed(0)} MB/s, ratio ${(theirsMs / oursMs).toFixed(1)}x`,
+  );
+  for (const dialect of ['sqlite', 'mysql', 'postgres'] as const) {
+    const text = lines(dialect, 10_000);
+    const ms = time(() => splitSql(text, dialect), 20);
+    console.log(`10,000-line ${dialect} script (${(text.length / 1e3).toFixed(0)} k chars): ${ms.toFixed(2)} ms`);
+  }
+}
