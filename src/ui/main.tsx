@@ -1,3 +1,7 @@
-import { createRoot } from 'react-dom/client';
+import '@fontsource/noto-sans/400.css';
+import '@fontsource/noto-sans/500.css';
+import '@fontsource/noto-sans/700.css';
+import './app/base.css';
+import { startApp } from './app/startup';
 
-createRoot(document.getElementById('root')!).render(<h1>SQL Vostrel</h1>);
+void startApp(document.getElementById('root')!);

@@ -1,0 +1,30 @@
+import { DataSourceIntrospectedContext, dataSourceIntrospected } from '../notifiers/DataSourceIntrospectedWidget';
+import { SelectedStatementContext, selectedStatement } from '../notifiers/SelectedStatementWidget';
+import { SettingsChangedContext, settingsChanged } from '../notifiers/SettingsChangedListener';
+import { getTheme } from '../theme/appTheme';
+import { ThemeSwitcherWidget } from '../theme/ThemeSwitcher';
+import { CodePracticeViewModelContext, codePracticeViewModel } from '../workspace/CodePracticeViewModel';
+import type { Appearance } from './appearance';
+import { VostrelApp } from './VostrelApp';
+
+/** The shared holders above every screen, outermost first. */
+export function AppRoot({ appearance }: { appearance: Appearance }) {
+  return (
+    <CodePracticeViewModelContext.Provider value={codePracticeViewModel}>
+      <DataSourceIntrospectedContext.Provider value={dataSourceIntrospected}>
+        <SelectedStatementContext.Provider value={selectedStatement}>
+          <SettingsChangedContext.Provider value={settingsChanged}>
+            <ThemeSwitcherWidget
+              theme={getTheme(appearance.dark)}
+              editorThemeName={appearance.editorTheme}
+              editorFontName={appearance.editorFont}
+              editorFontSize={appearance.editorFontSize}
+            >
+              <VostrelApp />
+            </ThemeSwitcherWidget>
+          </SettingsChangedContext.Provider>
+        </SelectedStatementContext.Provider>
+      </DataSourceIntrospectedContext.Provider>
+    </CodePracticeViewModelContext.Provider>
+  );
+}

@@ -1,0 +1,23 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect } from 'react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { ReviewPrompt } from '../review/ReviewPrompt';
+import { CodePracticeView } from '../workspace/CodePracticeView';
+import { markMainScreenShown } from './mainScreenShown';
+import './ionic-theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+/** The main screen inside Ionic's application frame. */
+export default function MainScreen() {
+  useEffect(() => markMainScreenShown(), []);
+  return (
+    <IonApp>
+      <CodePracticeView />
+      <ReviewPrompt />
+    </IonApp>
+  );
+}

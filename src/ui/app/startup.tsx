@@ -1,0 +1,73 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { initAnalytics, recordError } from '../platform/analytics';
+import { channel } from '../platform/channel';
+import { pagedRunners } from '../runner/runners';
+import { dbInitializer, seedSampleDatabase } from '../seeding';
+import { openSettings } from '../settings/settingsBox';
+import { getTheme } from '../theme/appTheme';
+import { applyThemeToDocument } from '../theme/applyTheme';
+import { loadHighlightTheme } from '../theme/highlightThemes';
+import { provideRunners } from '../workspace/CodePracticeViewModel';
+import { AppRoot } from './AppRoot';
+import { readAppearance } from './appearance';
+import { classifyConnectionFailure, ConnectionProblem } from './ConnectionProblem';
+import { routeErrors } from './errorRouting';
+import { countForegrounds } from './foreground';
+
+/** Rows a result brings with it; the results table fetches the rest page by page. */
+const firstRows = 500;
+
+/** Starts the application in its fixed order and renders it into `container`. */
+export async function startApp(container: HTMLElement): Promise<Root> {
+  const root = createRoot(container, {
+    onUncaughtError: (e) => recordError(e, true),
+    onRecoverableError: (e) => recordError(e),
+  });
+
+  // 1. The platform: the host's channel. Without it there is nothing to show but why.
+  try {
+    await channel.connect();
+  } catch {
+    root.render(<ConnectionProblem kind={await classifyConnectionFailure()} />);
+    return root;
+  }
+  // 2. Usage and crash log, 3. errors routed to it.
+  initAnalytics(channel);
+  routeErrors();
+
+  // 4. The settings box.
+  let store;
+  try {
+    store = await openSettings();
+  } catch (e) {
+    recordError(e, true);
+    root.render(<ConnectionProblem kind="settings" detail={e instanceof Error ? e.message : String(e)} />);
+    return root;
+  }
+
+  // 5. One count per return to the foreground.
+  countForegrounds(store.vostrelBox, document);
+
+  // 6. Appearance; the editor theme's styles are fetched now so the editor paints in them.
+  const appearance = readAppearance(store, (e) => recordError(e));
+  applyThemeToDocument(getTheme(appearance.dark), false);
+  const editorTheme = loadHighlightTheme(appearance.editorTheme).catch((e: unknown) => recordError(e));
+
+  // 7. The host made the "databases" directory at its own start.
+  // 8. The sample database file; its record's save and introspection go on in the background.
+  try {
+    await seedSampleDatabase();
+  } catch (e) {
+    recordError(e);
+  }
+  // 9. The demo data source, not waited for.
+  dbInitializer()
+    .init()
+    .catch((e: unknown) => recordError(e));
+
+  // 10. The shared holders and the first screen.
+  provideRunners(() => pagedRunners(firstRows));
+  await editorTheme;
+  root.render(<AppRoot appearance={appearance} />);
+  return root;
+}
