@@ -45,8 +45,9 @@ export function storedCsvConfig(s: Pick<SettingsStore, 'csvExportConfigJson'>): 
 export async function onShareMenuItemTapped(
   format: string,
   tableSource: ResultDataTableSource,
-  deps: ExportDeps = defaultDeps(),
+  given: Partial<ExportDeps> = {},
 ): Promise<void> {
+  const deps: ExportDeps = { ...defaultDeps(), ...given };
   let exporter: DataExporter;
   let fileName: string;
   if (format === 'json') {
