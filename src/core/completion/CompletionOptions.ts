@@ -45,8 +45,8 @@ export class CompletionOptions {
     return this.text;
   }
 
-  /** `keywordsFromMode`: every candidate, in order, for the current text. */
-  candidates(text: string, language: KeywordSource | undefined): string[] {
+  /** Every candidate, in order, for the current text. */
+  keywordsFromMode(text: string, language: KeywordSource | undefined): string[] {
     const base = this.baseWords(language);
     return [...base.words, ...this.textWords(text).words.filter((w) => !base.set.has(w))];
   }

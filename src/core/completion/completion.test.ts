@@ -98,13 +98,13 @@ describe('suggestions', () => {
   it('orders candidates language words, then store names, then text words, once each', () => {
     const { options, store } = setup();
     store.dataSourceKeywords({ id: 'ds1' });
-    const c = options.candidates('select zeta albums', sql);
+    const c = options.keywordsFromMode('select zeta albums', sql);
     expect(c.indexOf('select')).toBeLessThan(c.indexOf('albums'));
     expect(c.indexOf('albums')).toBeLessThan(c.indexOf('zeta'));
     expect(c.filter((w) => w === 'albums' || w === 'ArtistId')).toHaveLength(2);
     // the cache follows text edits
-    expect(options.candidates('select omega', sql)).toContain('omega');
-    expect(options.candidates('select omega', sql)).not.toContain('zeta');
+    expect(options.keywordsFromMode('select omega', sql)).toContain('omega');
+    expect(options.keywordsFromMode('select omega', sql)).not.toContain('zeta');
   });
 
   it('matches ignoring case', () => {
