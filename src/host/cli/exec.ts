@@ -3,8 +3,9 @@ import { parseArgs } from 'node:util';
 import type { Cell } from '../../core/channel/cells.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { resolveDataDir } from '../dataDir.js';
+import '../runner/allKinds.js';
 import { runnerFor, type HostRunner } from '../runner/runnerKinds.js';
-import { closeSqlitePool } from '../runner/sqlite/register.js';
+import { closeSqlitePool, sqlitePool } from '../runner/sqlite/register.js';
 import { SqliteInMemoryCodeRunner } from '../runner/sqlite/SqliteInMemoryCodeRunner.js';
 import { commands, UsageError } from './commands.js';
 import { execSources } from './execSources.js';
@@ -97,8 +98,12 @@ export async function exec(argv: string[]): Promise<number> {
   }
   const dataDir = resolveDataDir(values['data-dir']);
   let runner: HostRunner;
-  if (values.memory) runner = SqliteInMemoryCodeRunner.fresh();
-  else {
+  // The worker starts while the script is read.
+  if (values.memory) {
+    const memory = SqliteInMemoryCodeRunner.fresh();
+    memory.database.warm();
+    runner = memory;
+  } else {
     const option = chosen[0];
     const make = execSources.get(option);
     if (!make) throw new UsageError(`--${option} is not available in this build yet`);
@@ -109,6 +114,7 @@ export async function exec(argv: string[]): Promise<number> {
       throw new UsageError(`--${option}: ${(e as Error).message}`);
     }
     runner = runnerFor(source, { dataDir, env: process.env });
+    if (option === 'sqlite') sqlitePool().warm();
   }
 
   const control = new AbortController();

@@ -8,6 +8,7 @@ import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import { toWire, type ExecuteOptions, type WireExecutionResult } from '../../core/runner/wire.js';
 import { argsOf, is, MethodError, type CallContext } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
+import './allKinds.js';
 import { runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
 import { MemoryDatabase } from './sqlite/MemoryDatabase.js';
 import { closeSqlitePool, sqlitePool } from './sqlite/register.js';

@@ -1,0 +1,81 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import { ResultSet } from '../../core/runner/ResultSet.js';
+import { writeResultJson } from './exec.js';
+
+const bin = fileURLToPath(new URL('../../../bin/vostrel.js', import.meta.url));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-exec-'));
+fs.mkdirSync(path.join(dataDir, 'databases'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+function vostrel(args: string[], stdin = ''): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [bin, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out, err }));
+    child.stdin.end(stdin);
+  });
+}
+
+describe('vostrel exec', () => {
+  it('runs a script from standard input or a file and prints the result as JSON', async () => {
+    const script =
+      "CREATE TABLE t(a INTEGER, b BLOB, c REAL, d TEXT);\nINSERT INTO t VALUES (9223372036854775807, x'00ff', 2.5, 'x');\nSELECT * FROM t;";
+    const mem = await vostrel(['exec', '--memory'], script);
+    expect(mem.code).toBe(0);
+    expect(mem.out).toBe(
+      '{"statement":"SELECT * FROM t;","resultSet":{"columns":["a","b","c","d"],"rows":[[9223372036854775807,"AP8=",2.5,"x"]]},"affectedRows":1}\n',
+    );
+    fs.writeFileSync(path.join(dataDir, 'script.sql'), 'CREATE TABLE u(x);\nINSERT INTO nope VALUES (1);');
+    const file = await vostrel([
+      'exec',
+      '--sqlite',
+      'databases/e.db',
+      '--data-dir',
+      dataDir,
+      '--file',
+      path.join(dataDir, 'script.sql'),
+    ]);
+    expect(file).toMatchObject({ code: 1, out: '{"error":"no such table: nope"}\n' });
+    expect(fs.existsSync(path.join(dataDir, 'databases/e.db'))).toBe(true);
+  });
+
+  it.each([
+    [['exec'], 'exactly one of'],
+    [['exec', '--memory', '--sqlite', 'a.db'], 'exactly one of'],
+    [['exec', '--memory', '--bogus'], 'Unknown option'],
+    [['exec', '--memory', '--file', '/no/such/file.sql'], 'Cannot read /no/such/file.sql'],
+  ])('exits 2 with a message for %j', async (args, message) => {
+    const r = await vostrel(args);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain(message);
+  });
+});
+
+describe('result JSON', () => {
+  const json = (r: ExecutionResult) => {
+    let s = '';
+    writeResultJson(r, (c) => (s += c));
+    return s;
+  };
+
+  it('leaves absent members out and writes every kind of cell', () => {
+    expect(json(new ExecutionResult())).toBe('{}\n');
+    expect(json(new ExecutionResult({ statement: 'DELETE', resultSet: new ResultSet([], []), affectedRows: 0 }))).toBe(
+      '{"statement":"DELETE","resultSet":{"columns":[],"rows":[]},"affectedRows":0}\n',
+    );
+    const rows = [[-(2n ** 63n), 1, 0.5, 'q"', new Uint8Array([1]), new Date('2024-01-02T03:04:05Z'), true, null]];
+    const text = json(new ExecutionResult({ statement: 's', resultSet: new ResultSet(['c'], rows), affectedRows: 1 }));
+    expect(text).toContain('[[-9223372036854775808,1,0.5,"q\\"","AQ==","2024-01-02T03:04:05.000Z",true,null]]');
+    expect(() => JSON.parse(text)).not.toThrow();
+  });
+});
