@@ -10,8 +10,11 @@ export interface TestCertificates {
   keyFile: string;
 }
 
-/** Makes a throw-away CA and a server certificate signed by it, with openssl. */
-export async function makeTestCertificates(dir: string): Promise<TestCertificates> {
+/** Makes a throw-away CA and a server certificate for `altNames` signed by it, with openssl. */
+export async function makeTestCertificates(
+  dir: string,
+  altNames = 'IP:127.0.0.1,DNS:localhost',
+): Promise<TestCertificates> {
   const f = (name: string) => path.join(dir, name);
   const ossl = (...args: string[]) => execFileAsync('openssl', args, { cwd: dir });
   // EC keys: made in milliseconds, unlike RSA.
@@ -38,7 +41,7 @@ export async function makeTestCertificates(dir: string): Promise<TestCertificate
   await ossl('req', '-new', '-key', f('server.key'), '-subj', '/CN=localhost', '-out', f('server.csr'));
   writeFileSync(
     f('server.ext'),
-    'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\nsubjectAltName=IP:127.0.0.1,DNS:localhost\n',
+    `basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\nsubjectAltName=${altNames}\n`,
   );
   await ossl(
     'x509',

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import mysql, { type Connection, type ConnectionOptions, type FieldPacket } from 'mysql2/promise';
 import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
@@ -92,6 +93,7 @@ export class MySQLCodeRunner extends HostRunner {
       password: s.password,
       database: s.databaseName || undefined,
       ssl: s.secure ? { ca: trustedCas(this.env.env), rejectUnauthorized: true, verifyIdentity: true } : undefined,
+      ...(s.secure && net.isIP(s.host) ? { stream: () => socketToAddress(s.host, s.port) } : {}),
       charset: HANDSHAKE_COLLATION,
       connectTimeout: MYSQL_CONNECT_TIMEOUT_MS,
       // Affected rows are rows changed, as the mysql client reports them, not rows matched.
@@ -193,6 +195,18 @@ export class MySQLCodeRunner extends HostRunner {
   private report(e: unknown): void {
     this.env.reportError?.(redactedError(e, this.currentSource.password));
   }
+}
+
+/**
+ * A TCP socket to an IP address whose TLS upgrade checks the certificate against that address.
+ * The client sends no server name for an address (as TLS wants), and Node then falls back to the
+ * socket's remembered host, which it only records for names; without it "localhost" is checked.
+ */
+function socketToAddress(host: string, port: number): net.Socket {
+  const socket = net.connect(port, host);
+  socket.setNoDelay(true);
+  (socket as net.Socket & { _host?: string | null })._host = host;
+  return socket;
 }
 
 /** Ends the connection politely, or drops it if the server does not answer. */
