@@ -20,15 +20,16 @@ export class CodeThemeData {
   }
 }
 
-/** Style of a highlight node from its class names (hljs scopes like ["hljs-title", "function_"]). */
+/**
+ * Style of a highlight node from its class names as the highlighter gives them ("hljs-title",
+ * "function_"): the most specific dotted key the theme has ("title.function_"), else the first's.
+ */
 export function styleForClasses(styles: CodeStyles | undefined, classes: readonly string[]): CodeStyle | undefined {
-  if (!styles || classes.length === 0) return undefined;
-  const first = classes[0].startsWith('hljs-') ? classes[0].slice(5) : classes[0];
-  if (classes.length > 1) {
-    // A sub-scope such as "title function_" may have a style of its own.
-    const dotted = [first, ...classes.slice(1)].join('.');
-    const own = styles[dotted] ?? styles[dotted.replace(/_/g, '')];
-    if (own) return own;
+  if (!styles) return undefined;
+  const names = classes.map((c) => (c.startsWith('hljs-') ? c.slice(5) : c));
+  for (let n = names.length; n > 0; n--) {
+    const s = styles[names.slice(0, n).join('.')];
+    if (s) return s;
   }
-  return styles[first];
+  return undefined;
 }
