@@ -19,6 +19,7 @@ import { boxPut } from '../../core/settings/Box';
 import { SettingsKeys } from '../../core/settings/SettingsStore';
 import { notifySettingsChanged, useSettingsChangedListener } from '../notifiers';
 import { logEvent } from '../platform/analytics';
+import { EditCodeSnippetsRow } from '../snippets/EditCodeSnippetsRow';
 import { highlightThemeNames } from '../theme/highlightThemeNames';
 import { useThemeSwitcher } from '../theme/ThemeSwitcher';
 import { icons } from '../workspace/icons';
@@ -213,6 +214,7 @@ export function SettingsView({ onBack, extraRows }: SettingsViewProps) {
                 () => notifySettingsChanged(holder),
               )}
             </Row>
+            <EditCodeSnippetsRow showCustomSnippetsInfo={info.showCustomSnippetsInfo} />
             {extraRows}
             <hr className="vostrel-divider" />
             <Gap h={8} />
