@@ -46,7 +46,7 @@ interface Rules {
   /** 1 for the codes that continue a word. */
   readonly cont: Uint8Array;
   /** The characters that can change anything inside a statement's body (quotes, comments, `;`). */
-  readonly stops: readonly string[];
+  readonly stops: readonly number[];
   /** Backslash escapes in '…' and "…". */
   readonly backslash: boolean;
   /** E'…' strings with backslash escapes. */
@@ -90,10 +90,10 @@ function makeRules(dialect: SqlDialect | undefined): Rules {
   plain[36] = any || dialect === 'postgres' ? DOLLAR : WORD;
   const cls = plain.slice();
   cls[59] = TERM;
-  const stops: string[] = [];
+  const stops: number[] = [];
   for (let c = 0; c < 128; c++) {
     const k = cls[c];
-    if (!(k === OTHER || k === SPACE || k === NEWLINE || k === WORD)) stops.push(String.fromCharCode(c));
+    if (!(k === OTHER || k === SPACE || k === NEWLINE || k === WORD)) stops.push(c);
   }
   return {
     cls,
@@ -122,8 +122,8 @@ function tablesFor(rules: Rules & { custom?: Map<number, Tables> }, t: number): 
     cls[t] = TERM;
     const cont = rules.cont.slice();
     cont[t] = 0;
-    const first = String.fromCharCode(t);
-    const stops = rules.stops.filter((c) => c !== ';' && c !== first).concat(first);
+    // A delimiter starting beyond ASCII is searched character by character.
+    const stops = t < 128 ? rules.stops.filter((c) => c !== 59 && c !== t).concat(t) : [];
     custom.set(t, (tables = { cls, cont, stops }));
   }
   return tables;
@@ -240,8 +240,8 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
   let cls = rules.cls;
   let cont = rules.cont;
   let stops = rules.stops;
-  // Next position of each of `stops` at or after the scan, or -1 when not looked up yet.
-  let nextAt = stops.map(() => -1);
+  // Next position of each ASCII character at or after the scan (-1: not looked up yet).
+  const nextAt = new Int32Array(128).fill(-1);
   const out: number[] = [];
   const n = text.length;
   // Line comments end at \n, or also at a lone \r when the text has any.
@@ -261,16 +261,17 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
   let afterEnd = false; // the last token was the keyword END
 
   while (i < n) {
-    if (stmtStart >= 0 && head === HEAD_DONE && !compound) {
+    if (stmtStart >= 0 && head === HEAD_DONE && !compound && stops.length > 0) {
       // Inside a plain statement only quotes, comments and the terminator matter: jump to the
       // nearest of them. Each lookup runs forward from where the last one ended, so the text
       // is still read once per character of `stops`, by the engine's fast search.
       let m = n;
-      for (let s = 0; s < nextAt.length; s++) {
-        let at = nextAt[s];
+      for (let s = 0; s < stops.length; s++) {
+        const code = stops[s];
+        let at = nextAt[code];
         if (at < i) {
-          at = text.indexOf(stops[s], i);
-          nextAt[s] = at = at < 0 ? n : at;
+          at = text.indexOf(String.fromCharCode(code), i);
+          nextAt[code] = at = at < 0 ? n : at;
         }
         if (at < m) m = at;
       }
@@ -290,6 +291,7 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
       const len = j - i;
       if (len === 1 && eStrings && (c | 32) === 101 && text.charCodeAt(j) === 39) {
         afterEnd = false;
+        if (head === HEAD_FIRST) head = HEAD_DONE;
         i = skipQuoted(text, j + 1, 39, true);
         continue;
       }
@@ -310,7 +312,6 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
               cls = tables.cls;
               cont = tables.cont;
               stops = tables.stops;
-              nextAt = stops.map(() => -1);
               stmtStart = -1;
               pending = -1;
               i = lineEnd(text, q, hasCR);
@@ -447,8 +448,8 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
     if (stmtStart < 0) {
       stmtStart = pending >= 0 ? pending : i;
       pending = -1;
-      head = HEAD_DONE;
     }
+    if (head === HEAD_FIRST) head = HEAD_DONE;
     afterEnd = false;
     switch (k) {
       case SQUOTE: {
