@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { highlightThemesPlugin } from './scripts/build-themes';
+import { highlightThemesPlugin, initialLoadReportPlugin } from './scripts/build-themes';
 
 export default defineConfig({
   root: 'src/ui',
   base: './',
   publicDir: '../../assets',
-  plugins: [highlightThemesPlugin(), react()],
+  plugins: [highlightThemesPlugin(), react(), initialLoadReportPlugin()],
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,

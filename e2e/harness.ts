@@ -235,7 +235,11 @@ export async function openPhone(url: string, opts: OpenOptions = {}): Promise<Ph
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // failed loads are reported below with their address
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`HTTP ${r.status()} ${r.url()}`);
   });
   if (opts.navigate !== false) await page.goto(url);
   return { browser, context, page, errors };

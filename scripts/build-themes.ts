@@ -131,3 +131,33 @@ export function highlightThemesPlugin(): Plugin {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   console.log(`highlight themes: ${buildThemes()} written to ${path.relative(root, outDir)}`);
 }
+
+/** Prints what the first screen loads: the entry chunk with its static imports, and their CSS. */
+export function initialLoadReportPlugin(): Plugin {
+  return {
+    name: 'vostrel-initial-load-report',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const seen = new Set<string>();
+      const css = new Set<string>();
+      let js = 0;
+      const visit = (file: string) => {
+        const chunk = bundle[file];
+        if (seen.has(file) || !chunk || chunk.type !== 'chunk') return;
+        seen.add(file);
+        js += Buffer.byteLength(chunk.code);
+        const meta = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
+        for (const c of meta?.importedCss ?? []) css.add(c);
+        for (const dep of chunk.imports) visit(dep);
+      };
+      for (const [file, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(file);
+      let cssBytes = 0;
+      for (const c of css) {
+        const asset = bundle[c];
+        if (asset?.type === 'asset') cssBytes += Buffer.byteLength(asset.source);
+      }
+      const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+      console.log(`\ninitial load: JS ${kb(js)} in ${seen.size} file(s), CSS ${kb(cssBytes)} in ${css.size} file(s)`);
+    },
+  };
+}

@@ -1,0 +1,154 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  closeBrowser,
+  openPhone,
+  readSetting,
+  screenshot,
+  seedSettings,
+  startHost,
+  swipe,
+  type TestHost,
+} from './harness';
+
+const hosts: TestHost[] = [];
+async function host(...args: Parameters<typeof startHost>) {
+  const h = await startHost(...args);
+  hosts.push(h);
+  return h;
+}
+afterAll(async () => {
+  await Promise.all(hosts.map((h) => h.stop()));
+  await closeBrowser();
+});
+
+const cssVar = (name: string) => `getComputedStyle(document.documentElement).getPropertyValue('${name}').trim()`;
+
+/** Buttons in the accessibility tree that have no name. */
+async function unnamedButtons(page: import('playwright-core').Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree.split('\n').filter((l) => /^\s*- button(\s*\[[^\]]*\])*:?\s*$/.test(l));
+}
+
+describe('first start', () => {
+  it('shows the introduction in the dark scheme, NEXT, NEXT, DONE reach the main page, a reload goes straight there', async () => {
+    // The browser is up first: the figure is the app's start, not Chromium's.
+    const { page, errors } = await openPhone('about:blank', { navigate: false });
+    const started = performance.now();
+    const h = await host();
+    const hostReady = performance.now();
+    await page.goto(h.url);
+    await page.locator('.vostrel-intro-page').first().locator('img').waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.vostrel-intro-page img');
+      return img?.complete && img.naturalWidth > 0;
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const total = performance.now() - started;
+    console.log(
+      `first start to the introduction painted: ${total.toFixed(0)} ms ` +
+        `(host ready ${(hostReady - started).toFixed(0)} ms, page ${(total - (hostReady - started)).toFixed(0)} ms; phone emulation)`,
+    );
+
+    expect(await page.evaluate(() => document.documentElement.classList.contains('vostrel-dark'))).toBe(true);
+    expect(await page.evaluate(cssVar('--vostrel-primary'))).toBe('#8bd0ef');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.vostrel-intro')!).backgroundColor)).toBe(
+      'rgb(0, 0, 0)',
+    );
+    const title = page.getByRole('heading', { name: 'SQL Vostrel' });
+    await expect(title.isVisible()).resolves.toBe(true);
+    expect(await page.getByText('Run SQL queries from your mobile device').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'DONE' }).count()).toBe(0);
+    expect(await unnamedButtons(page)).toEqual([]);
+    await screenshot(page, 'intro-1-dark');
+
+    // A sideways swipe turns the page; NEXT goes on to the last one, which has DONE instead.
+    await swipe(page, '.vostrel-intro-pager', -300);
+    await page.getByRole('img', { name: 'Page 2 of 3' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'SQL Editor' }).isVisible()).toBe(true);
+    await screenshot(page, 'intro-2-dark');
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await page.getByRole('img', { name: 'Page 3 of 3' }).waitFor();
+    await page.getByRole('heading', { name: 'Master SQL programming' }).waitFor({ state: 'visible' });
+    expect(await page.getByRole('button', { name: 'NEXT' }).count()).toBe(0);
+    await screenshot(page, 'intro-3-dark');
+    await page.getByRole('button', { name: 'DONE' }).click();
+
+    await page.locator('ion-app').waitFor();
+    expect(await page.locator('.vostrel-intro').count()).toBe(0);
+    await expect.poll(() => readSetting(h, 'introSeen')).toEqual({ type: 'bool', value: true });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'main-dark');
+    expect(await unnamedButtons(page)).toEqual([]);
+
+    await page.reload();
+    await page.locator('ion-app').waitFor();
+    expect(await page.locator('.vostrel-intro').count()).toBe(0);
+    expect(await readSetting(h, 'appOpenCount')).toEqual({ type: 'int', value: 2 });
+    expect(errors).toEqual([]);
+  });
+
+  it('uses the light scheme when "darkTheme" is false and shows the introduction while "introSeen" is false', async () => {
+    const h = await host();
+    await seedSettings(h, { darkTheme: false, introSeen: false });
+    const { page, errors } = await openPhone(h.url, { colorScheme: 'light' });
+    await page.getByRole('heading', { name: 'SQL Vostrel' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('vostrel-light'))).toBe(true);
+    expect(await page.evaluate(cssVar('--vostrel-primary'))).toBe('#116682');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.vostrel-intro')!).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await screenshot(page, 'intro-1-light');
+    expect(errors).toEqual([]);
+  });
+
+  it('lays out on a tablet and starts on the main page once the introduction was seen', async () => {
+    const h = await host();
+    await seedSettings(h, { introSeen: true });
+    const { page, errors } = await openPhone(h.url, { device: 'tablet' });
+    await page.locator('ion-app').waitFor();
+    expect(await page.locator('.vostrel-intro').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'main-tablet');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('when the host cannot be used', () => {
+  it('says so in plain words for a wrong token, a refused channel and a host that stopped', async () => {
+    const h = await host();
+    const phone = await openPhone(`${h.origin}/?token=not-the-token`);
+    expect(await phone.page.textContent('body')).toContain('access token is not the one the running host printed');
+
+    // The page loads but its channel is refused, as after a restart with a new token.
+    const refused = await openPhone(h.url, { navigate: false });
+    await refused.page.routeWebSocket(/\/channel$/, async (ws) => {
+      await refused.context.clearCookies();
+      ws.close();
+    });
+    await refused.page.goto(h.url);
+    await refused.page.getByRole('heading', { name: 'The access token was not accepted' }).waitFor();
+    expect(await refused.page.getByText('Open the address the host printed').isVisible()).toBe(true);
+    await screenshot(refused.page, 'problem-token');
+
+    const seeded = await host();
+    await seedSettings(seeded, { introSeen: true });
+    const live = await openPhone(seeded.url);
+    await live.page.locator('ion-app').waitFor();
+    await seeded.stop();
+    await live.page.getByText('The connection to the host was lost').waitFor();
+    expect(await live.page.getByRole('button', { name: 'Reload' }).isVisible()).toBe(true);
+    await screenshot(live.page, 'problem-lost');
+  });
+
+  it('explains an unreachable host when the channel never opens', async () => {
+    const h = await host();
+    const phone = await openPhone(h.url, { navigate: false });
+    await phone.page.routeWebSocket(/\/channel$/, (ws) => ws.close());
+    await phone.page.route(/\/$/, (route, request) =>
+      request.resourceType() === 'fetch' ? route.abort('connectionrefused') : route.continue(),
+    );
+    await phone.page.goto(h.url);
+    await phone.page.getByRole('heading', { name: 'SQL Vostrel cannot reach its host' }).waitFor();
+    expect(await phone.page.getByText('Start it again').isVisible()).toBe(true);
+  });
+});
