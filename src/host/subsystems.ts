@@ -6,6 +6,7 @@ import { secureSubsystem } from './secure/secureSubsystem.js';
 import { settingsSubsystem } from './settings/settingsSubsystem.js';
 import { splitSubsystem } from './sql/splitChannel.js';
 import { runnerSubsystem } from './runner/runnerChannel.js';
+import { introspectSubsystem } from './introspection/introspectSubsystem.js';
 
 /**
  * Every subsystem of the host, in start order. A subsystem may use the services of those
@@ -19,4 +20,5 @@ export const subsystems: Subsystem[] = [
   seedingSubsystem,
   splitSubsystem,
   runnerSubsystem,
+  introspectSubsystem,
 ];

@@ -1,4 +1,5 @@
 import type { DataSource } from '../datasource/DataSource.js';
+import { IntrospectionResult } from '../introspection/IntrospectionResult.js';
 import { RunnerMode } from '../runner/RunnerMode.js';
 import { DataSourcesState } from '../workspace/DataSourcesState.js';
 import { boxGet, boxPut, type Box } from './Box.js';
@@ -154,6 +155,21 @@ export class SettingsStore {
 
   removeExpandedNodes(dataSource: DataSource): void {
     this.expandedNodes = this.expandedNodes.filter((n) => !n.includes(dataSource.id));
+  }
+
+  /** The stored schema of the data source, or nothing when none is stored. */
+  getIntrospection(dataSource: DataSource): IntrospectionResult | undefined {
+    const json = boxGet.optionalText(this.vostrelBox, K.introspectionPrefix + dataSource.id);
+    return json === undefined ? undefined : IntrospectionResult.fromJson(json);
+  }
+
+  /** Stores the schema under its data source's id, replacing any earlier one. */
+  saveIntrospection(result: IntrospectionResult): void {
+    boxPut.text(this.vostrelBox, K.introspectionPrefix + result.dataSourceId, result.toJson());
+  }
+
+  removeIntrospection(dataSource: DataSource): void {
+    this.vostrelBox.delete(K.introspectionPrefix + dataSource.id);
   }
 
   get introSeen(): boolean {

@@ -1,0 +1,49 @@
+import { DataSource, type DataSourceMap } from '../../core/datasource/DataSource.js';
+import type { IntrospectionResultMap } from '../../core/introspection/IntrospectionResult.js';
+import { argsOf, is, MethodError } from '../channel/registry.js';
+import type { HostContext } from '../HostContext.js';
+import '../runner/mysql/register.js';
+import '../runner/postgres/register.js';
+import { runnerFor, type RunnerEnv } from '../runner/runnerKinds.js';
+import { Introspector } from './Introspector.js';
+
+declare module '../../core/channel/contract.js' {
+  interface VostrelChannels {
+    'vostrel.introspect': {
+      /** The data source's tables and columns; null when introspecting failed. */
+      introspect(source: DataSourceMap): IntrospectionResultMap | null;
+    };
+  }
+}
+
+type ErrorLog = { error(report: { message: string; stack?: string; fatal: boolean }): void };
+
+/** Serves introspection; also makes the MySQL and PostgreSQL runners available to every channel. */
+export function introspectSubsystem(ctx: HostContext): void {
+  const log = (ctx.services as { log?: ErrorLog }).log;
+  const reportError = (e: unknown) => {
+    const err = e instanceof Error ? e : new Error(String(e));
+    log?.error({ message: err.message, stack: err.stack, fatal: false });
+  };
+  const services = ctx.services as { runners?: { env: RunnerEnv } };
+  const env = (): RunnerEnv => services.runners?.env ?? { dataDir: ctx.dataDir, env: ctx.env, reportError };
+
+  ctx.registry.register(
+    'vostrel.introspect',
+    'introspect',
+    argsOf(['source', is.object, 'a data source']),
+    async ([map]) => {
+      let source: DataSource;
+      try {
+        source = DataSource.fromMap(map);
+      } catch (e) {
+        throw new MethodError(`Not a data source: ${(e as Error).message}`, 'bad_args');
+      }
+      const result = await new Introspector(source, {
+        runnerFor: (s) => runnerFor(s, env()),
+        reportError,
+      }).introspect();
+      return result ? result.toMap() : null;
+    },
+  );
+}
