@@ -1,0 +1,315 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPhone, readSetting, screenshot, seedSettings, startHost, type TestHost } from './harness';
+
+// The demo PostgreSQL source points at a closed port: nothing here may leave the machine.
+const offline = { VOSTREL_DEMO_PG_HOST: '127.0.0.1' };
+
+const hosts: TestHost[] = [];
+async function freshHost(settings: Record<string, boolean | number | string | Record<string, string> | BoxValue> = {}) {
+  const host = await startHost({ env: offline });
+  hosts.push(host);
+  await seedSettings(host, { introSeen: true, ...settings });
+  return host;
+}
+
+afterAll(async () => {
+  await Promise.all(hosts.map((h) => h.stop()));
+  await closeBrowser();
+});
+
+const editor = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
+const completion = (page: Page) => page.getByTestId('autocomplete-popup');
+const snippets = (page: Page) => page.getByTestId('snippet-popup');
+const rows = (popup: ReturnType<typeof completion>) => popup.getByRole('option').allInnerTexts();
+
+async function open(host: TestHost) {
+  const phone = await openPhone(host.url);
+  await editor(phone.page).waitFor();
+  return phone;
+}
+
+/** Empties the editor and types `text` key by key, as a user would. */
+async function typeFresh(page: Page, text: string) {
+  await editor(page).tap();
+  await editor(page).fill('');
+  await page.keyboard.type(text);
+}
+
+/** The soft keyboard, as the browser reports it: the visible area shrinks. */
+async function openSoftKeyboard(page: Page) {
+  await editor(page).tap();
+  await page.setViewportSize({ width: 390, height: 844 - 336 });
+}
+
+const valueAndSelection = (page: Page) =>
+  editor(page).evaluate((el) => {
+    const t = el as HTMLTextAreaElement;
+    return { text: t.value, selected: t.value.slice(t.selectionStart, t.selectionEnd), caret: t.selectionStart };
+  });
+
+/** A finger drag on an element, in small steps. */
+async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('code completion', () => {
+  it('offers select first among the shortest, writes it in lower case, hides when the text is deleted', async () => {
+    const host = await freshHost({ CodeCompleteEnabled: true });
+    const { page } = await open(host);
+    await typeFresh(page, 'sel');
+    await completion(page).waitFor();
+    const offered = await rows(completion(page));
+    expect(offered).toContain('select');
+    expect(offered).not.toContain('sel');
+    const lengths = offered.map((w) => w.length);
+    expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+    expect(offered.indexOf('select')).toBeLessThan(offered.filter((w) => w.length <= 6).length);
+    await screenshot(page, 'aids-completion');
+
+    await typeFresh(page, 'SEL');
+    await completion(page).getByRole('option', { name: 'select', exact: true }).tap();
+    expect(await valueAndSelection(page)).toEqual({ text: 'select', selected: '', caret: 6 });
+    await expect.poll(() => completion(page).count()).toBe(0);
+    // the tap kept the editor focused
+    expect(await editor(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // a word only in the text, then deleting everything
+    await typeFresh(page, 'select * from albums zz_alias where zz');
+    await completion(page).getByRole('option', { name: 'zz_alias' }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect((await valueAndSelection(page)).text).toBe('select * from albums zz_alias where zz_alias');
+    await page.keyboard.type(' s');
+    await completion(page).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => completion(page).count()).toBe(0);
+    await page.keyboard.type('e');
+    await completion(page).waitFor();
+    await editor(page).fill('');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => completion(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows nothing while completion is off', async () => {
+    const host = await freshHost({ CodeCompleteEnabled: false });
+    const { page } = await open(host);
+    await typeFresh(page, 'sel');
+    await page.waitForTimeout(300);
+    expect(await completion(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps the place it was dragged to, after a reload too', async () => {
+    const host = await freshHost({ CodeCompleteEnabled: true });
+    const { page } = await open(host);
+    await typeFresh(page, 'sel');
+    await completion(page).waitFor();
+    const before = (await completion(page).boundingBox())!;
+    await touchDrag(page, before.x + before.width / 2, before.y + 12, -30, 200);
+    const x = await readSetting(host, '_kCodeCompleteOffsetX');
+    const y = await readSetting(host, '_kCodeCompleteOffsetY');
+    expect(x?.type).toBe('real');
+    expect(y?.type).toBe('real');
+    const after = (await completion(page).boundingBox())!;
+    expect(Math.round(after.y - before.y)).toBeGreaterThan(150);
+    // still open and the text untouched: a drag is not a tap
+    expect((await valueAndSelection(page)).text).toBe('sel');
+
+    await page.reload();
+    await editor(page).waitFor();
+    await typeFresh(page, '\n\n\n\nsel');
+    await completion(page).waitFor();
+    const reopened = (await completion(page).boundingBox())!;
+    expect(Math.abs(reopened.x - after.x)).toBeLessThan(2);
+    expect(Math.abs(reopened.y - after.y)).toBeLessThan(2);
+    await page.context().close();
+  });
+
+  it('stays on screen above the soft keyboard', async () => {
+    const host = await freshHost({
+      CodeCompleteEnabled: true,
+      _kCodeCompleteOffsetX: { type: 'real', value: 100 },
+      _kCodeCompleteOffsetY: { type: 'real', value: 700 },
+    });
+    const { page } = await open(host);
+    await openSoftKeyboard(page);
+    await typeFresh(page, 'sel');
+    await completion(page).waitFor();
+    const box = (await completion(page).boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(844 - 336 + 1);
+    await page.context().close();
+  });
+
+  it('offers a column of an introspected chinook table after "t."', async () => {
+    const host = await freshHost({ CodeCompleteEnabled: true });
+    const { page } = await open(host);
+    // first start introspects the sample; activate it from the drawer
+    await page.getByRole('button', { name: 'Data sources' }).first().click();
+    const panel = page.locator('.dsv-panel');
+    await panel.waitFor();
+    await page.waitForTimeout(400);
+    await expect
+      .poll(async () => (await readSetting(host, 'introspection.' + (await sampleId(host)))) !== undefined, {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await panel.locator('.vt-row', { hasText: 'chinook' }).first().locator('.dsv-activate').first().click();
+    await expect.poll(() => editor(page).inputValue(), { timeout: 10_000 }).toContain('chinook');
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close());
+    await typeFresh(page, 'select t.Fir');
+    await completion(page).getByRole('option', { name: 'FirstName' }).waitFor();
+    await page.context().close();
+  });
+});
+
+async function sampleId(host: TestHost): Promise<string> {
+  const json = (await callHost(host, 'vostrel.secure', 'read', '_kDataSourcesKey')) as string | null;
+  const list = json ? (JSON.parse(json) as { dataSources: { id: string; name: string }[] }).dataSources : [];
+  return list.find((d) => d.name === 'chinook')?.id ?? 'none';
+}
+
+describe('snippets, coding keyboard and actions bar', () => {
+  it('SELECT selects my_table on an empty line; UPDATE indents its lines on an indented line', async () => {
+    const host = await freshHost({ ShowEditorActions: true, codingKeyboard: true });
+    const { page } = await open(host);
+    await editor(page).fill('');
+    await openSoftKeyboard(page);
+    const snippetButton = page.getByRole('button', { name: 'Insert Code Snippet' });
+    await snippetButton.tap();
+    await snippets(page).waitFor();
+    expect(await rows(snippets(page))).toEqual(['SELECT', 'INSERT', 'DELETE', 'UPDATE']);
+    await screenshot(page, 'aids-snippets-keyboard');
+    await snippets(page).getByRole('option', { name: 'SELECT' }).tap();
+    expect(await valueAndSelection(page)).toMatchObject({ text: 'SELECT * FROM my_table;', selected: 'my_table' });
+    await expect.poll(() => snippets(page).count()).toBe(0);
+    await page.keyboard.type('albums');
+    expect((await valueAndSelection(page)).text).toBe('SELECT * FROM albums;');
+
+    await editor(page).fill('x\n  ');
+    await editor(page).evaluate((el) => (el as HTMLTextAreaElement).setSelectionRange(4, 4));
+    await snippetButton.tap();
+    await snippets(page).getByRole('option', { name: 'UPDATE' }).tap();
+    expect(await valueAndSelection(page)).toMatchObject({
+      text: 'x\n  UPDATE my_table\n  SET column1 = value1\n  WHERE condition; \n  ',
+      selected: 'my_table',
+    });
+    await page.context().close();
+  });
+
+  it('coding keys insert at the caret without closing the keyboard; undo and redo follow the history', async () => {
+    const host = await freshHost({ ShowEditorActions: true, codingKeyboard: true, _kAutoCloseBraces: true });
+    const { page } = await open(host);
+    await openSoftKeyboard(page);
+    const undo = page.getByRole('button', { name: 'Undo' });
+    const redo = page.getByRole('button', { name: 'Redo' });
+    await editor(page).fill('');
+    await page.getByRole('button', { name: '(', exact: true }).tap();
+    await expect.poll(() => valueAndSelection(page)).toEqual({ text: '()', selected: '', caret: 1 });
+    expect(await editor(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.getByRole('button', { name: 'Tab', exact: true }).tap();
+    await expect.poll(() => valueAndSelection(page)).toEqual({ text: '(  )', selected: '', caret: 3 });
+    await screenshot(page, 'aids-bars');
+
+    expect(await undo.isEnabled()).toBe(true);
+    expect(await redo.isEnabled()).toBe(false);
+    await undo.tap();
+    await expect.poll(() => redo.isEnabled()).toBe(true);
+    await redo.tap();
+    await expect.poll(() => valueAndSelection(page).then((v) => v.text)).toBe('(  )');
+    for (const name of [
+      'Indent Selection',
+      'Un-Indent Selection',
+      'Comment Selection',
+      'Un-Comment Selection',
+      'Insert Code Snippet',
+    ]) {
+      expect(await page.getByRole('button', { name }).isEnabled()).toBe(true);
+    }
+    await page.context().close();
+  });
+});
+
+describe('custom snippets', () => {
+  it('are created, renamed (moving to the end), offered first in the popup and deleted', async () => {
+    const host = await freshHost({ ShowEditorActions: true, _kCustomSnippets: { first: 'SELECT 1;' } });
+    const { page } = await open(host);
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Edit Code Snippets' }).click();
+    await page.getByText('My Code Snippets').waitFor();
+    const sheet = page.getByTestId('snippet-sheet');
+    const entries = page.getByTestId('snippet-entry');
+
+    // a new snippet: the checks first
+    await page.getByRole('button', { name: 'Add snippet' }).click();
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.getByText('Please enter the snippet title').waitFor();
+    await sheet.getByLabel('Snippet Title').fill('a title far longer than twenty-four');
+    expect(await sheet.getByLabel('Snippet Title').inputValue()).toHaveLength(24);
+    await sheet.getByLabel('Snippet Title').fill('mine');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await page.locator('ion-alert').getByText('Please enter code for this snippet').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await sheet.getByRole('textbox', { name: 'Code Snippet' }).fill('SELECT *\nFROM t\nWHERE 1\nAND 2');
+    await screenshot(page, 'aids-snippet-sheet');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => entries.count()).toBe(2);
+    await screenshot(page, 'aids-my-snippets');
+    expect((await readSetting(host, '_kCustomSnippets'))?.value).toEqual({
+      first: 'SELECT 1;',
+      mine: 'SELECT *\nFROM t\nWHERE 1\nAND 2',
+    });
+
+    // renaming the first moves it to the end
+    await entries.filter({ hasText: 'first' }).click();
+    await sheet.getByLabel('Snippet Title').fill('renamed');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(async () => Object.keys((await readSetting(host, '_kCustomSnippets'))?.value ?? {}))
+      .toEqual(['mine', 'renamed']);
+    await expect.poll(() => entries.locator('h2').allInnerTexts()).toEqual(['mine', 'renamed']);
+
+    // Cancel keeps the stored map
+    await entries.filter({ hasText: 'mine' }).click();
+    await sheet.getByRole('textbox', { name: 'Code Snippet' }).fill('changed');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(Object.keys((await readSetting(host, '_kCustomSnippets'))?.value ?? {})).toEqual(['mine', 'renamed']);
+
+    // deleting, after a cancelled question
+    await entries.filter({ hasText: 'mine' }).click();
+    await sheet.getByRole('button', { name: 'Delete this snippet' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await sheet.getByRole('button', { name: 'Delete this snippet' }).click();
+    await page.locator('ion-alert').getByText('Delete this snippet?').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => entries.locator('h2').allInnerTexts()).toEqual(['renamed']);
+    expect((await readSetting(host, '_kCustomSnippets'))?.value).toEqual({ renamed: 'SELECT 1;' });
+
+    // the popup lists it before the built-in ones
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await editor(page).waitFor();
+    await editor(page).fill('');
+    await openSoftKeyboard(page);
+    await page.getByRole('button', { name: 'Insert Code Snippet' }).tap();
+    await snippets(page).waitFor();
+    expect(await rows(snippets(page))).toEqual(['renamed', 'SELECT', 'INSERT', 'DELETE', 'UPDATE']);
+    await snippets(page).getByRole('option', { name: 'renamed' }).tap();
+    expect(await valueAndSelection(page)).toEqual({ text: 'SELECT 1;', selected: '', caret: 9 });
+    await page.context().close();
+  });
+});
