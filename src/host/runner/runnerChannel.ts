@@ -66,15 +66,16 @@ export function runnerSubsystem(ctx: HostContext): void {
     await closeSqlitePool();
   });
 
-  /** Paged results by connection, oldest first. */
+  /** Paged results by connection, oldest first; dropped when the connection closes. */
   const held = new Map<number, Map<string, ExecutionResult>>();
-  const heldBy = (call: CallContext) => {
-    let m = held.get(call.connectionId);
-    if (!m) {
-      held.set(call.connectionId, (m = new Map()));
-      call.onClose(() => held.delete(call.connectionId));
-    }
-    return m;
+  const closed = new Set<number>();
+  const watch = (call: CallContext) => {
+    if (held.has(call.connectionId) || closed.has(call.connectionId)) return;
+    held.set(call.connectionId, new Map());
+    call.onClose(() => {
+      held.delete(call.connectionId);
+      closed.add(call.connectionId);
+    });
   };
 
   ctx.registry.register(
@@ -89,6 +90,7 @@ export function runnerSubsystem(ctx: HostContext): void {
     ),
     async ([runId, sourceMap, code, splitStatements, options], call): Promise<WireExecutionResult> => {
       if (runs.has(runId)) throw new MethodError(`A run with the id "${runId}" is already going`, 'bad_args');
+      watch(call);
       const source = sourceMap === null ? undefined : parseSource(sourceMap);
       const runner = source ? forSource(source) : scratch;
       const control = new AbortController();
@@ -103,9 +105,10 @@ export function runnerSubsystem(ctx: HostContext): void {
       const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
       if (pageRows === undefined) return toWire(result);
       const rows = result.resultSet?.rows.length ?? 0;
-      if (rows <= pageRows) return toWire(result, { rows: pageRows });
+      const mine = held.get(call.connectionId);
+      // A connection that closed during the run gets no reply, so nothing is held for it.
+      if (rows <= pageRows || !mine) return toWire(result, { rows: pageRows });
       const resultId = randomUUID();
-      const mine = heldBy(call);
       mine.set(resultId, result);
       while (mine.size > HELD_RESULTS_PER_CONNECTION) mine.delete(mine.keys().next().value!);
       return toWire(result, { rows: pageRows, resultId });
