@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, readSetting, screenshot, seedSettings, startHost, type TestHost } from './harness';
+import type { BoxValue } from '../src/core/settings/Box';
+import {
+  callHost,
+  closeBrowser,
+  openPhone,
+  readSetting,
+  screenshot,
+  seedSettings,
+  startHost,
+  type TestHost,
+} from './harness';
 
 // The demo PostgreSQL source points at a closed port: nothing here may leave the machine.
 const offline = { VOSTREL_DEMO_PG_HOST: '127.0.0.1' };
