@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   closeBrowser,
@@ -20,6 +22,16 @@ afterAll(async () => {
   await Promise.all(hosts.map((h) => h.stop()));
   await closeBrowser();
 });
+
+function crashLog(h: TestHost): { kind: string; fatal?: boolean; message?: string }[] {
+  const file = path.join(h.dataDir, 'logs', 'vostrel.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l));
+}
 
 const cssVar = (name: string) => `getComputedStyle(document.documentElement).getPropertyValue('${name}').trim()`;
 
@@ -69,6 +81,10 @@ describe('first start', () => {
     await page.getByRole('button', { name: 'NEXT' }).click();
     await page.getByRole('img', { name: 'Page 3 of 3' }).waitFor();
     await page.getByRole('heading', { name: 'Master SQL programming' }).waitFor({ state: 'visible' });
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.vostrel-intro-pager')!;
+      return Math.abs(el.scrollLeft - 2 * el.clientWidth) < 1;
+    });
     expect(await page.getByRole('button', { name: 'NEXT' }).count()).toBe(0);
     await screenshot(page, 'intro-3-dark');
     await page.getByRole('button', { name: 'DONE' }).click();
@@ -79,6 +95,27 @@ describe('first start', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'main-dark');
     expect(await unnamedButtons(page)).toEqual([]);
+
+    // The editor font of the table is fetched for the main page.
+    await page.waitForFunction(() => document.fonts.check("16px 'Ubuntu Mono'"));
+
+    // Uncaught errors go to the device's crash log as fatal, and the page goes on.
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown in a timer');
+      });
+      void Promise.reject(new Error('rejected without a handler'));
+    });
+    await expect
+      .poll(() =>
+        crashLog(h)
+          .filter((l) => l.fatal)
+          .map((l) => l.message)
+          .sort(),
+      )
+      .toEqual(['Error: rejected without a handler', 'Error: thrown in a timer']);
+    errors.length = 0;
+    expect(await page.locator('ion-app').isVisible()).toBe(true);
 
     await page.reload();
     await page.locator('ion-app').waitFor();
