@@ -319,13 +319,15 @@ describe('SQLite files', () => {
     const picker = page.locator('[data-testid="file-picker"]');
     await picker.locator('[data-testid="entry-chinook.db"]').waitFor();
 
+    const newDialog = page.locator('ion-alert', { hasText: 'New SQLite database' });
     await picker.getByRole('button', { name: 'New Database' }).click();
-    await page.locator('ion-alert input').fill('bad/name');
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await newDialog.locator('input').fill('bad/name');
+    await newDialog.locator('button', { hasText: 'OK' }).click();
     await page.getByText('A file name must not contain "/" or "\\".').waitFor();
+    await newDialog.waitFor({ state: 'detached' });
     await picker.getByRole('button', { name: 'New Database' }).click();
-    await page.locator('ion-alert input').fill('notes.db');
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await newDialog.locator('input').fill('notes.db');
+    await newDialog.locator('button', { hasText: 'OK' }).click();
     await picker.locator('[data-testid="entry-notes.db"]').click();
     await picker.waitFor({ state: 'detached' });
     expect(await sheet.locator('input[aria-label="File name"]').inputValue()).toBe('databases/notes.db');
@@ -371,7 +373,7 @@ describe('SQLite files', () => {
     // download gives a copy of the file
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      picker.getByRole('button', { name: 'Download upload.db' }).click(),
+      picker.locator('ion-button[aria-label="Download upload.db"]').click(),
     ]);
     const saved = path.join(tmp, 'downloaded.db');
     await download.saveAs(saved);
