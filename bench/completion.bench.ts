@@ -1,5 +1,7 @@
 // Completion suggestions for a 2,000-line script over a schema of 500 tables x 20 columns:
 // the cached options builder against building the whole candidate set on every call.
+import { DataSource } from '../src/core/datasource/DataSource.js';
+import { DatabaseProvider } from '../src/core/datasource/DatabaseProvider.js';
 import { CompletionOptions, matchSuggestions } from '../src/core/completion/CompletionOptions.js';
 import { KeywordStore, type IntrospectedNames } from '../src/core/completion/KeywordStore.js';
 import { languageWords } from '../src/core/completion/languageWords.js';
@@ -47,7 +49,20 @@ function time(runs: number, fn: (i: number) => void): number {
 export default async function (): Promise<void> {
   const names = schema();
   const store = new KeywordStore(() => names);
-  store.dataSourceKeywords({ id: 'bench' });
+  store.dataSourceKeywords(
+    new DataSource({
+      id: 'bench',
+      name: 'bench',
+      database: DatabaseProvider.sqlite,
+      host: '',
+      port: 0,
+      userName: '',
+      password: '',
+      secure: false,
+      databaseName: '',
+      collation: '',
+    }),
+  );
   const options = new CompletionOptions(store, () => true);
   const sql = sqlDefinition();
   const base = script(2000) + '\nSELECT t1_col';

@@ -1,3 +1,5 @@
+import type { DataSource } from '../datasource/DataSource.js';
+
 /** The parts of a stored introspection that completion offers: table and column names. */
 export interface IntrospectedNames {
   readonly tables: readonly { readonly name: string; readonly columns: readonly { readonly name: string }[] }[];
@@ -9,15 +11,15 @@ export class KeywordStore {
   /** Bumped on every refill, so cached candidate lists know when to rebuild. */
   version = 0;
 
-  constructor(private readonly readIntrospection: (dataSourceId: string) => IntrospectedNames | undefined) {}
+  constructor(private readonly readIntrospection: (dataSource: DataSource) => IntrospectedNames | undefined) {}
 
   /**
    * Refills the names from the data source's stored introspection: each table followed by its
    * columns, in stored order. Without one, the names stay as they were and an empty set is
    * returned.
    */
-  dataSourceKeywords(dataSource: { readonly id: string }): Set<string> {
-    const result = this.readIntrospection(dataSource.id);
+  dataSourceKeywords(dataSource: DataSource): Set<string> {
+    const result = this.readIntrospection(dataSource);
     if (!result) return new Set();
     this.keywords.clear();
     for (const table of result.tables) {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DataSource } from '../datasource/DataSource.js';
+import { DatabaseProvider } from '../datasource/DatabaseProvider.js';
 import { CompletionOptions, matchSuggestions } from './CompletionOptions.js';
 import { KeywordStore, type IntrospectedNames } from './KeywordStore.js';
 import { languageWords } from './languageWords.js';
@@ -13,8 +15,22 @@ const chinook: IntrospectedNames = {
   ],
 };
 
+const source = (id: string) =>
+  new DataSource({
+    id,
+    name: id,
+    database: DatabaseProvider.sqlite,
+    host: '',
+    port: 0,
+    userName: '',
+    password: '',
+    secure: false,
+    databaseName: '',
+    collation: '',
+  });
+
 function setup(enabled = true, stored: Record<string, IntrospectedNames> = { ds1: chinook }) {
-  const store = new KeywordStore((id) => stored[id]);
+  const store = new KeywordStore((ds) => stored[ds.id]);
   let on = enabled;
   const options = new CompletionOptions(store, () => on);
   return { store, options, setEnabled: (v: boolean) => (on = v) };
@@ -79,7 +95,7 @@ describe('suggestions', () => {
   it('offers introspected columns after an alias and a dot, and words of the text', () => {
     const { options, store } = setup();
     expect(options.build('SELECT a.Ti', 11, sql)).not.toContain('Title');
-    store.dataSourceKeywords({ id: 'ds1' });
+    store.dataSourceKeywords(source('ds1'));
     expect(options.build('SELECT a.Ti', 11, sql)).toContain('Title');
     const text = 'SELECT * FROM albums alb_x;\nSELECT alb';
     expect(options.build(text, text.length, sql)).toEqual(expect.arrayContaining(['albums', 'alb_x']));
@@ -97,7 +113,7 @@ describe('suggestions', () => {
 
   it('orders candidates language words, then store names, then text words, once each', () => {
     const { options, store } = setup();
-    store.dataSourceKeywords({ id: 'ds1' });
+    store.dataSourceKeywords(source('ds1'));
     const c = options.keywordsFromMode('select zeta albums', sql);
     expect(c.indexOf('select')).toBeLessThan(c.indexOf('albums'));
     expect(c.indexOf('albums')).toBeLessThan(c.indexOf('zeta'));
@@ -115,9 +131,9 @@ describe('suggestions', () => {
 describe('KeywordStore', () => {
   it('refills from a stored introspection and keeps its names when there is none', () => {
     const { store } = setup();
-    expect(store.dataSourceKeywords({ id: 'ds1' })).toBe(store.keywords);
+    expect(store.dataSourceKeywords(source('ds1'))).toBe(store.keywords);
     expect([...store.keywords]).toEqual(['albums', 'AlbumId', 'Title', 'ArtistId', 'artists', 'Name']);
-    const none = store.dataSourceKeywords({ id: 'other' });
+    const none = store.dataSourceKeywords(source('other'));
     expect(none.size).toBe(0);
     expect(store.keywords.size).toBe(6);
   });

@@ -2,30 +2,17 @@ import type { CSSProperties } from 'react';
 import { CompletionOptions } from '../../core/completion/CompletionOptions';
 import { KeywordStore, type IntrospectedNames } from '../../core/completion/KeywordStore';
 import { snippetList } from '../../core/snippets/CodeSnippet';
-import { boxGet } from '../../core/settings/Box';
-import { SettingsKeys } from '../../core/settings/SettingsStore';
+import type { DataSource } from '../../core/datasource/DataSource';
 import { settings } from '../settings/settingsBox';
 import { CodeAutoComplete } from './CodeAutoComplete';
 import { CodeSnippetSelector } from './CodeSnippetSelector';
 import type { PopupCommandStream } from './PopupCommandStream';
 
-/** The stored introspection of a data source, or undefined when there is none or it is unreadable. */
-function storedNames(dataSourceId: string): IntrospectedNames | undefined {
+/** The stored introspection of a data source; a damaged entry only leaves its names out. */
+function storedNames(dataSource: DataSource): IntrospectedNames | undefined {
   try {
-    const json = boxGet.optionalText(settings.vostrelBox, SettingsKeys.introspectionPrefix + dataSourceId);
-    if (json === undefined) return undefined;
-    const parsed = JSON.parse(json) as { tables?: unknown };
-    if (!Array.isArray(parsed.tables)) return undefined;
-    return {
-      tables: parsed.tables.map((t: { name?: unknown; columns?: unknown }) => ({
-        name: typeof t?.name === 'string' ? t.name : '',
-        columns: Array.isArray(t?.columns)
-          ? t.columns.map((c: { name?: unknown }) => ({ name: typeof c?.name === 'string' ? c.name : '' }))
-          : [],
-      })),
-    };
+    return settings.getIntrospection(dataSource);
   } catch {
-    // A damaged entry only leaves its names out of completion.
     return undefined;
   }
 }
