@@ -1,5 +1,7 @@
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
+import { mySqlSourceFromUrl } from '../runner/mysql/mysqlUrl.js';
+import { postgresSourceFromUrl } from '../runner/postgres/postgresUrl.js';
 
 /** Makes the data source an option of `vostrel exec` names; throws with a message for the user. */
 export type ExecSource = (value: string) => DataSource;
@@ -22,3 +24,5 @@ const blank = {
 };
 
 execSources.set('sqlite', (file) => new DataSource({ ...blank, database: DatabaseProvider.sqlite, host: file }));
+execSources.set('mysql', (url) => mySqlSourceFromUrl(url));
+execSources.set('postgres', (url) => postgresSourceFromUrl(url));
