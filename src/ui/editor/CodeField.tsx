@@ -1,0 +1,705 @@
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Ref,
+} from 'react';
+import type { CodeController } from '../../core/editor/CodeController';
+import type { CodeStyles } from '../../core/editor/CodeTheme';
+import type { CodeAutoCompletePopup, CodeSnippetSelectorPopup } from '../../core/editor/popups';
+import { occurrences, statementAt, type StatementPosition } from '../../core/editor/currentStatement';
+import { chainStyle, HighlightDocument, type StyledRun } from '../../core/editor/HighlightDocument';
+import { TextEditingValue, TextRange, TextSelection } from '../../core/editor/TextEditingValue';
+import { UndoHistory } from '../../core/editor/UndoHistory';
+import type { PopupField } from '../aids/PopupField';
+import {
+  selectedStatement as appStatement,
+  SelectedStatementContext,
+  type SelectedStatementWidget,
+} from '../notifiers';
+import { useCodeTheme } from '../theme/CodeTheme';
+import { ThemeSwitcherContext } from '../theme/ThemeSwitcher';
+import { clearWidths, textWidth } from './measure';
+import { SelectionToolbar, type SelectionMenuItem } from './SelectionToolbar';
+import './editor.css';
+
+/** Statement analysis; the field uses only the positions. */
+export interface QueryAnalyzer {
+  statementPositionsAsync(text: string): Promise<StatementPosition[]>;
+}
+
+/** A popup the field attaches itself to after its first frame. */
+export interface AttachablePopup {
+  show(field: PopupField, hideOther: () => void): void;
+  hide(): void;
+  remove?(): void;
+}
+
+/** What the host and the popups can do with a shown field. */
+export interface CodeFieldHandle extends PopupField {
+  focus(): void;
+  blur(): void;
+  textarea(): HTMLTextAreaElement | null;
+  hideAutoComplete(): void;
+  hideSnippetSelector(): void;
+  hideAllPopups(): void;
+  /** Scrolls so the caret's line is in sight (above the keyboard and the bars). */
+  revealCaret(): void;
+}
+
+export interface CodeFieldProps {
+  controller: CodeController;
+  /** Font family (CSS value) and size; size 16 when absent. */
+  textStyle?: { fontFamily?: string; fontSize?: number };
+  /** Background of the whole field; the theme's root background when absent. */
+  background?: string;
+  /** Highlight styles; the app's current editor theme when absent. */
+  codeTheme?: CodeStyles;
+  /** Outline colour of the statement: white when dark. The app theme's when absent. */
+  dark?: boolean;
+  autoComplete?: AttachablePopup & CodeAutoCompletePopup;
+  snippetSelector?: AttachablePopup & CodeSnippetSelectorPopup;
+  /** Shared with the actions bar; the field keeps one of its own when absent. */
+  undoHistory?: UndoHistory;
+  /** Without one no statement is ever found. */
+  queryAnalyzer?: QueryAnalyzer;
+  /** Where the statement under the caret is published; the app's one when absent. */
+  statementWidget?: SelectedStatementWidget;
+  /** Every edit typed by the user (not made by commands), with the new text. */
+  onUserEdit?: (text: string) => void;
+  /** Items of the toolbar shown over a selection; none shows no toolbar. */
+  contextMenuBuilder?: (field: CodeFieldHandle) => SelectionMenuItem[];
+  /** Pixels at the bottom of the field covered by bars, kept clear of the caret. */
+  obscuredBottom?: number;
+  handleRef?: Ref<CodeFieldHandle>;
+  className?: string;
+}
+
+const GUTTER = 42;
+const GUTTER_PAD = 5;
+const CODE_PAD = 5;
+const DETECT_DELAY_MS = 350;
+
+interface Viewport {
+  top: number;
+  height: number;
+  width: number;
+}
+
+const selectionOf = (ta: HTMLTextAreaElement): TextSelection =>
+  ta.selectionDirection === 'backward'
+    ? new TextSelection(ta.selectionEnd, ta.selectionStart)
+    : new TextSelection(ta.selectionStart, ta.selectionEnd);
+
+const lineHeightOf = (fontSize: number) => Math.ceil(fontSize * 1.3);
+
+/** The editor field: line numbers, a native text area for input, highlighted text drawn beneath. */
+export function CodeField(props: CodeFieldProps) {
+  const { controller } = props;
+  const contextTheme = useCodeTheme();
+  const styles = props.codeTheme ?? contextTheme;
+  const switcher = useContext(ThemeSwitcherContext);
+  const dark = props.dark ?? switcher?.theme.dark ?? true;
+  const contextWidget = useContext(SelectedStatementContext);
+  const statementWidget = props.statementWidget ?? contextWidget ?? appStatement;
+
+  const root = styles.root;
+  const textColor = root?.color ?? '#eeeeee';
+  const background = props.background ?? root?.backgroundColor ?? '#212121';
+  const fontSize = props.textStyle?.fontSize ?? 16;
+  const fontFamily = props.textStyle?.fontFamily ?? 'monospace';
+  const font = `${fontSize}px ${fontFamily}`;
+  const L = lineHeightOf(fontSize);
+
+  const ownHistory = useMemo(
+    () => (props.undoHistory ? undefined : new UndoHistory(controller)),
+    [controller, props.undoHistory],
+  );
+  useEffect(() => () => ownHistory?.dispose(), [ownHistory]);
+  const history = props.undoHistory ?? ownHistory!;
+
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const taRef = useRef<HTMLTextAreaElement>(null);
+  const codeRef = useRef<HTMLDivElement>(null);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, width: 0 });
+  const [statement, setStatement] = useState<string | undefined>(undefined);
+  const [focused, setFocused] = useState(false);
+  const [fontEpoch, bumpFont] = useReducer((n: number) => n + 1, 0);
+
+  // Mutable state read by event handlers, so they never see a stale render.
+  const live = useRef({
+    composing: false,
+    beforeComposition: TextEditingValue.empty,
+    compositionStart: 0,
+    userEdit: false,
+    revealAfterRender: false,
+    generation: 0,
+    lastUserScrollAt: 0,
+    autoScrollUntil: 0,
+    touching: false,
+  });
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  // ---------------------------------------------------------------- highlighted document
+  const docRef = useRef<{ doc: HighlightDocument; text: string; languageId: string } | undefined>(undefined);
+  const docFor = (): HighlightDocument => {
+    const text = controller.text;
+    const cur = docRef.current;
+    if (!cur || cur.languageId !== controller.languageId) {
+      docRef.current = {
+        doc: new HighlightDocument(controller.languageId, text),
+        text,
+        languageId: controller.languageId,
+      };
+    } else if (cur.text !== text) {
+      const change = controller.lastChange;
+      if (change && change.from + change.inserted.length <= text.length) cur.doc.update(text, change);
+      else cur.doc.reset(text);
+      cur.text = text;
+    }
+    return docRef.current!.doc;
+  };
+
+  // ---------------------------------------------------------------- textarea sync
+  const syncTextarea = useCallback(() => {
+    const ta = taRef.current;
+    if (!ta || live.current.composing) return;
+    const v = controller.value;
+    if (ta.value !== v.text) ta.value = v.text;
+    const s = v.selection;
+    if (s.isValid && s.end <= v.text.length && (ta.selectionStart !== s.start || ta.selectionEnd !== s.end)) {
+      ta.setSelectionRange(s.start, s.end, s.baseOffset > s.extentOffset ? 'backward' : 'forward');
+    }
+  }, [controller]);
+
+  const hideAutoComplete = useCallback(() => propsRef.current.autoComplete?.hide(), []);
+  const hideSnippetSelector = useCallback(() => propsRef.current.snippetSelector?.hide(), []);
+  const hideAllPopups = useCallback(() => {
+    hideSnippetSelector();
+    hideAutoComplete();
+  }, [hideAutoComplete, hideSnippetSelector]);
+
+  // ---------------------------------------------------------------- statement under the caret
+  const resetStatementOverlay = useCallback(() => {
+    statementWidget.setCurrentStatement(undefined);
+    setStatement(undefined);
+  }, [statementWidget]);
+
+  const getStatementPosition = useCallback(async () => {
+    const analyzer = propsRef.current.queryAnalyzer;
+    const ta = taRef.current;
+    if (!ta || document.activeElement !== ta || !controller.singleStatementMode) return resetStatementOverlay();
+    const text = controller.text;
+    const offset = controller.selection.baseOffset;
+    if (!analyzer) return resetStatementOverlay();
+    let positions: StatementPosition[];
+    try {
+      positions = await analyzer.statementPositionsAsync(text);
+    } catch {
+      // The splitter failed: the mark and the published statement stay as they were.
+      return;
+    }
+    // An answer for a text or caret that has moved on is not this one's to publish.
+    if (controller.text !== text || controller.selection.baseOffset !== offset) return;
+    const range = statementAt(text, offset, positions);
+    if (range && range.start >= 0 && range.end <= text.length) {
+      const s = text.slice(range.start, range.end);
+      statementWidget.setCurrentStatement(s);
+      setStatement(s);
+    } else resetStatementOverlay();
+  }, [controller, resetStatementOverlay, statementWidget]);
+
+  const scheduleDetection = useCallback(() => {
+    const gen = ++live.current.generation;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // A later change has its own detection coming; this one would be outdated.
+        if (gen !== live.current.generation) return;
+        void getStatementPosition();
+      }, DETECT_DELAY_MS),
+    );
+  }, [getStatementPosition]);
+
+  // ---------------------------------------------------------------- controller listener
+  useEffect(() => {
+    const onChange = () => {
+      syncTextarea();
+      const l = live.current;
+      if (l.userEdit) {
+        l.userEdit = false;
+        propsRef.current.onUserEdit?.(controller.text);
+      }
+      if (controller.singleStatementMode) scheduleDetection();
+      bump();
+    };
+    controller.addListener(onChange);
+    syncTextarea();
+    if (controller.singleStatementMode) scheduleDetection();
+    return () => controller.removeListener(onChange);
+  }, [controller, syncTextarea, scheduleDetection]);
+
+  // ---------------------------------------------------------------- caret geometry
+  const caretPoint = useCallback(
+    (offset: number): { x: number; y: number } => {
+      const text = controller.text;
+      const o = Math.max(0, Math.min(offset, text.length));
+      const lineStart = text.lastIndexOf('\n', o - 1) + 1;
+      let line = 0;
+      for (let i = text.indexOf('\n'); i >= 0 && i < lineStart; i = text.indexOf('\n', i + 1)) line++;
+      return { x: textWidth(font, text.slice(lineStart, o)), y: line * L };
+    },
+    [controller, font, L],
+  );
+
+  const textOrigin = useCallback(() => {
+    const r = codeRef.current?.getBoundingClientRect();
+    return r ? { x: r.left, y: r.top } : { x: 0, y: 0 };
+  }, []);
+
+  const caretRect = useCallback((): DOMRect | undefined => {
+    const code = codeRef.current;
+    const sel = controller.selection;
+    if (!code || !sel.isValid) return undefined;
+    const r = code.getBoundingClientRect();
+    const p = caretPoint(sel.extentOffset);
+    return new DOMRect(r.left + p.x, r.top + p.y, 2, L);
+  }, [controller, caretPoint, L]);
+
+  const revealCaret = useCallback(() => {
+    const sc = scrollerRef.current;
+    const sel = controller.selection;
+    if (!sc || !sel.isValid) return;
+    const p = caretPoint(sel.extentOffset);
+    const scRect = sc.getBoundingClientRect();
+    const vv = window.visualViewport;
+    const visibleBottom = Math.min(scRect.bottom, vv ? vv.offsetTop + vv.height : window.innerHeight);
+    const obscured = Math.max(0, scRect.bottom - visibleBottom) + (propsRef.current.obscuredBottom ?? 0);
+    const viewH = Math.max(L, sc.clientHeight - obscured);
+    let top = sc.scrollTop;
+    if (p.y < top) top = p.y;
+    else if (p.y + L > top + viewH) top = p.y + L - viewH + Math.min(L, viewH - L);
+    let left = sc.scrollLeft;
+    const viewW = sc.clientWidth - GUTTER - CODE_PAD;
+    if (p.x < left) left = Math.max(0, p.x - 16);
+    else if (p.x + 2 > left + viewW) left = p.x + 2 - viewW + 16;
+    if (top !== sc.scrollTop || left !== sc.scrollLeft) {
+      live.current.autoScrollUntil = performance.now() + 150;
+      sc.scrollTo({ top, left });
+    }
+  }, [controller, caretPoint, L]);
+
+  const handle = useMemo<CodeFieldHandle>(
+    () => ({
+      controller,
+      hasFocus: () => !!taRef.current && document.activeElement === taRef.current,
+      caretRect,
+      textOrigin,
+      fontCss: () => font,
+      focus: () => taRef.current?.focus({ preventScroll: true }),
+      blur: () => taRef.current?.blur(),
+      textarea: () => taRef.current,
+      hideAutoComplete,
+      hideSnippetSelector,
+      hideAllPopups,
+      revealCaret,
+    }),
+    [controller, caretRect, textOrigin, font, hideAutoComplete, hideSnippetSelector, hideAllPopups, revealCaret],
+  );
+  useImperativeHandle(props.handleRef, () => handle, [handle]);
+
+  // The popups attach after the first frame, once per popup.
+  const handleRef = useRef(handle);
+  handleRef.current = handle;
+  useEffect(() => {
+    const ac = props.autoComplete;
+    const sn = props.snippetSelector;
+    const id = requestAnimationFrame(() => {
+      const field: PopupField = {
+        get controller() {
+          return handleRef.current.controller;
+        },
+        hasFocus: () => handleRef.current.hasFocus(),
+        caretRect: () => handleRef.current.caretRect?.(),
+        textOrigin: () => handleRef.current.textOrigin!(),
+        fontCss: () => handleRef.current.fontCss!(),
+      };
+      controller.autoComplete = ac;
+      ac?.show(field, hideSnippetSelector);
+      controller.snippetSelector = sn;
+      sn?.show(field, hideAutoComplete);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [controller, props.autoComplete, props.snippetSelector, hideAutoComplete, hideSnippetSelector]);
+
+  // ---------------------------------------------------------------- native input events
+  useEffect(() => {
+    const ta = taRef.current!;
+    const l = live.current;
+    const onInput = () => {
+      const sel = selectionOf(ta);
+      l.userEdit = true;
+      l.revealAfterRender = true;
+      if (l.composing) {
+        const start = Math.min(l.compositionStart, ta.selectionEnd);
+        controller.value = new TextEditingValue(ta.value, sel, new TextRange(start, ta.selectionEnd));
+      } else {
+        controller.value = new TextEditingValue(ta.value, sel);
+      }
+      l.userEdit = false;
+    };
+    const onCompositionStart = () => {
+      l.composing = true;
+      l.beforeComposition = controller.value;
+      l.compositionStart = ta.selectionStart;
+    };
+    const onCompositionEnd = () => {
+      l.composing = false;
+      l.userEdit = true;
+      l.revealAfterRender = true;
+      controller.commitComposition(l.beforeComposition, new TextEditingValue(ta.value, selectionOf(ta)));
+      l.userEdit = false;
+      syncTextarea();
+    };
+    const onSelection = () => {
+      if (document.activeElement !== ta || l.composing) return;
+      const sel = selectionOf(ta);
+      if (ta.value === controller.text && !sel.equals(controller.selection)) controller.selection = sel;
+    };
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.isComposing || e.keyCode === 229) return;
+      const mod = e.ctrlKey || e.metaKey;
+      const k = e.key.toLowerCase();
+      if (mod && !e.altKey && (k === 'z' || k === 'y')) {
+        e.preventDefault();
+        if (k === 'y' || e.shiftKey) history.redo();
+        else history.undo();
+        l.revealAfterRender = true;
+        return;
+      }
+      onSelection();
+      if (controller.onKey(e) === 'handled') {
+        e.preventDefault();
+        l.revealAfterRender = true;
+        bump();
+      }
+    };
+    const onBeforeInput = (e: InputEvent) => {
+      if (e.inputType === 'historyUndo' || e.inputType === 'historyRedo') {
+        e.preventDefault();
+        if (e.inputType === 'historyUndo') history.undo();
+        else history.redo();
+      }
+    };
+    // The area is always as large as its text; anything scrolling it inside would misalign layers.
+    const onOwnScroll = () => {
+      if (ta.scrollTop !== 0) ta.scrollTop = 0;
+      if (ta.scrollLeft !== 0) ta.scrollLeft = 0;
+    };
+    const onFocus = () => setFocused(true);
+    const onBlur = () => {
+      setFocused(false);
+      resetStatementOverlay();
+    };
+    ta.addEventListener('input', onInput);
+    ta.addEventListener('compositionstart', onCompositionStart);
+    ta.addEventListener('compositionend', onCompositionEnd);
+    ta.addEventListener('keydown', onKeyDown);
+    ta.addEventListener('beforeinput', onBeforeInput);
+    ta.addEventListener('scroll', onOwnScroll);
+    ta.addEventListener('select', onSelection);
+    ta.addEventListener('keyup', onSelection);
+    ta.addEventListener('pointerup', onSelection);
+    ta.addEventListener('focus', onFocus);
+    ta.addEventListener('blur', onBlur);
+    document.addEventListener('selectionchange', onSelection);
+    return () => {
+      ta.removeEventListener('input', onInput);
+      ta.removeEventListener('compositionstart', onCompositionStart);
+      ta.removeEventListener('compositionend', onCompositionEnd);
+      ta.removeEventListener('keydown', onKeyDown);
+      ta.removeEventListener('beforeinput', onBeforeInput);
+      ta.removeEventListener('scroll', onOwnScroll);
+      ta.removeEventListener('select', onSelection);
+      ta.removeEventListener('keyup', onSelection);
+      ta.removeEventListener('pointerup', onSelection);
+      ta.removeEventListener('focus', onFocus);
+      ta.removeEventListener('blur', onBlur);
+      document.removeEventListener('selectionchange', onSelection);
+    };
+  }, [controller, history, syncTextarea, resetStatementOverlay]);
+
+  // The page itself never scrolls while the field has the focus (phones like to scroll it).
+  useEffect(() => {
+    if (!focused) return;
+    const onScroll = () => {
+      const se = document.scrollingElement;
+      if (se && se.scrollTop !== 0 && getComputedStyle(document.body).overflow === 'hidden') se.scrollTop = 0;
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, [focused]);
+
+  // ---------------------------------------------------------------- viewport and fonts
+  const measureViewport = useCallback(() => {
+    const sc = scrollerRef.current;
+    if (!sc) return;
+    setViewport((v) =>
+      v.top === sc.scrollTop && v.height === sc.clientHeight && v.width === sc.clientWidth
+        ? v
+        : { top: sc.scrollTop, height: sc.clientHeight, width: sc.clientWidth },
+    );
+  }, []);
+
+  useLayoutEffect(() => {
+    const sc = scrollerRef.current!;
+    measureViewport();
+    const ro = new ResizeObserver(() => {
+      measureViewport();
+      if (document.activeElement === taRef.current) revealCaret();
+    });
+    ro.observe(sc);
+    const l = live.current;
+    const onTouchStart = () => (l.touching = true);
+    const onTouchEnd = () => (l.touching = false);
+    const onWheel = () => (l.lastUserScrollAt = performance.now());
+    const onScroll = () => {
+      measureViewport();
+      const now = performance.now();
+      const byUser = l.touching || now - l.lastUserScrollAt < 200;
+      if (byUser || now > l.autoScrollUntil) {
+        if (byUser) hideAllPopups();
+      }
+    };
+    sc.addEventListener('scroll', onScroll, { passive: true });
+    sc.addEventListener('touchstart', onTouchStart, { passive: true });
+    sc.addEventListener('touchend', onTouchEnd, { passive: true });
+    sc.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    sc.addEventListener('wheel', onWheel, { passive: true });
+    return () => {
+      ro.disconnect();
+      sc.removeEventListener('scroll', onScroll);
+      sc.removeEventListener('touchstart', onTouchStart);
+      sc.removeEventListener('touchend', onTouchEnd);
+      sc.removeEventListener('touchcancel', onTouchEnd);
+      sc.removeEventListener('wheel', onWheel);
+    };
+  }, [measureViewport, revealCaret, hideAllPopups]);
+
+  useEffect(() => {
+    const fonts = document.fonts;
+    if (!fonts) return;
+    const onLoaded = () => {
+      clearWidths();
+      bumpFont();
+    };
+    fonts.addEventListener('loadingdone', onLoaded);
+    void fonts.load(font).then(onLoaded, () => undefined);
+    return () => fonts.removeEventListener('loadingdone', onLoaded);
+  }, [font]);
+
+  // ---------------------------------------------------------------- layout of this render
+  const doc = docFor();
+  const lineCount = doc.lineCount;
+  let longest = 0;
+  let longestLine = '';
+  for (let i = 0; i < lineCount; i++) {
+    const s = doc.line(i);
+    if (s.length > longest) {
+      longest = s.length;
+      longestLine = s;
+    }
+  }
+  void fontEpoch;
+  const available = Math.max(0, viewport.width - GUTTER - CODE_PAD);
+  const codeWidth = Math.ceil(Math.max(available, textWidth(font, longestLine) + 16));
+  const contentHeight = lineCount * L;
+  const overscan = Math.max(20, Math.ceil(viewport.height / L));
+  const first = Math.max(0, Math.floor(viewport.top / L) - overscan);
+  const last = Math.min(lineCount - 1, Math.ceil((viewport.top + viewport.height) / L) + overscan);
+
+  useLayoutEffect(() => {
+    if (live.current.revealAfterRender) {
+      live.current.revealAfterRender = false;
+      revealCaret();
+    }
+  });
+
+  // Parses what is not on screen in idle time, a slice at a time.
+  useEffect(() => {
+    if (doc.complete || !controller.language) return;
+    let cancelled = false;
+    const step = () => {
+      if (cancelled) return;
+      doc.ensure(doc.lineCount - 1, 2000);
+      if (!doc.complete) schedule();
+    };
+    const schedule = () =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(step, { timeout: 1000 }) : setTimeout(step, 50);
+    schedule();
+    return () => {
+      cancelled = true;
+    };
+  });
+
+  const lines: React.ReactNode[] = [];
+  const numbers: React.ReactNode[] = [];
+  const highlighted = !!controller.language;
+  for (let i = first; i <= last; i++) {
+    const runs = highlighted ? doc.runsOf(i) : undefined;
+    lines.push(<CodeLine key={i} top={i * L} runs={runs} text={doc.line(i)} styles={styles} height={L} />);
+    numbers.push(
+      <div key={i} className="vostrel-code-number" style={{ top: i * L, height: L }}>
+        {i + 1}
+      </div>,
+    );
+  }
+
+  // Outline every occurrence of the statement that lies near the screen.
+  const outlines: React.ReactNode[] = [];
+  if (statement !== undefined) {
+    const text = controller.text;
+    const stLines = statement.split('\n');
+    let widest = '';
+    for (const s of stLines) if (s.length > widest.length) widest = s;
+    const w = textWidth(font, widest);
+    const n = stLines.length - 1;
+    let line = 0;
+    let scanned = 0;
+    for (const at of occurrences(text, statement)) {
+      for (let i = text.indexOf('\n', scanned); i >= 0 && i < at; i = text.indexOf('\n', i + 1)) line++;
+      scanned = at;
+      if (line > last) break;
+      if (line + n + 2 < first) continue;
+      const ls = text.lastIndexOf('\n', at - 1) + 1;
+      const le = text.indexOf('\n', at);
+      const boxEnd = Math.min(le < 0 ? text.length : le, at + statement.length);
+      const left = textWidth(font, text.slice(ls, at));
+      const boxW = textWidth(font, text.slice(at, boxEnd));
+      const h = L;
+      outlines.push(
+        <rect
+          key={at}
+          x={left}
+          y={line * L}
+          width={Math.max(boxW, w) + w / 12}
+          height={(h + h / 1.9) * (n + 1)}
+          fill="none"
+          stroke={dark ? '#ffffff' : '#000000'}
+          strokeWidth={0.5}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />,
+      );
+      scanned = at;
+    }
+  }
+
+  const fontStyle: CSSProperties = { font, lineHeight: `${L}px` };
+  const slack = fontSize * 4;
+  const sel = controller.selection;
+  const menuItems =
+    focused && props.contextMenuBuilder && sel.isValid && !sel.isCollapsed && !live.current.composing
+      ? props.contextMenuBuilder(handle)
+      : undefined;
+  const selTop = menuItems ? caretPoint(sel.start) : undefined;
+
+  return (
+    <div
+      className={`vostrel-code-field ${props.className ?? ''}`}
+      style={{ background, ['--vostrel-code-text' as string]: textColor }}
+    >
+      <div ref={scrollerRef} className="vostrel-code-scroller">
+        <div className="vostrel-code-content" style={{ width: GUTTER + CODE_PAD + codeWidth, height: contentHeight }}>
+          <div
+            className="vostrel-code-gutter"
+            aria-hidden
+            style={{ ...fontStyle, width: GUTTER, height: contentHeight, paddingRight: GUTTER_PAD, color: textColor }}
+          >
+            {numbers}
+          </div>
+          <div
+            ref={codeRef}
+            className="vostrel-code-area"
+            style={{ left: GUTTER + CODE_PAD, width: codeWidth, height: contentHeight }}
+          >
+            <div className="vostrel-code-layer" aria-hidden style={{ ...fontStyle, color: textColor }}>
+              {lines}
+            </div>
+            {outlines.length > 0 && (
+              <svg className="vostrel-code-outline" width={codeWidth} height={contentHeight} aria-hidden>
+                {outlines}
+              </svg>
+            )}
+            <textarea
+              ref={taRef}
+              className="vostrel-code-input"
+              aria-label="SQL editor"
+              aria-multiline
+              wrap="off"
+              spellCheck={false}
+              autoCapitalize="off"
+              autoCorrect="off"
+              autoComplete="off"
+              data-gramm="false"
+              inputMode="text"
+              enterKeyHint="enter"
+              defaultValue={controller.text}
+              onPointerDown={hideAllPopups}
+              style={{
+                ...fontStyle,
+                width: codeWidth + slack,
+                height: contentHeight + L * 3,
+                caretColor: textColor,
+              }}
+            />
+            {menuItems && selTop && (
+              <SelectionToolbar
+                items={menuItems}
+                x={Math.max(scrollerRef.current?.scrollLeft ?? 0, selTop.x - 24)}
+                y={selTop.y - 48 < viewport.top ? selTop.y + L + 4 : selTop.y - 48}
+              />
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface CodeLineProps {
+  top: number;
+  height: number;
+  text: string;
+  runs: readonly StyledRun[] | undefined;
+  styles: CodeStyles;
+}
+
+/** One line of the highlight layer; re-drawn only when its runs or the theme change. */
+const CodeLine = memo(function CodeLine({ top, height, text, runs, styles }: CodeLineProps) {
+  return (
+    <div className="vostrel-code-line" style={{ top, height }}>
+      {runs
+        ? runs.map((r, i) => {
+            const s = chainStyle(styles, r.chain);
+            return s ? (
+              <span key={i} style={s as CSSProperties}>
+                {r.text}
+              </span>
+            ) : (
+              r.text
+            );
+          })
+        : text}
+    </div>
+  );
+});

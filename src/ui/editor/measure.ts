@@ -1,0 +1,27 @@
+let ctx: CanvasRenderingContext2D | null | undefined;
+const widths = new Map<string, Map<string, number>>();
+
+/** Width of `text` in a CSS font (e.g. "16px 'Ubuntu Mono', monospace"), as the page lays it out. */
+export function textWidth(font: string, text: string): number {
+  if (!text) return 0;
+  ctx ??= document.createElement('canvas').getContext('2d');
+  if (!ctx) return text.length * 8;
+  let cache = widths.get(font);
+  if (!cache) widths.set(font, (cache = new Map()));
+  const hit = cache.get(text);
+  if (hit !== undefined) return hit;
+  if (ctx.font !== font) ctx.font = font;
+  // Ligatures and kerning are off in the field, so they must be off here too.
+  (ctx as unknown as { fontKerning: string }).fontKerning = 'none';
+  const w = ctx.measureText(text).width;
+  if (text.length <= 256) {
+    if (cache.size > 5000) cache.clear();
+    cache.set(text, w);
+  }
+  return w;
+}
+
+/** Forgets measured widths (a font face finished loading). */
+export function clearWidths(): void {
+  widths.clear();
+}
