@@ -150,6 +150,31 @@ describe('first start', () => {
   });
 });
 
+describe('appearance', () => {
+  it('switches light and dark at once, fading over 200 ms, and keeps the editor theme for the session', async () => {
+    const h = await host();
+    await seedSettings(h, { introSeen: true });
+    const { page, errors } = await openPhone(h.url);
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    await page.getByText('Settings', { exact: true }).click();
+    const dark = page.getByRole('checkbox', { name: 'Dark Theme' });
+    await dark.waitFor();
+    const fading = page.waitForFunction(() => document.documentElement.classList.contains('vostrel-theme-change'));
+    await dark.click();
+    await fading;
+    await page.waitForFunction(() => document.documentElement.classList.contains('vostrel-light'));
+    expect(await page.evaluate(cssVar('--ion-color-primary'))).toBe('#116682');
+    await page.waitForFunction(() => !document.documentElement.classList.contains('vostrel-theme-change'), null, {
+      timeout: 1000,
+    });
+    await expect.poll(() => readSetting(h, 'darkTheme')).toEqual({ type: 'bool', value: false });
+    // The highlight theme changes with the next start only, and only without a stored one.
+    expect(await readSetting(h, 'editorTheme')).toBeUndefined();
+    await screenshot(page, 'settings-light');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('when the host cannot be used', () => {
   it('says so in plain words for a wrong token, a refused channel and a host that stopped', async () => {
     const h = await host();
