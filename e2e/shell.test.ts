@@ -175,6 +175,31 @@ describe('appearance', () => {
   });
 });
 
+describe('review prompt', () => {
+  it('asks 2 seconds after a Run at the second open, once, and can be dismissed', async () => {
+    const h = await host();
+    await seedSettings(h, { introSeen: true, appOpenCount: 1 });
+    const { page, errors } = await openPhone(h.url);
+    await expect.poll(() => readSetting(h, 'appOpenCount')).toEqual({ type: 'int', value: 2 });
+    const run = page.getByRole('button', { name: 'Run' }).first();
+    await run.waitFor();
+    const ran = performance.now();
+    await run.click();
+    const prompt = page.getByRole('dialog', { name: 'Rate SQL Vostrel' });
+    await prompt.waitFor();
+    expect(performance.now() - ran).toBeGreaterThanOrEqual(1900);
+    await screenshot(page, 'review-prompt');
+    await expect.poll(() => readSetting(h, 'askedReview2')).toEqual({ type: 'bool', value: true });
+    await prompt.getByRole('button', { name: 'Not now' }).click();
+    expect(await prompt.count()).toBe(0);
+    // The same count does not ask again.
+    await page.getByRole('button', { name: 'Run' }).first().click();
+    await page.waitForTimeout(2500);
+    expect(await prompt.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('when the host cannot be used', () => {
   it('says so in plain words for a wrong token, a refused channel and a host that stopped', async () => {
     const h = await host();
