@@ -1,0 +1,80 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { splitSql } from '../../core/sql/splitter';
+import type { AndroidQueryAnalyzer as Analyzer, SplitCaller } from './AndroidQueryAnalyzer';
+
+let AndroidQueryAnalyzer: typeof Analyzer;
+
+beforeAll(async () => {
+  // The module's default channel client reads the page address when it loads.
+  vi.stubGlobal('location', { protocol: 'http:', host: '127.0.0.1:1' });
+  ({ AndroidQueryAnalyzer } = await import('./AndroidQueryAnalyzer'));
+});
+
+/** Stands in for the host: the real splitter behind a JSON round trip. */
+const host: SplitCaller = {
+  call: async (_channel, _method, text, dialect) => JSON.parse(JSON.stringify(splitSql(text, dialect))),
+};
+const replying = (reply: unknown): SplitCaller => ({ call: async () => reply });
+
+describe('AndroidQueryAnalyzer', () => {
+  it('splits through the channel, passing the dialect', async () => {
+    const calls: unknown[][] = [];
+    const analyzer = new AndroidQueryAnalyzer({
+      call: async (...args) => {
+        calls.push(args);
+        return host.call(...args);
+      },
+    });
+    expect(await analyzer.splitStatements("select '\\'; 1'; 2", 'mysql')).toEqual(["select '\\'; 1';", '2']);
+    expect(calls).toEqual([['com.brenlow.sql_vostrel', 'split_sql', "select '\\'; 1'; 2", 'mysql']]);
+  });
+
+  it.each([
+    [
+      'two identical statements',
+      'select 1;\nselect 1;',
+      [
+        { start: 0, length: 9 },
+        { start: 10, length: 9 },
+      ],
+    ],
+    [
+      'UTF-16 offsets',
+      "select '😀😀';\n-- x\nselect 2;",
+      [
+        { start: 0, length: 14 },
+        { start: 15, length: 14 },
+      ],
+    ],
+    ['blank text', ' \n ', []],
+  ])('positions: %s', async (_name, sql, expected) => {
+    expect(await new AndroidQueryAnalyzer(host).statementPositionsAsync(sql)).toEqual(expected);
+  });
+
+  it('skips a statement that does not occur and keeps searching from where it was', async () => {
+    const analyzer = new AndroidQueryAnalyzer(replying(['select 1;', 'nowhere;', 'select 1;']));
+    expect(await analyzer.statementPositionsAsync('select 1; select 1;')).toEqual([
+      { start: 0, length: 9 },
+      { start: 10, length: 9 },
+    ]);
+  });
+
+  it('takes a null reply as no statements', async () => {
+    const analyzer = new AndroidQueryAnalyzer(replying(null));
+    expect(await analyzer.splitStatements('select 1')).toEqual([]);
+    expect(await analyzer.statementPositionsAsync('select 1')).toEqual([]);
+  });
+
+  it.each([[['select 1;', 2]], [{ 0: 'select 1;' }], ['select 1;']])('fails on the reply %j', async (reply) => {
+    await expect(new AndroidQueryAnalyzer(replying(reply)).splitStatements('select 1;')).rejects.toThrow(TypeError);
+  });
+
+  it('lets a failing call fail', async () => {
+    const broken: SplitCaller = { call: async () => Promise.reject(new Error('no handler')) };
+    await expect(new AndroidQueryAnalyzer(broken).statementPositionsAsync('select 1')).rejects.toThrow('no handler');
+  });
+
+  it('finds no problems', async () => {
+    expect(await new AndroidQueryAnalyzer(host).analyzeSql()).toBeUndefined();
+  });
+});
