@@ -43,7 +43,11 @@ export class MemoryDatabase {
       return { reply: await worker.request({ op: 'memory', statements }) };
     } catch (e) {
       if (!(e instanceof WorkerDiedError)) throw e;
-      if (this.worker === worker) this.worker = undefined;
+      if (this.worker === worker) {
+        this.worker = undefined;
+        // The next run finds its new, empty database ready.
+        this.warm();
+      }
       if (signal?.aborted) return { error: cancelledAndReset(this.label) };
       return { error: `The SQLite worker stopped unexpectedly (${e.reason}); the ${this.label} was reset.` };
     } finally {

@@ -170,7 +170,11 @@ export class SqliteWorkerPool {
 
   release(worker: SqliteWorker): void {
     if (!this.closed && worker.alive && this.idleWorkers.length < this.maxIdle) this.idleWorkers.push(worker);
-    else worker.kill();
+    else {
+      worker.kill();
+      // A worker lost to a cancel or a crash is replaced now, so the next run does not wait for one.
+      this.warm();
+    }
   }
 
   async close(): Promise<void> {
