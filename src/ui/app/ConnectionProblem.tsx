@@ -7,13 +7,13 @@ const texts: Record<ConnectionProblemKind, { title: string; body: string }> = {
     title: 'SQL Vostrel cannot reach its host',
     body:
       'This page talks to the SQL Vostrel host running on your computer, and the host does not answer. ' +
-      'Start it again (npm start, or vostrel serve) and open the address it prints, including ?token=….',
+      'Start it again (npm start, or vostrel serve) and open the address it prints; the address ends with ?token= and a code.',
   },
   token: {
     title: 'The access token was not accepted',
     body:
       'The SQL Vostrel host did not accept this page. It was probably restarted and made a new token. ' +
-      'Open the address the host printed when it started, including ?token=….',
+      'Open the address the host printed when it started; it ends with ?token= and a code.',
   },
   lost: {
     title: 'The connection to the host was lost',

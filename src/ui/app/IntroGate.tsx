@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { settings } from '../settings/settingsBox';
 import { IntroView } from '../intro/IntroView';
 import { ValueNotifier, useValue } from './ValueNotifier';
@@ -24,7 +24,14 @@ function introSeen(): boolean {
 export function IntroGate() {
   const [done] = useState(() => new ValueNotifier(false));
   const finished = useValue(done);
-  if (finished || introSeen()) {
+  const showMain = finished || introSeen();
+  useEffect(() => {
+    if (showMain) return;
+    // While the introduction is read, so DONE opens the main screen at once.
+    const t = setTimeout(prefetchMainScreen, 500);
+    return () => clearTimeout(t);
+  }, [showMain]);
+  if (showMain) {
     return (
       <Suspense fallback={<div className="vostrel-splash" aria-busy="true" />}>
         <MainScreen />
