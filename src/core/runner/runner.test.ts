@@ -73,6 +73,8 @@ describe('scriptShape reads quotes and comments per dialect', () => {
     ["SELECT 'a\\'", 'sqlite', 'sql'],
     ["SELECT 'a\\'", 'mysql', 'unterminated'],
     ['# only a comment', 'mysql', 'blank'],
+    ["SELECT 1--'", 'mysql', 'unterminated'],
+    ['-- a comment', 'mysql', 'blank'],
     ['# not a comment', 'postgres', 'sql'],
     ['/* a /* nested */ still open', 'postgres', 'unterminated'],
     ['/* a /* nested */', 'sqlite', 'blank'],

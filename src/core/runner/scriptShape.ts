@@ -32,7 +32,10 @@ export function scriptShape(code: string, dialect: SqlDialect = 'sqlite'): Scrip
     const next = code[i + 1];
     if (isSpace(c) || c === ';') {
       i++;
-    } else if ((c === '-' && next === '-') || (c === '#' && dialect === 'mysql')) {
+    } else if (
+      (c === '-' && next === '-' && (dialect !== 'mysql' || i + 2 >= n || code.charCodeAt(i + 2) <= 32)) ||
+      (c === '#' && dialect === 'mysql')
+    ) {
       const end = code.indexOf('\n', i);
       i = end < 0 ? n : end + 1;
     } else if (c === '/' && next === '*') {
