@@ -72,5 +72,14 @@ describe('countForegrounds', () => {
     expect(boxGet.int(box, 'appOpenCount', 0)).toBe(7);
     stop();
     expect(listener).toBeUndefined();
+
+    // Opened hidden: the first showing is the one count.
+    const hiddenBox = new MemoryBox('vostrel');
+    doc.visibilityState = 'hidden';
+    countForegrounds(hiddenBox, doc as never);
+    expect(hiddenBox.has('appOpenCount')).toBe(false);
+    doc.visibilityState = 'visible';
+    listener!();
+    expect(boxGet.int(hiddenBox, 'appOpenCount', 0)).toBe(1);
   });
 });

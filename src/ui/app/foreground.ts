@@ -20,8 +20,9 @@ export function countForegrounds(
   box: Box,
   doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>,
 ) {
-  countAppOpen(box);
+  // A page opened behind another tab is counted when it is first shown, not twice.
   let wasVisible = doc.visibilityState === 'visible';
+  if (wasVisible) countAppOpen(box);
   const onChange = () => {
     const visible = doc.visibilityState === 'visible';
     if (visible && !wasVisible) countAppOpen(box);
