@@ -3,7 +3,10 @@ import { DataSource, type DataSourceFields } from '../../core/datasource/DataSou
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
 import { DataSourcedEdited, DataSourceRemoved, type DataSourceEvent } from '../notifiers/DataSourceEvent';
 import { DataSourcesTree, type PanelDeps, type PanelNode } from './DataSourcesTree';
-import { DataSourceDatabase, DataSourceHeader, TableColumnData, tableKey, type IntrospectionInfo } from './treeValues';
+import { IntrospectionResult } from '../../core/introspection/IntrospectionResult';
+import { Table } from '../../core/introspection/Table';
+import { TableColumn } from '../../core/introspection/TableColumn';
+import { DataSourceDatabase, DataSourceHeader, TableColumnData, tableKey } from './treeValues';
 
 const ds = (id: string, f: Partial<DataSourceFields> = {}) =>
   new DataSource({
@@ -20,14 +23,15 @@ const ds = (id: string, f: Partial<DataSourceFields> = {}) =>
     ...f,
   });
 
-const schema = (d: DataSource, ...tables: string[]): IntrospectionInfo => ({
-  dataSourceId: d.id,
-  tables: tables.map((name) => ({ name, columns: [{ name: `${name}_id`, type: 'INTEGER' }] })),
-});
+const schema = (d: DataSource, ...tables: string[]) =>
+  new IntrospectionResult(
+    d.id,
+    tables.map((name) => new Table(name, [new TableColumn(`${name}_id`, 'INTEGER', false, true)])),
+  );
 
 function setup(
   sources: DataSource[],
-  opts: { failRead?: boolean; answer?: boolean; schemas?: IntrospectionInfo[] } = {},
+  opts: { failRead?: boolean; answer?: boolean; schemas?: IntrospectionResult[] } = {},
 ) {
   let stored = [...sources];
   const schemas = new Map((opts.schemas ?? []).map((s) => [s.dataSourceId, s]));
@@ -36,7 +40,7 @@ function setup(
   const toasts: string[] = [];
   const logged: string[] = [];
   const introspectedIds: string[] = [];
-  let nextResult: IntrospectionInfo | undefined;
+  let nextResult: IntrospectionResult | undefined;
   const deps: PanelDeps = {
     store: {
       getDataSources: async () => {
@@ -83,7 +87,7 @@ function setup(
     schemas,
     expanded: () => expanded,
     stored: () => stored,
-    setResult: (r: IntrospectionInfo | undefined) => (nextResult = r),
+    setResult: (r: IntrospectionResult | undefined) => (nextResult = r),
   };
 }
 
@@ -100,7 +104,7 @@ describe('building the tree', () => {
     expect(keysOf(ha)).toEqual(['database_a']);
     expect(keysOf(ha.children[0])).toEqual(['table_mainusers_a', 'table_orders_a']);
     const col = ha.children[0].children[0].children[0].data as TableColumnData;
-    expect(col.tableColumn).toEqual({ name: 'main.users_id', type: 'INTEGER' });
+    expect([col.tableColumn.name, col.tableColumn.type]).toEqual(['main.users_id', 'INTEGER']);
     expect(hb.children[0].children).toEqual([]);
     expect((hb.children[0].data as DataSourceDatabase).database).toBe('shop');
   });

@@ -1,5 +1,6 @@
 import type { DataSource } from '../../core/datasource/DataSource';
 import type { DataSourceStore } from '../../core/datasource/DataSourceStore';
+import type { IntrospectionResult } from '../../core/introspection/IntrospectionResult';
 import {
   DataSourceActivated,
   DataSourcedEdited,
@@ -14,7 +15,6 @@ import {
   TableColumnData,
   databaseKey,
   tableKey,
-  type IntrospectionInfo,
   type NodeValue,
 } from './treeValues';
 
@@ -24,8 +24,8 @@ export type PanelNode = TreeNode<NodeValue>;
 export interface PanelSettings {
   expandedNodes: string[];
   removeExpandedNodes(dataSource: DataSource): void;
-  getIntrospection(dataSource: DataSource): IntrospectionInfo | undefined;
-  saveIntrospection(result: IntrospectionInfo): void;
+  getIntrospection(dataSource: DataSource): IntrospectionResult | undefined;
+  saveIntrospection(result: IntrospectionResult): void;
   removeIntrospection(dataSource: DataSource): void;
 }
 
@@ -35,7 +35,7 @@ export interface PanelDeps {
   events: { fireEvent(event: DataSourceEvent): void };
   introspected: { onDataSourceIntrospected(dataSource: DataSource): void };
   /** Introspects; nothing when it failed. */
-  introspect(dataSource: DataSource): Promise<IntrospectionInfo | undefined>;
+  introspect(dataSource: DataSource): Promise<IntrospectionResult | undefined>;
   confirm(title: string, message: string): Promise<boolean>;
   logEvent(name: string): void;
   recordError(error: unknown): void;
@@ -101,7 +101,7 @@ export class DataSourcesTree {
       const database = new TreeNode<NodeValue>({ key: databaseKey(ds), data: new DataSourceDatabase(ds) });
       database.addExpansionListener((n) => this.nodeExpansionListener(n));
       header.add(database);
-      let stored: IntrospectionInfo | undefined;
+      let stored: IntrospectionResult | undefined;
       try {
         stored = this.deps.settings.getIntrospection(ds);
       } catch (e) {
@@ -143,7 +143,7 @@ export class DataSourcesTree {
     else if (!node.expanded && has) this.deps.settings.expandedNodes = list.filter((k) => k !== node.key);
   }
 
-  addIntrospectionNodes(database: PanelNode, result: IntrospectionInfo, ds: DataSource): void {
+  addIntrospectionNodes(database: PanelNode, result: IntrospectionResult, ds: DataSource): void {
     const made: PanelNode[] = [];
     for (const table of result.tables) {
       const key = tableKey(ds, table.name);
@@ -164,7 +164,7 @@ export class DataSourcesTree {
   async introspect(ds: DataSource): Promise<void> {
     this.deps.logEvent('introspect_data_source');
     this.setBusy(1);
-    let result: IntrospectionInfo | undefined;
+    let result: IntrospectionResult | undefined;
     try {
       result = await this.deps.introspect(ds);
     } catch (e) {

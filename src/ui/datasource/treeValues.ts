@@ -1,23 +1,6 @@
 import type { DataSource } from '../../core/datasource/DataSource';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
-
-/** A column as introspection reports it. */
-export interface ColumnInfo {
-  readonly name: string;
-  readonly type: string;
-}
-
-/** A table as introspection reports it. */
-export interface TableInfo {
-  readonly name: string;
-  readonly columns: readonly ColumnInfo[];
-}
-
-/** What introspection yields for one data source. */
-export interface IntrospectionInfo {
-  readonly dataSourceId: string;
-  readonly tables: readonly TableInfo[];
-}
+import type { TableColumn } from '../../core/introspection/TableColumn';
 
 const lastSegment = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
@@ -52,7 +35,7 @@ export class DatabaseTable {
 export class TableColumnData {
   constructor(
     readonly dataSource: DataSource,
-    readonly tableColumn: ColumnInfo,
+    readonly tableColumn: TableColumn,
   ) {}
 }
 
