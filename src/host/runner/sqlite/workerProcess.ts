@@ -1,5 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import { tsWorkerOptions } from '../../worker/workerUrl.js';
 import { READY, type WorkerReply, type WorkerRequest } from './protocol.js';
 
@@ -22,6 +23,16 @@ export interface WorkerOptions {
 /** A request without its id, which the worker wrapper gives. */
 export type WorkerAsk = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
+/**
+ * A worker's heap is kept to a quarter of the host's: a result too large for it ends the
+ * worker, not the host, which needs about three times as much to hold and send it.
+ */
+function heapLimitArg(extra: string[]): string[] {
+  if (extra.some((a) => a.startsWith('--max-old-space-size'))) return [];
+  const hostMb = v8.getHeapStatistics().heap_size_limit / (1024 * 1024);
+  return [`--max-old-space-size=${Math.max(256, Math.floor(hostMb / 4))}`];
+}
+
 /** One SQLite worker process, asked one thing at a time. */
 export class SqliteWorker {
   private readonly child: ChildProcess;
@@ -37,7 +48,7 @@ export class SqliteWorker {
     const base = tsWorkerOptions().execArgv ?? [];
     this.child = fork(options.entry ?? ENTRY, [mode], {
       serialization: 'advanced',
-      execArgv: [...base, ...(options.execArgv ?? [])],
+      execArgv: [...base, ...heapLimitArg(options.execArgv ?? []), ...(options.execArgv ?? [])],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });
     this.child.stderr?.setEncoding('utf8');
@@ -63,7 +74,8 @@ export class SqliteWorker {
 
   private describeExit(code: number | null, signal: NodeJS.Signals | null): string {
     if (this.killedByUs) return 'it was stopped';
-    if (/heap out of memory|Allocation failed/i.test(this.stderrTail)) return 'out of memory';
+    if (/heap out of memory|Allocation failed/i.test(this.stderrTail))
+      return 'out of memory; the result may be too large';
     if (signal) return `ended by signal ${signal}`;
     return `exit code ${code}`;
   }
