@@ -165,49 +165,58 @@ function wordIs(text: string, i: number, len: number, upper: string): boolean {
   return true;
 }
 
+// Position of the next backslash at or after the last search (-1: not looked up yet). Reset by
+// every scan; scans are synchronous, so one at a time.
+let nextBackslash = -1;
+
 /** End of a quoted run opened just before `p`; a doubled quote stays inside. `n` when unterminated. */
 function skipQuoted(text: string, p: number, quote: number, backslash: boolean): number {
   const n = text.length;
-  if (!backslash) {
-    const q = String.fromCharCode(quote);
-    for (;;) {
-      const at = text.indexOf(q, p);
-      if (at < 0) return n;
-      if (text.charCodeAt(at + 1) !== quote) return at + 1;
-      p = at + 2;
+  const q = String.fromCharCode(quote);
+  let at = text.indexOf(q, p);
+  for (;;) {
+    if (at < 0) return n;
+    if (backslash) {
+      if (nextBackslash < p) {
+        nextBackslash = text.indexOf('\\', p);
+        if (nextBackslash < 0) nextBackslash = n;
+      }
+      if (nextBackslash < at) {
+        // An escaped character; the quote found stays the next one unless it was escaped.
+        p = nextBackslash + 2;
+        if (at < p) at = text.indexOf(q, p);
+        continue;
+      }
     }
+    if (text.charCodeAt(at + 1) !== quote) return at + 1;
+    p = at + 2;
+    at = text.indexOf(q, p);
   }
-  while (p < n) {
-    const d = text.charCodeAt(p);
-    if (d === 92) p += 2;
-    else if (d === quote) {
-      if (text.charCodeAt(p + 1) !== quote) return p + 1;
-      p += 2;
-    } else p++;
-  }
-  return n;
 }
 
 /** End of a block comment whose `/*` is at `i`. */
 function skipBlockComment(text: string, i: number, nested: boolean): number {
   const n = text.length;
+  let p = i + 2;
   if (!nested) {
-    const at = text.indexOf('*/', i + 2);
+    const at = text.indexOf('*/', p);
     return at < 0 ? n : at + 2;
   }
   let depth = 1;
-  let p = i + 2;
-  while (p < n) {
-    const d = text.charCodeAt(p);
-    if (d === 42 && text.charCodeAt(p + 1) === 47) {
-      p += 2;
-      if (--depth === 0) return p;
-    } else if (d === 47 && text.charCodeAt(p + 1) === 42) {
-      p += 2;
+  let open = text.indexOf('/*', p);
+  for (;;) {
+    const close = text.indexOf('*/', p);
+    if (close < 0) return n;
+    if (open >= 0 && open < close) {
       depth++;
-    } else p++;
+      p = open + 2;
+      open = text.indexOf('/*', p);
+      continue;
+    }
+    p = close + 2;
+    if (--depth === 0) return p;
+    if (open >= 0 && open < p) open = text.indexOf('/*', p);
   }
-  return n;
 }
 
 /** Position of the line break ending a line comment that starts at `p` (or `n`). */
@@ -235,6 +244,7 @@ export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRan
 
 /** Start and end of every statement, flat. */
 function scan(text: string, dialect: SqlDialect | undefined): number[] {
+  nextBackslash = -1;
   const rules = rulesFor(dialect);
   const { plain, backslash, eStrings, nested, mysqlDash, bang, mysqlClient } = rules;
   let cls = rules.cls;
