@@ -47,6 +47,15 @@ export function PopupRow({
   );
 }
 
+/** Rows take the field's current font, so a new font size shows in the popups at once. */
+export function rowStyle(
+  field: PopupField | undefined,
+  fallback: CSSProperties | undefined,
+): CSSProperties | undefined {
+  const font = field?.fontCss?.();
+  return font ? { ...fallback, font, fontSize: undefined, fontFamily: undefined } : fallback;
+}
+
 /** Watches the popup's state from its overlay. */
 export abstract class PopupState {
   private version = 0;
@@ -204,7 +213,7 @@ function AutoCompleteOverlay({ popup }: { popup: CodeAutoComplete }) {
   const item: ItemBuilder<string> =
     popup.opts.itemBuilder ??
     ((word, selected, onTap) => (
-      <PopupRow label={word} selected={selected} onTap={onTap} style={popup.opts.textStyle} />
+      <PopupRow label={word} selected={selected} onTap={onTap} style={rowStyle(popup.field, popup.opts.textStyle)} />
     ));
   return (
     <DraggableWidget

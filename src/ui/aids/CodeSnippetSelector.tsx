@@ -5,7 +5,7 @@ import { TextSelection } from '../../core/editor/TextEditingValue';
 import type { CodeSnippet } from '../../core/snippets/CodeSnippet';
 import { snippetInsertion } from '../../core/snippets/snippetInsertion';
 import type { Offset } from '../../core/settings/SettingsStore';
-import { PopupRow, PopupState, type ItemBuilder } from './CodeAutoComplete';
+import { PopupRow, PopupState, rowStyle, type ItemBuilder } from './CodeAutoComplete';
 import { DraggableWidget, popupScrollAttribute } from './DraggableWidget';
 import { OverlayEntry } from './OverlayEntry';
 import type { PopupCommand, PopupCommandStream } from './PopupCommandStream';
@@ -113,7 +113,7 @@ function SnippetOverlay({ popup }: { popup: CodeSnippetSelector }) {
   const item: ItemBuilder<CodeSnippet> =
     popup.opts.itemBuilder ??
     ((s, selected, onTap) => (
-      <PopupRow label={s.title} selected={selected} onTap={onTap} style={popup.opts.textStyle} />
+      <PopupRow label={s.title} selected={selected} onTap={onTap} style={rowStyle(popup.field, popup.opts.textStyle)} />
     ));
   return (
     <DraggableWidget
