@@ -2,7 +2,8 @@ import { cancelledAndReset, CANCELLED_TEXT } from '../../../core/runner/runTexts
 import type { WorkerReply } from './protocol.js';
 import { SqliteWorker, WorkerDiedError, type WorkerOptions } from './workerProcess.js';
 
-export type MemoryOutcome = { reply: WorkerReply } | { error: string };
+/** The worker's reply, or the text of a run that ended without one (`cause` when the worker died). */
+export type MemoryOutcome = { reply: WorkerReply } | { error: string; cause?: WorkerDiedError };
 
 /**
  * An in-memory SQLite database in a worker process of its own, so a long statement never
@@ -49,7 +50,7 @@ export class MemoryDatabase {
         this.warm();
       }
       if (signal?.aborted) return { error: cancelledAndReset(this.label) };
-      return { error: `The SQLite worker stopped unexpectedly (${e.reason}); the ${this.label} was reset.` };
+      return { error: `The SQLite worker stopped unexpectedly (${e.reason}); the ${this.label} was reset.`, cause: e };
     } finally {
       signal?.removeEventListener('abort', stop);
     }

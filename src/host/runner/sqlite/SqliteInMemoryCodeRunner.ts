@@ -25,7 +25,10 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
       plan.map((s) => s.trim()),
       signal,
     );
-    if ('error' in outcome) return ExecutionResult.failure(outcome.error);
+    if ('error' in outcome) {
+      if (outcome.cause) this.options.report?.(outcome.cause);
+      return ExecutionResult.failure(outcome.error);
+    }
     return resultOfReply(outcome.reply, this.options.report);
   }
 

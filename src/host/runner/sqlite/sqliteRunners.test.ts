@@ -143,12 +143,14 @@ describe('in-memory runner', () => {
 
   it('a worker that runs out of memory ends the run with an error; the next run works', async () => {
     const small = new MemoryDatabase('scratch database', { execArgv: ['--max-old-space-size=24'] });
-    const runner = new SqliteInMemoryCodeRunner(small);
+    const reported: Error[] = [];
+    const runner = new SqliteInMemoryCodeRunner(small, { report: (e) => reported.push(e as Error) });
     try {
       const r = await runner.execute(
         'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 400000) SELECT x, randomblob(200), hex(randomblob(100)) FROM c',
       );
       expect(r.error).toMatch(/^The SQLite worker stopped unexpectedly \(.+\); the scratch database was reset\.$/);
+      expect(reported.map((e) => e.message)).toEqual([expect.stringContaining('out of memory')]);
       expect((await runner.execute('SELECT 2')).resultSet?.rows).toEqual([[2n]]);
     } finally {
       await small.close();

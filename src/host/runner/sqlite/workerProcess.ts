@@ -8,8 +8,13 @@ const ENTRY = fileURLToPath(new URL('./sqliteWorker.ts', import.meta.url));
 
 /** The worker process ended while it was being asked something. */
 export class WorkerDiedError extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    /** The end of what the worker wrote to its standard error, for the crash log. */
+    readonly output = '',
+  ) {
     super(`The SQLite worker stopped unexpectedly (${reason}).`);
+    if (output) this.stack = `${this.stack}\nWorker output:\n${output}`;
   }
 }
 
@@ -66,7 +71,9 @@ export class SqliteWorker {
         }
       };
       this.child.on('message', onMessage);
-      this.child.once('exit', () => reject(new WorkerDiedError(this.deathReason ?? 'it did not start')));
+      this.child.once('exit', () =>
+        reject(new WorkerDiedError(this.deathReason ?? 'it did not start', this.stderrTail)),
+      );
     });
     this.ready.catch(() => undefined);
     this.idle();
@@ -84,7 +91,7 @@ export class SqliteWorker {
     this.deathReason ??= reason;
     const p = this.pending;
     this.pending = undefined;
-    p?.reject(new WorkerDiedError(this.deathReason));
+    p?.reject(new WorkerDiedError(this.deathReason, this.stderrTail));
   }
 
   private receive(reply: WorkerReply): void {
