@@ -259,6 +259,7 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
 
   let delim = ';';
   let delimLen = 1;
+  let custom = false;
 
   let i = 0;
   let stmtStart = -1; // first character of the statement in progress
@@ -288,6 +289,53 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
       i = m;
       if (i >= n) break;
     }
+    if (compound && head === HEAD_DONE) {
+      // In a compound body words count too: BEGIN, CASE and END nest, so run through them here.
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        const kd = cls[d];
+        if (kd === WORD) {
+          let j = i + 1;
+          while (j < n && cont[text.charCodeAt(j)] === 1) j++;
+          const f = d | 32;
+          // Only words after END, or starting with b, c or e, can matter; `new.end` is a column.
+          if ((afterEnd || f === 98 || f === 99 || f === 101) && text.charCodeAt(i - 1) !== 46) {
+            const len = j - i;
+            let counted = false;
+            if (afterEnd) {
+              afterEnd = false;
+              // END IF, END LOOP, … close blocks that were never counted; END CASE closed its CASE.
+              if (
+                wordIs(text, i, len, 'IF') ||
+                wordIs(text, i, len, 'LOOP') ||
+                wordIs(text, i, len, 'WHILE') ||
+                wordIs(text, i, len, 'REPEAT')
+              ) {
+                depth++;
+                counted = true;
+              } else counted = wordIs(text, i, len, 'CASE');
+            }
+            if (!counted) {
+              if (wordIs(text, i, len, 'BEGIN')) depth++;
+              else if (depth > 0) {
+                if (wordIs(text, i, len, 'CASE')) depth++;
+                else if (wordIs(text, i, len, 'END')) {
+                  depth--;
+                  afterEnd = true;
+                }
+              }
+            }
+          }
+          i = j;
+        } else if (kd === SPACE || kd === NEWLINE) i++;
+        else if (kd === OTHER) {
+          afterEnd = false;
+          i++;
+        } else break;
+      }
+      if (i >= n) break;
+    }
+
     const c = text.charCodeAt(i);
     let k = cls[c];
 
@@ -318,6 +366,7 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
             if (p > j && q > p) {
               delim = text.slice(p, q);
               delimLen = delim.length;
+              custom = delim !== ';';
               const tables = delim === ';' ? rules : tablesFor(rules, delim.charCodeAt(0));
               cls = tables.cls;
               cont = tables.cont;
@@ -336,7 +385,8 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
             wordIs(text, i, len, 'FUNCTION') ||
             wordIs(text, i, len, 'EVENT')
           ) {
-            compound = true;
+            // Under a custom delimiter the user marks the ends; the body needs no counting.
+            compound = !custom;
             head = HEAD_DONE;
           } else if (wordIs(text, i, len, 'DEFINER')) definerWords = 3;
           else if (!(
@@ -351,36 +401,11 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
             else head = HEAD_DONE;
           }
         } else {
-          if (wordIs(text, i, len, 'NOT')) {
+          if (!custom && wordIs(text, i, len, 'NOT')) {
             compound = true;
             depth = 1;
           }
           head = HEAD_DONE;
-        }
-      } else if (compound && text.charCodeAt(i - 1) !== 46) {
-        let counted = false;
-        if (afterEnd) {
-          afterEnd = false;
-          // END IF, END LOOP, … close blocks that were never counted; END CASE closed its CASE.
-          if (
-            wordIs(text, i, len, 'IF') ||
-            wordIs(text, i, len, 'LOOP') ||
-            wordIs(text, i, len, 'WHILE') ||
-            wordIs(text, i, len, 'REPEAT')
-          ) {
-            depth++;
-            counted = true;
-          } else counted = wordIs(text, i, len, 'CASE');
-        }
-        if (!counted) {
-          if (wordIs(text, i, len, 'BEGIN')) depth++;
-          else if (depth > 0) {
-            if (wordIs(text, i, len, 'CASE')) depth++;
-            else if (wordIs(text, i, len, 'END')) {
-              depth--;
-              afterEnd = true;
-            }
-          }
         }
       }
       i = j;
@@ -393,7 +418,7 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
     }
 
     if (k === TERM) {
-      if (delimLen === 1 && c === 59) {
+      if (!custom) {
         if (depth === 0) {
           if (stmtStart >= 0) out.push(stmtStart, i + 1);
           i++;
