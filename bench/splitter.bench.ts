@@ -58,7 +58,8 @@ const dbgateOptions: Record<SqlDialect, SplitterOptions> = {
   postgres: postgreSplitterOptions,
 };
 
-export function script(dialect: SqlDialect, chars: number, seed: number): string {
+/** A script of whole pieces, each one statement, and how many there are. */
+function script(dialect: SqlDialect, chars: number, seed: number): { text: string; statements: number } {
   const next = prng(seed);
   const pieces = byDialect[dialect];
   const parts: string[] = [];
@@ -68,12 +69,19 @@ export function script(dialect: SqlDialect, chars: number, seed: number): string
     parts.push(p);
     size += p.length;
   }
-  return parts.join('');
+  return { text: parts.join(''), statements: parts.length };
 }
 
 function lines(dialect: SqlDialect, count: number): string {
-  const text = script(dialect, count * 60, 7);
+  const { text } = script(dialect, count * 60, 7);
   return text.split('\n').slice(0, count).join('\n');
+}
+
+/** The floor of any scanner that reads every character: a bare loop over the codes. */
+function bareLoop(text: string): number {
+  let sum = 0;
+  for (let i = 0; i < text.length; i++) sum = (sum + text.charCodeAt(i)) | 0;
+  return sum;
 }
 
 /** Best of a few runs, in milliseconds. */
@@ -93,18 +101,20 @@ export default async function (): Promise<void> {
   let theirsMs = 0;
   let bytes = 0;
   for (const dialect of ['sqlite', 'mysql', 'postgres'] as const) {
-    const text = script(dialect, size, 42);
+    const { text, statements } = script(dialect, size, 42);
     const mb = Buffer.byteLength(text) / 1e6;
     const ours = splitSql(text, dialect).length;
     const theirs = splitQuery(text, dbgateOptions[dialect]).length;
     const a = time(() => splitSql(text, dialect), 5);
     const b = time(() => splitQuery(text, dbgateOptions[dialect]), 2);
+    const raw = time(() => bareLoop(text), 5);
     oursMs += a;
     theirsMs += b;
     bytes += mb;
     console.log(
-      `${dialect.padEnd(8)} ${mb.toFixed(1)} MB: ours ${(mb / (a / 1000)).toFixed(0)} MB/s (${ours} statements), ` +
-        `dbgate-query-splitter ${(mb / (b / 1000)).toFixed(0)} MB/s (${theirs}), ratio ${(b / a).toFixed(1)}x`,
+      `${dialect.padEnd(8)} ${mb.toFixed(1)} MB, ${statements} statements: ours ${(mb / (a / 1000)).toFixed(0)} MB/s (${ours}), ` +
+        `dbgate-query-splitter ${(mb / (b / 1000)).toFixed(0)} MB/s (${theirs}), ratio ${(b / a).toFixed(1)}x; ` +
+        `bare charCodeAt loop ${(mb / (raw / 1000)).toFixed(0)} MB/s`,
     );
   }
   console.log(
