@@ -416,6 +416,12 @@ export function CodeField(props: CodeFieldProps) {
     ta.addEventListener('keydown', onKeyDown);
     ta.addEventListener('beforeinput', onBeforeInput);
     ta.addEventListener('scroll', onOwnScroll);
+    const codeArea = codeRef.current!;
+    const onAreaScroll = () => {
+      if (codeArea.scrollTop !== 0) codeArea.scrollTop = 0;
+      if (codeArea.scrollLeft !== 0) codeArea.scrollLeft = 0;
+    };
+    codeArea.addEventListener('scroll', onAreaScroll);
     ta.addEventListener('select', onSelection);
     ta.addEventListener('keyup', onSelection);
     ta.addEventListener('pointerup', onSelection);
@@ -429,6 +435,7 @@ export function CodeField(props: CodeFieldProps) {
       ta.removeEventListener('keydown', onKeyDown);
       ta.removeEventListener('beforeinput', onBeforeInput);
       ta.removeEventListener('scroll', onOwnScroll);
+      codeArea.removeEventListener('scroll', onAreaScroll);
       ta.removeEventListener('select', onSelection);
       ta.removeEventListener('keyup', onSelection);
       ta.removeEventListener('pointerup', onSelection);
@@ -662,14 +669,14 @@ export function CodeField(props: CodeFieldProps) {
                 caretColor: textColor,
               }}
             />
-            {menuItems && selTop && (
-              <SelectionToolbar
-                items={menuItems}
-                x={Math.max(scrollerRef.current?.scrollLeft ?? 0, selTop.x - 24)}
-                y={selTop.y - 48 < viewport.top ? selTop.y + L + 4 : selTop.y - 48}
-              />
-            )}
           </div>
+          {menuItems && selTop && (
+            <SelectionToolbar
+              items={menuItems}
+              x={GUTTER + CODE_PAD + Math.max(scrollerRef.current?.scrollLeft ?? 0, selTop.x - 24)}
+              y={selTop.y - 48 < viewport.top ? selTop.y + L + 4 : selTop.y - 48}
+            />
+          )}
         </div>
       </div>
     </div>

@@ -1,0 +1,298 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPhone, readSetting, screenshot, seedSettings, startHost, type TestHost } from './harness';
+
+let host: TestHost;
+beforeAll(async () => {
+  host = await startHost();
+  await seedSettings(host, { introSeen: true });
+});
+afterAll(() => Promise.all([host?.stop(), closeBrowser()]));
+
+const area = (page: Page) => page.getByLabel('SQL editor');
+
+async function open(h: TestHost = host): Promise<Page> {
+  const { page } = await openPhone(h.url);
+  await area(page).waitFor();
+  // the scratch editor gets its text a frame after it shows
+  await page.waitForTimeout(100);
+  return page;
+}
+
+/** Text and selection as the text area holds them; "│" marks a collapsed caret. */
+async function shown(page: Page): Promise<string> {
+  return area(page).evaluate((ta: HTMLTextAreaElement) => {
+    const { value, selectionStart: s, selectionEnd: e } = ta;
+    return s === e
+      ? value.slice(0, s) + '│' + value.slice(s)
+      : value.slice(0, s) + '⟦' + value.slice(s, e) + '⟧' + value.slice(e);
+  });
+}
+
+/** Puts a text in as a paste would (no automatic edits), caret at "│" or selection ⟦…⟧. */
+async function setText(page: Page, marked: string): Promise<void> {
+  await area(page).focus();
+  await area(page).evaluate((ta: HTMLTextAreaElement, m: string) => {
+    const caret = m.indexOf('│');
+    let text = m;
+    let s: number;
+    let e: number;
+    if (caret >= 0) {
+      text = m.replace('│', '');
+      s = e = caret;
+    } else {
+      s = m.indexOf('⟦');
+      e = m.indexOf('⟧') - 1;
+      text = m.replace('⟦', '').replace('⟧', '');
+    }
+    ta.value = text;
+    ta.setSelectionRange(s, e);
+    ta.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+  }, marked);
+}
+
+/** The line numbers drawn now. */
+const numbers = (page: Page) => page.locator('.vostrel-code-number').allInnerTexts();
+
+describe('typing', () => {
+  it('applies the automatic edits of typed characters', async () => {
+    const page = await open();
+    const cases: Array<[string, (p: Page) => Promise<void>, string]> = [
+      ['SELECT count│', (p) => p.keyboard.type('('), 'SELECT count(│'],
+      ['x {│', (p) => p.keyboard.press('Enter'), 'x {\n  │'],
+      ['x {│}', (p) => p.keyboard.press('Enter'), 'x {\n  │\n}'],
+      ['x\n    │', (p) => p.keyboard.type('}'), 'x\n  }│'],
+      ['a│b', (p) => p.keyboard.press('Tab'), 'a  │b'],
+      ['  SELECT│', (p) => p.keyboard.press('Enter'), '  SELECT\n  │'],
+    ];
+    for (const [before, act, after] of cases) {
+      await setText(page, before);
+      await act(page);
+      expect(await shown(page), before).toBe(after);
+    }
+    // Tab kept the focus in the editor
+    expect(await area(page).evaluate((ta) => document.activeElement === ta)).toBe(true);
+    await page.close();
+  });
+
+  it('closes brackets when the setting is on', async () => {
+    await seedSettings(host, { _kAutoCloseBraces: true });
+    try {
+      const page = await open();
+      await setText(page, 'SELECT count│');
+      await page.keyboard.type('(');
+      expect(await shown(page)).toBe('SELECT count()│');
+      await page.keyboard.type('[');
+      expect(await shown(page)).toBe('SELECT count()[]│');
+      await page.close();
+    } finally {
+      await seedSettings(host, { _kAutoCloseBraces: false });
+    }
+  });
+
+  it('undoes typing a word at a time and keeps the text after a reload', async () => {
+    const page = await open();
+    await setText(page, '│');
+    await page.keyboard.type('SELECT 42');
+    await page.keyboard.press('Control+z');
+    expect(await shown(page)).toBe('SELECT │');
+    await page.keyboard.press('Control+Shift+z');
+    expect(await shown(page)).toBe('SELECT 42│');
+    await page.waitForTimeout(300);
+    expect((await readSetting(host, 'lastCode'))?.value).toBe('SELECT 42');
+    await page.reload();
+    await area(page)
+      .waitFor({ timeout: 5000 })
+      .catch(async (e) => {
+        await screenshot(page, 'editor-reload-failed');
+        throw e;
+      });
+    await expect.poll(() => area(page).inputValue()).toBe('SELECT 42');
+    await page.close();
+  });
+});
+
+describe('line numbers', () => {
+  it('shows 1 for an empty text and follows 1,000 lines while scrolling', async () => {
+    const page = await open();
+    await setText(page, '│');
+    await page.keyboard.press('Backspace');
+    expect(await numbers(page)).toEqual(['1']);
+    await setText(page, Array.from({ length: 1000 }, (_, i) => `SELECT ${i + 1};`).join('\n') + '│');
+    await page.keyboard.type(' ');
+    // the caret line is in sight, and its number beside it
+    const geometry = await page.evaluate(() => {
+      const nums = [...document.querySelectorAll<HTMLElement>('.vostrel-code-number')];
+      const last = nums.find((n) => n.textContent === '1000')!;
+      const line = [...document.querySelectorAll<HTMLElement>('.vostrel-code-line')].find((l) =>
+        l.textContent?.startsWith('SELECT 1000;'),
+      )!;
+      const sc = document.querySelector<HTMLElement>('.vostrel-code-scroller')!.getBoundingClientRect();
+      return { n: last.getBoundingClientRect(), l: line.getBoundingClientRect(), sc };
+    });
+    expect(geometry.n.top).toBeCloseTo(geometry.l.top, 0);
+    expect(geometry.l.bottom).toBeLessThanOrEqual(geometry.sc.bottom + 1);
+    expect(geometry.l.top).toBeGreaterThanOrEqual(geometry.sc.top - 1);
+    await screenshot(page, 'editor-1000-lines');
+    await page.close();
+  });
+
+  it('keeps the gutter in place when a long line scrolls sideways', async () => {
+    const page = await open();
+    await setText(page, 'SELECT ' + 'x, '.repeat(200) + '1│');
+    await page.keyboard.type(' ');
+    const scroller = page.locator('.vostrel-code-scroller');
+    expect(await scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+    const gutter = await page.locator('.vostrel-code-number').first().boundingBox();
+    expect(gutter!.x).toBeLessThan(42);
+    await page.close();
+  });
+});
+
+describe('alignment of text and highlighting', () => {
+  const fonts: Array<[string, number]> = [
+    ['Ubuntu Mono', 16],
+    ['Fira Code', 13.5],
+    ['JetBrains Mono', 21],
+  ];
+  it.each(fonts)('caret at the end of a long line sits at the end of its runs (%s %d)', async (font, size) => {
+    await seedSettings(host, { editorFont: font, editorFontSize: { type: 'real', value: size } });
+    try {
+      const page = await open();
+      const long =
+        "SELECT id, 'text' AS t, count(*) AS n -- note\n  FROM employees WHERE salary >= 1.5e3 AND name <> 'x' ";
+      await setText(page, long.repeat(3).replace(/\n/g, ' ') + '│');
+      await page.keyboard.type('OR 1=1;');
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(100);
+      const m = await area(page).evaluate((ta: HTMLTextAreaElement) => {
+        // the text area's own layout: shrink it and read how wide and tall its text is
+        const w = ta.style.width;
+        const h = ta.style.height;
+        ta.style.width = '1px';
+        ta.style.height = '1px';
+        const width = ta.scrollWidth;
+        const height = ta.scrollHeight;
+        ta.style.width = w;
+        ta.style.height = h;
+        ta.scrollTop = 0;
+        ta.scrollLeft = 0;
+        const line = document.querySelector<HTMLElement>('.vostrel-code-line')!;
+        const runs = line.getBoundingClientRect();
+        const areaBox = ta.getBoundingClientRect();
+        return { width, height, runsRight: runs.right - areaBox.left, runsHeight: runs.height };
+      });
+      expect(Math.abs(m.width - m.runsRight)).toBeLessThanOrEqual(1);
+      expect(Math.abs(m.height - m.runsHeight)).toBeLessThanOrEqual(1);
+      await screenshot(page, `editor-align-${font}-${size}`);
+      await page.close();
+    } finally {
+      await seedSettings(host, { editorFont: 'Ubuntu Mono', editorFontSize: { type: 'real', value: 16 } });
+    }
+  });
+});
+
+describe('statement under the caret', () => {
+  it('outlines and publishes the statement in single-statement mode; losing focus clears it', async () => {
+    await seedSettings(host, { RunnerMode: 1 });
+    try {
+      const page = await open();
+      await setText(page, 'SELECT 1;\nSELECT 2;│');
+      const rects = page.locator('.vostrel-code-outline rect');
+      await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(1);
+      const lineHeight = await page
+        .locator('.vostrel-code-line')
+        .first()
+        .evaluate((e) => e.getBoundingClientRect().height);
+      expect(Number(await rects.first().getAttribute('y'))).toBeCloseTo(lineHeight, 0);
+      await screenshot(page, 'editor-statement-outline');
+      // the same statement twice is outlined at both places
+      await setText(page, 'SELECT 1;\nSELECT 1;│');
+      await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(2);
+      await area(page).evaluate((ta: HTMLTextAreaElement) => ta.blur());
+      await expect.poll(() => rects.count()).toBe(0);
+      await page.close();
+    } finally {
+      await seedSettings(host, { RunnerMode: 0 });
+    }
+  });
+
+  it('finds nothing in whole-script mode', async () => {
+    const page = await open();
+    await setText(page, 'SELECT 1;\nSELECT 2;│');
+    await page.waitForTimeout(800);
+    expect(await page.locator('.vostrel-code-outline rect').count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('bars and selection menu', () => {
+  it('shows the actions bar above the coding keyboard while the keyboard is open, and runs commands', async () => {
+    await seedSettings(host, { ShowEditorActions: true, codingKeyboard: true });
+    try {
+      const page = await open();
+      await setText(page, '⟦a\nb⟧');
+      // a soft keyboard takes the lower part of the screen
+      await page.setViewportSize({ width: 390, height: 500 });
+      const actions = page.getByRole('toolbar', { name: 'Editor actions' });
+      const keys = page.getByRole('toolbar', { name: 'Coding keyboard' });
+      await actions.waitFor();
+      const [a, k] = [await actions.boundingBox(), await keys.boundingBox()];
+      expect(a!.y + a!.height).toBeLessThanOrEqual(k!.y + 1);
+      expect(await page.locator('.vostrel-bar-spacer').count()).toBe(2);
+      await page.getByRole('button', { name: 'Comment Selection', exact: true }).click();
+      expect(await shown(page)).toBe('--⟦a\n--b⟧');
+      await page.getByRole('button', { name: 'Indent Selection', exact: true }).click();
+      expect(await shown(page)).toBe('  --⟦a\n  --b⟧');
+      await page.getByRole('button', { name: 'Un-Indent Selection', exact: true }).click();
+      await page.getByRole('button', { name: 'Un-Comment Selection', exact: true }).click();
+      expect(await shown(page)).toBe('⟦a\nb⟧');
+      await page.getByRole('button', { name: 'Undo', exact: true }).click();
+      expect(await area(page).inputValue()).toBe('--a\n--b');
+      // the selection menu: line moves first, then the usual items
+      const menu = page.getByRole('menu');
+      expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
+        'Line Up',
+        'Line Down',
+        'Cut',
+        'Copy',
+        'Paste',
+        'Select All',
+      ]);
+      await setText(page, 'one\n⟦two⟧');
+      await menu.getByRole('menuitem', { name: 'Line Up' }).click();
+      expect(await shown(page)).toBe('⟦two⟧\none');
+      await keys.getByRole('button', { name: 'Tab', exact: true }).click();
+      await expect.poll(() => shown(page)).toBe('  │\none');
+      await screenshot(page, 'editor-bars');
+      await page.setViewportSize({ width: 844, height: 300 });
+      await expect.poll(() => actions.count()).toBe(0);
+      await page.close();
+    } finally {
+      await seedSettings(host, { ShowEditorActions: false, codingKeyboard: false });
+    }
+  });
+});
+
+describe('first start', () => {
+  it('shows the welcome script once, then what was stored', async () => {
+    const fresh = await startHost();
+    try {
+      await seedSettings(fresh, { introSeen: true });
+      const page = await open(fresh);
+      await expect.poll(() => area(page).inputValue()).toMatch(/^-- Welcome to SQL Vostrel\n/);
+      await expect.poll(async () => (await readSetting(fresh, 'firstRun'))?.value).toBe(false);
+      expect(((await readSetting(fresh, 'lastCode'))?.value as string).endsWith('ORDER BY ranking;\n')).toBe(true);
+      await setText(page, 'SELECT 7;│');
+      // blank text is never stored
+      await setText(page, '  \n │');
+      await page.waitForTimeout(200);
+      await page.reload();
+      await area(page).waitFor();
+      await expect.poll(() => area(page).inputValue()).toBe('SELECT 7;');
+      await page.close();
+    } finally {
+      await fresh.stop();
+    }
+  });
+});
