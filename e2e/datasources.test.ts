@@ -93,9 +93,11 @@ async function fill(page: Page, sheet: string, values: Record<string, string>): 
   }
 }
 
-/** Runs the editor's whole text in the current tab and yields the result text the panel shows. */
+const sqlEditor = (page: Page) => page.locator('textarea[aria-label="SQL editor"]:visible').first();
+
+/** Replaces the current tab's text and runs it (whole-script mode is the default). */
 async function runWhole(page: Page, sql: string): Promise<void> {
-  const editor = page.locator('.vostrel-code-input, textarea').first();
+  const editor = sqlEditor(page);
   await editor.fill(sql);
   await page.getByRole('button', { name: 'Run' }).first().click();
 }
@@ -147,17 +149,30 @@ describe('first start', () => {
     await page.context().close();
   });
 
-  it('activating the sample opens its tab with the starter script, and it runs', async () => {
+  it('activating the sample opens its tab with the starter script; one statement of it runs', async () => {
+    await seedSettings(host, { RunnerMode: 1 });
     const { page } = await openPhone(host.url);
     await openDrawer(page);
     await row(page, 'chinook').locator('.dsv-activate').first().click();
-    await expect
-      .poll(() => page.locator('body').innerText(), { timeout: 10_000 })
-      .toContain('-- This is a test chinook database');
+    await page.getByRole('tab', { name: 'chinook' }).waitFor();
     await closeDrawer(page).catch(() => undefined);
-    await runWhole(page, 'SELECT * FROM employees;');
-    await expect.poll(() => page.locator('body').innerText(), { timeout: 10_000 }).toContain('Andrew');
-    await expect.poll(() => page.locator('body').innerText()).toContain('8 rows');
+    const editor = sqlEditor(page);
+    await expect.poll(() => editor.inputValue(), { timeout: 10_000 }).toContain('-- This is a test chinook database');
+    const script = await editor.inputValue();
+    const at = script.indexOf('SELECT * FROM employees;') + 5;
+    await editor.evaluate((el, pos) => {
+      const ta = el as HTMLTextAreaElement;
+      ta.focus();
+      ta.setSelectionRange(pos, pos);
+    }, at);
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('img', { name: 'Single Statement' }).first().waitFor();
+    await page.locator('[data-testid="selected-statement"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'datasources-chinook-single');
+    await page.getByRole('button', { name: 'Run' }).first().click();
+    await expect.poll(() => page.locator('.vostrel-page-label').innerText(), { timeout: 10_000 }).toContain('of 8');
+    expect(await page.locator('.vostrel-results-table thead').innerText()).toContain('LastName');
     await page.context().close();
   });
 });
