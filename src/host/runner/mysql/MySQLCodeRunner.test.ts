@@ -26,13 +26,17 @@ describe('mySqlDateCell', () => {
     ['2024-02-29', '2024-02-29T00:00:00.000Z'],
     ['2024-02-29 23:59:59', '2024-02-29T23:59:59.000Z'],
     ['2024-02-29 23:59:59.123456', '2024-02-29T23:59:59.123Z'],
+    ['2024-02-29 23:59:59.5', '2024-02-29T23:59:59.500Z'],
     ['0099-01-01 00:00:00', '0099-01-01T00:00:00.000Z'],
   ])('reads %s as UTC wall-clock time', (text, iso) => {
     expect((mySqlDateCell(text) as Date).toISOString()).toBe(iso);
   });
-  it.each(['0000-00-00', '0000-00-00 00:00:00', '2024-00-10', '2024-02-30', 'junk'])('keeps %s as text', (text) => {
-    expect(mySqlDateCell(text)).toBe(text);
-  });
+  it.each(['0000-00-00', '0000-00-00 00:00:00', '2024-00-10', '2024-02-30', '2024-02-29 24:00:00.', 'junk'])(
+    'keeps %s as text',
+    (text) => {
+      expect(mySqlDateCell(text)).toBe(text);
+    },
+  );
 });
 
 describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {

@@ -19,22 +19,50 @@ export function bytesCell(b: Uint8Array): Cell {
   }
 }
 
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?)?$/;
+/** The number written by `len` ASCII digits of `t` from `at`, or -1 if one is not a digit. */
+function digits(t: string, at: number, len: number): number {
+  let n = 0;
+  for (let i = at; i < at + len; i++) {
+    const d = t.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
 
 /**
- * A DATE, DATETIME or TIMESTAMP as the server wrote it, read as UTC so the wall-clock digits stay
- * what the server shows whatever the host's time zone. Values no date-time can hold (the zero
- * date, a zero month or day) stay text.
+ * A DATE, DATETIME or TIMESTAMP as the server wrote it ("YYYY-MM-DD[ hh:mm:ss[.ffffff]]"), read
+ * as UTC so the wall-clock digits stay what the server shows whatever the host's time zone.
+ * Values no date-time can hold (the zero date, a zero month or day, 30 February) stay text.
  */
 export function mySqlDateCell(text: string): Cell {
-  const m = DATE_TIME.exec(text);
-  if (!m) return text;
-  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1, 7).map((x) => (x === undefined ? 0 : Number(x)));
-  if (mo < 1 || mo > 12 || d < 1 || d > 31) return text;
-  const ms = m[7] ? Math.floor(Number(m[7].padEnd(6, '0')) / 1000) : 0;
-  const date = new Date(Date.UTC(2000, mo - 1, d, h, mi, s, ms));
-  date.setUTCFullYear(y);
-  return Number.isNaN(date.getTime()) || date.getUTCDate() !== d ? text : date;
+  const n = text.length;
+  if (n !== 10 && (n < 19 || n > 26 || n === 20)) return text;
+  if (text[4] !== '-' || text[7] !== '-') return text;
+  const y = digits(text, 0, 4);
+  const mo = digits(text, 5, 2);
+  const d = digits(text, 8, 2);
+  let h = 0;
+  let mi = 0;
+  let sec = 0;
+  let ms = 0;
+  if (n > 10) {
+    if ((text[10] !== ' ' && text[10] !== 'T') || text[13] !== ':' || text[16] !== ':') return text;
+    h = digits(text, 11, 2);
+    mi = digits(text, 14, 2);
+    sec = digits(text, 17, 2);
+    if (n > 19) {
+      if (text[19] !== '.') return text;
+      const frac = digits(text, 20, n - 20);
+      if (frac < 0) return text;
+      ms = Math.floor(frac / 10 ** (n - 20 - 3));
+    }
+  }
+  if (y < 0 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || mi < 0 || sec < 0) return text;
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, sec, ms));
+  // Date.UTC reads years below 100 as 19xx.
+  if (y < 100) date.setUTCFullYear(y);
+  return date.getUTCDate() !== d ? text : date;
 }
 
 /**

@@ -1,0 +1,281 @@
+// PostgreSQL and MariaDB: a SELECT of 100,000 rows x 10 columns through `vostrel exec` against the
+// servers' own command-line clients (output to /dev/null), and introspection of 200 tables x 10
+// columns per kind with the connections it opens. Starts its own throw-away servers.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import mysql from 'mysql2/promise';
+import pg from 'pg';
+import { ServerPool } from '../test-support/servers/pool.js';
+import { postgresBinDir } from '../test-support/servers/postgres.js';
+import type { MariaDbInfo } from '../test-support/servers/mariadb.js';
+import type { PostgresInfo } from '../test-support/servers/postgres.js';
+import { DataSource } from '../src/core/datasource/DataSource.js';
+import { DatabaseProvider } from '../src/core/datasource/DatabaseProvider.js';
+import { Introspector } from '../src/host/introspection/Introspector.js';
+import '../src/host/runner/allKinds.js';
+import { runnerFor, type HostRunner, type RunnerEnv } from '../src/host/runner/runnerKinds.js';
+import { closeSqlitePool } from '../src/host/runner/sqlite/register.js';
+import Database from 'better-sqlite3';
+
+const ROWS = 100_000;
+const TABLES = 200;
+const RUNS = 5;
+const bin = fileURLToPath(new URL('../bin/vostrel.js', import.meta.url));
+
+/** Runs a command with its output to /dev/null; yields the wall time. */
+function timed(cmd: string, args: string[], env: NodeJS.ProcessEnv, stdin?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const devNull = openSync('/dev/null', 'w');
+    const t0 = performance.now();
+    const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', devNull, 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const ms = performance.now() - t0;
+      if (code !== 0) reject(new Error(`${path.basename(cmd)} exited ${code}: ${err.slice(-300)}`));
+      else resolve(ms);
+    });
+    if (stdin !== undefined) child.stdin!.end(stdin);
+  });
+}
+
+async function median(runs: number, f: () => Promise<number>): Promise<number> {
+  await f(); // warm the caches
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await f());
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const which = (name: string) =>
+  [...(process.env.PATH ?? '').split(':'), '/usr/bin']
+    .map((d) => path.join(d, name))
+    .find((p) => {
+      try {
+        return openSync(p, 'r') > 0;
+      } catch {
+        return false;
+      }
+    });
+
+function report(what: string, viaExec: number, client: number, clientName: string): void {
+  console.log(`${what}: SELECT of ${ROWS} rows x 10 columns (median of ${RUNS})`);
+  console.log(`  ${clientName.padEnd(22)} ${client.toFixed(0)} ms`);
+  console.log(`  ${'vostrel exec'.padEnd(22)} ${viaExec.toFixed(0)} ms`);
+  console.log(`  ratio exec/${clientName.split(' ')[0]}: ${(viaExec / client).toFixed(2)}x (goal: at most 1.5x)`);
+}
+
+const source = (database: DatabaseProvider, i: PostgresInfo | MariaDbInfo, o: Partial<DataSource> = {}) =>
+  new DataSource({
+    id: `bench-${database}`,
+    name: 'bench',
+    database,
+    host: i.host,
+    port: i.port,
+    userName: i.user,
+    password: i.password,
+    secure: false,
+    databaseName: i.database,
+    collation: database === DatabaseProvider.mySql ? 'utf8mb4_general_ci' : '',
+    ...o,
+  });
+
+/** Introspects and says how long it took and how many runner calls (each one connection) it made. */
+async function introspectTimed(
+  ds: DataSource,
+  env: RunnerEnv,
+  tables: number,
+): Promise<{ ms: number; calls: number; tables: number }> {
+  let calls = 0;
+  const counting = (s: DataSource): HostRunner => {
+    const r = runnerFor(s, env);
+    const execute = r.execute.bind(r);
+    r.execute = (...args) => {
+      calls++;
+      return execute(...args);
+    };
+    return r;
+  };
+  const t0 = performance.now();
+  const result = await new Introspector(ds, { runnerFor: counting }).introspect();
+  const ms = performance.now() - t0;
+  const cols = result?.tables.reduce((n, t) => n + t.columns.length, 0) ?? 0;
+  if (result?.tables.length !== tables || cols !== tables * 10)
+    throw new Error(`introspection read ${result?.tables.length} tables, ${cols} columns`);
+  return { ms, calls, tables: result.tables.length };
+}
+
+const tableDdl = (i: number, intType: string, textType: string) =>
+  `CREATE TABLE t${i} (id ${intType} PRIMARY KEY, ${Array.from({ length: 9 }, (_, c) => `c${c} ${c % 2 ? textType : intType}`).join(', ')});`;
+
+export default async function (): Promise<void> {
+  const pool = new ServerPool();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vostrel-bench-'));
+  const env: RunnerEnv = { dataDir, env: process.env };
+  try {
+    const t0 = performance.now();
+    const [pgInfo, myInfo] = await Promise.all([pool.get('postgres'), pool.get('mariadb')]);
+    console.log(`servers started in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+    // PostgreSQL: 100,000 rows x 10 columns.
+    const pgc = new pg.Client({
+      host: pgInfo.host,
+      port: pgInfo.port,
+      user: pgInfo.user,
+      password: pgInfo.password,
+      database: pgInfo.database,
+    });
+    await pgc.connect();
+    await pgc.query(`CREATE TABLE big AS SELECT g AS c1, g * 2 AS c2, g::float8 / 3 AS c3, 'row ' || g AS c4, md5(g::text) AS c5,
+      g % 7 AS c6, (g * 1.5)::numeric(12, 2) AS c7, TIMESTAMP '2024-01-01' + g * interval '1 minute' AS c8, g % 2 = 0 AS c9,
+      g::int8 * 4294967296 AS c10 FROM generate_series(1, ${ROWS}) g`);
+    for (let i = 0; i < TABLES; i++) await pgc.query(tableDdl(i, 'int', 'text'));
+    await pgc.end();
+    const pgEnv = { ...process.env, PGPASSWORD: pgInfo.password };
+    const psql = path.join(postgresBinDir() ?? '/usr/bin', 'psql');
+    const pgUrl = `postgres://${pgInfo.user}:${pgInfo.password}@127.0.0.1:${pgInfo.port}/${pgInfo.database}`;
+    const select = 'SELECT * FROM big';
+    const psqlMs = await median(RUNS, () =>
+      timed(
+        psql,
+        [
+          '-X',
+          '-q',
+          '-h',
+          '127.0.0.1',
+          '-p',
+          String(pgInfo.port),
+          '-U',
+          pgInfo.user,
+          '-d',
+          pgInfo.database,
+          '-c',
+          select,
+        ],
+        pgEnv,
+      ),
+    );
+    const pgExecMs = await median(RUNS, () =>
+      timed(process.execPath, [bin, 'exec', '--postgres', pgUrl], process.env, select),
+    );
+    const pgStart = await median(RUNS, () =>
+      timed(process.execPath, [bin, 'exec', '--postgres', pgUrl], process.env, 'SELECT 1'),
+    );
+    report('PostgreSQL', pgExecMs, psqlMs, 'psql -c');
+    console.log(`  of which start-up (exec of SELECT 1): ${pgStart.toFixed(0)} ms`);
+
+    // MariaDB: the same.
+    const my = await mysql.createConnection({
+      host: myInfo.host,
+      port: myInfo.port,
+      user: myInfo.user,
+      password: myInfo.password,
+      database: myInfo.database,
+    });
+    await my.query('SET SESSION max_recursive_iterations = 1000000');
+    await my.query(`CREATE TABLE big AS WITH RECURSIVE s(g) AS (SELECT 1 UNION ALL SELECT g + 1 FROM s WHERE g < ${ROWS})
+      SELECT g AS c1, g * 2 AS c2, g / 3e0 AS c3, CONCAT('row ', g) AS c4, MD5(g) AS c5, g % 7 AS c6,
+      CAST(g * 1.5 AS DECIMAL(12, 2)) AS c7, TIMESTAMP '2024-01-01 00:00:00' + INTERVAL g MINUTE AS c8, g % 2 = 0 AS c9,
+      CAST(g AS SIGNED) * 4294967296 AS c10 FROM s`);
+    for (let i = 0; i < TABLES; i++) await my.query(tableDdl(i, 'INT', 'TEXT'));
+    await my.end();
+    const mariadb = which('mariadb') ?? 'mariadb';
+    const myEnv = { ...process.env, MYSQL_PWD: myInfo.password };
+    const myUrl = `mysql://${myInfo.user}:${myInfo.password}@127.0.0.1:${myInfo.port}/${myInfo.database}`;
+    const cliMs = await median(RUNS, () =>
+      timed(
+        mariadb,
+        [
+          '--no-defaults',
+          '-h',
+          '127.0.0.1',
+          '-P',
+          String(myInfo.port),
+          '-u',
+          myInfo.user,
+          myInfo.database,
+          '-e',
+          select,
+        ],
+        myEnv,
+      ),
+    );
+    const myExecMs = await median(RUNS, () =>
+      timed(process.execPath, [bin, 'exec', '--mysql', myUrl], process.env, select),
+    );
+    const myStart = await median(RUNS, () =>
+      timed(process.execPath, [bin, 'exec', '--mysql', myUrl], process.env, 'SELECT 1'),
+    );
+    report('MariaDB', myExecMs, cliMs, 'mariadb -e');
+    console.log(`  of which start-up (exec of SELECT 1): ${myStart.toFixed(0)} ms`);
+
+    // Introspection of 200 tables x 10 columns.
+    mkdirSync(path.join(dataDir, 'databases'));
+    const file = new Database(path.join(dataDir, 'databases', 'bench.db'));
+    for (let i = 0; i < TABLES; i++) file.exec(tableDdl(i, 'INTEGER', 'TEXT'));
+    file.close();
+    const sqliteSource = new DataSource({
+      id: 'bench-sqlite',
+      name: 'bench',
+      database: DatabaseProvider.sqlite,
+      host: 'databases/bench.db',
+      port: 0,
+      userName: '',
+      password: '',
+      secure: false,
+      databaseName: '',
+      collation: '',
+    });
+    await my.end().catch(() => undefined);
+    const admin = await mysql.createConnection({
+      host: myInfo.host,
+      port: myInfo.port,
+      user: myInfo.adminUser,
+      password: myInfo.adminPassword,
+    });
+    const myConnections = async () =>
+      Number(((await admin.query("SHOW GLOBAL STATUS LIKE 'Connections'"))[0] as { Value: string }[])[0].Value);
+    const pgAdmin = new pg.Client({
+      host: pgInfo.host,
+      port: pgInfo.port,
+      user: pgInfo.adminUser,
+      password: pgInfo.adminPassword,
+      database: pgInfo.database,
+    });
+    pgAdmin.on('error', () => undefined);
+    await pgAdmin.connect();
+    const pgSessions = async () => {
+      await new Promise((r) => setTimeout(r, 700)); // sessions are counted as they end
+      return Number(
+        (await pgAdmin.query('SELECT sessions FROM pg_stat_database WHERE datname = current_database()')).rows[0]
+          .sessions,
+      );
+    };
+
+    console.log(`Introspection of ${TABLES} tables x 10 columns (the servers also hold the 10-column table "big")`);
+    const sq = await introspectTimed(sqliteSource, env, TABLES);
+    console.log(`  SQLite file:  ${sq.ms.toFixed(0)} ms, ${sq.calls} queries, each on a connection of its own`);
+    const pgBefore = await pgSessions();
+    const pgI = await introspectTimed(source(DatabaseProvider.postgres, pgInfo), env, TABLES + 1);
+    const pgOpened = (await pgSessions()) - pgBefore;
+    console.log(
+      `  PostgreSQL:   ${pgI.ms.toFixed(0)} ms, ${pgI.calls} queries, ${pgOpened} connections opened (server count)`,
+    );
+    const myBefore = await myConnections();
+    const myI = await introspectTimed(source(DatabaseProvider.mySql, myInfo), env, TABLES + 1);
+    const myOpened = (await myConnections()) - myBefore;
+    console.log(
+      `  MariaDB:      ${myI.ms.toFixed(0)} ms, ${myI.calls} queries, ${myOpened} connections opened (server count)`,
+    );
+    await admin.end();
+    await pgAdmin.end();
+  } finally {
+    await closeSqlitePool();
+    await pool.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
