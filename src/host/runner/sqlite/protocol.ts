@@ -28,5 +28,17 @@ export type WorkerReply =
       stack?: string;
     };
 
+/**
+ * Rows of a large result go ahead of its reply in slices: the channel moves many middling
+ * messages much faster than one huge one. The reply's `rows` then come after them.
+ */
+export interface WorkerPart {
+  id: number;
+  part: SqliteValue[][];
+}
+
+/** Rows per slice. */
+export const PART_ROWS = 10_000;
+
 /** First message of a worker: it is listening. */
 export const READY = 'ready';

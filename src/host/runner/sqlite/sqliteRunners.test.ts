@@ -93,6 +93,16 @@ describe('in-memory runner', () => {
     ]);
   });
 
+  it('a result larger than one slice of the worker arrives whole and in order', async () => {
+    const r = await scratch.execute(
+      'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 25001) SELECT n FROM c',
+    );
+    const rows = r.resultSet!.rows;
+    expect(rows).toHaveLength(25001);
+    expect(rows.every((row, i) => row[0] === BigInt(i + 1))).toBe(true);
+    expect(r.affectedRows).toBe(25001);
+  });
+
   it('a failing statement ends the run: earlier ones took effect, later ones did not run', async () => {
     const r = await scratch.execute('CREATE TABLE f(x); INSERT INTO nope VALUES (1); INSERT INTO f VALUES (1);');
     expect(fields(r)).toEqual({ error: 'no such table: nope' });

@@ -6,7 +6,7 @@
  * Argument "memory": the worker keeps one in-memory connection for its whole life.
  */
 import Database from 'better-sqlite3';
-import { READY, type WorkerReply, type WorkerRequest } from './protocol.js';
+import { PART_ROWS, READY, type WorkerPart, type WorkerReply, type WorkerRequest } from './protocol.js';
 import { NoStatementError, selectStep, type StepResult } from './selectStep.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 
@@ -61,7 +61,16 @@ function handle(req: WorkerRequest): WorkerReply {
 }
 
 process.on('message', (msg: WorkerRequest) => {
-  process.send!(handle(msg));
+  const reply = handle(msg);
+  if (reply.ok && reply.rows.length > PART_ROWS) {
+    const rows = reply.rows;
+    let i = 0;
+    for (; i + PART_ROWS < rows.length; i += PART_ROWS) {
+      process.send!({ id: reply.id, part: rows.slice(i, i + PART_ROWS) } satisfies WorkerPart);
+    }
+    reply.rows = rows.slice(i);
+  }
+  process.send!(reply);
 });
 // The host is gone: nobody is left to answer.
 process.on('disconnect', () => process.exit(0));

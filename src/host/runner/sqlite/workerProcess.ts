@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import { tsWorkerOptions } from '../../worker/workerUrl.js';
-import { READY, type WorkerReply, type WorkerRequest } from './protocol.js';
+import { READY, type WorkerPart, type WorkerReply, type WorkerRequest } from './protocol.js';
 
 const ENTRY = fileURLToPath(new URL('./sqliteWorker.ts', import.meta.url));
 
@@ -42,7 +42,13 @@ function heapLimitArg(extra: string[]): string[] {
 export class SqliteWorker {
   private readonly child: ChildProcess;
   private readonly ready: Promise<void>;
-  private pending?: { id: number; resolve: (r: WorkerReply) => void; reject: (e: Error) => void };
+  private pending?: {
+    id: number;
+    resolve: (r: WorkerReply) => void;
+    reject: (e: Error) => void;
+    /** Rows that came ahead of the reply. */
+    parts: WorkerPart['part'][];
+  };
   private nextId = 1;
   private stderrTail = '';
   private deathReason?: string;
@@ -66,7 +72,7 @@ export class SqliteWorker {
       const onMessage = (m: unknown) => {
         if (m === READY) {
           this.child.off('message', onMessage);
-          this.child.on('message', (reply: WorkerReply) => this.receive(reply));
+          this.child.on('message', (reply: WorkerReply | WorkerPart) => this.receive(reply));
           resolve();
         }
       };
@@ -94,10 +100,15 @@ export class SqliteWorker {
     p?.reject(new WorkerDiedError(this.deathReason, this.stderrTail));
   }
 
-  private receive(reply: WorkerReply): void {
+  private receive(reply: WorkerReply | WorkerPart): void {
     const p = this.pending;
     if (!p || p.id !== reply.id) return;
+    if ('part' in reply) {
+      p.parts.push(reply.part);
+      return;
+    }
     this.pending = undefined;
+    if (reply.ok && p.parts.length > 0) reply.rows = ([] as WorkerPart['part']).concat(...p.parts, reply.rows);
     p.resolve(reply);
   }
 
@@ -134,7 +145,7 @@ export class SqliteWorker {
       if (!this.alive) throw new WorkerDiedError(this.deathReason!);
       const id = this.nextId++;
       return await new Promise<WorkerReply>((resolve, reject) => {
-        this.pending = { id, resolve, reject };
+        this.pending = { id, resolve, reject, parts: [] };
         this.child.send({ ...req, id } as WorkerRequest, (err) => {
           if (err) this.died(err.message);
         });
