@@ -251,6 +251,11 @@ describe.runIf(hasServer('postgres') && hasServer('mariadb'))('server data sourc
       const sheet = page.locator('[data-testid="server-editor"]');
       await sheet.getByText('New Data Source').waitFor();
       expect(await sheet.locator('input[aria-label="Port"]').inputValue()).toBe(kind === 'MySQL' ? '3306' : '5432');
+      // neither Escape nor a tap outside closes the sheet
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+      await page.waitForTimeout(300);
+      expect(await sheet.isVisible()).toBe(true);
       await fill(page, 'server-editor', { Port: '-1' });
       await sheet.getByRole('button', { name: 'Save' }).click();
       for (const text of [
@@ -293,6 +298,29 @@ describe.runIf(hasServer('postgres') && hasServer('mariadb'))('server data sourc
     },
   );
 
+  it('editing keeps the id and the place in the store, and moves the row to the end', async () => {
+    const { page } = await openPhone(host.url);
+    await openDrawer(page);
+    await row(page, 'MySQL test').waitFor();
+    const before = await storedSources(host);
+    await headerMenu(page, 'RNA Read Only PSQL', 'Edit Data Source');
+    const sheet = page.locator('[data-testid="server-editor"]');
+    await sheet.getByText('Edit Data Source').waitFor();
+    expect(await sheet.locator('input[aria-label="Port"]').inputValue()).toBe('5432');
+    await fill(page, 'server-editor', { Name: 'RNA edited', Port: '5433' });
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => headerTexts(page)).toEqual(['chinook', 'Postgres test', 'MySQL test', 'RNA edited']);
+    const after = await storedSources(host);
+    expect(after.map((s) => s.id)).toEqual(before.map((s) => s.id));
+    expect(after[1]).toMatchObject({ name: 'RNA edited', port: 5433 });
+    await headerMenu(page, 'RNA edited', 'Edit Data Source');
+    expect(await sheet.locator('input[aria-label="Port"]').inputValue()).toBe('5433');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
   it('deleting the active data source closes its tab', async () => {
     const { page } = await openPhone(host.url);
     await openDrawer(page);
@@ -333,6 +361,13 @@ describe('SQLite files', () => {
     await sheet.getByRole('button', { name: 'Pick a database file' }).click();
     const picker = page.locator('[data-testid="file-picker"]');
     await picker.locator('[data-testid="entry-chinook.db"]').waitFor();
+    await picker.getByRole('button', { name: 'Help' }).click();
+    const help = page.locator('ion-alert', { hasText: 'Database location' });
+    expect(await help.locator('.alert-message').innerText()).toContain(
+      'can only access files in its own Application directory.\nIf you already have a database file',
+    );
+    await help.locator('button', { hasText: 'OK' }).click();
+    await help.waitFor({ state: 'detached' });
 
     const newDialog = page.locator('ion-alert', { hasText: 'New SQLite database' });
     await picker.getByRole('button', { name: 'New Database' }).click();
