@@ -1,4 +1,5 @@
 import { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
+import { CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
 import { HostRunner } from '../runnerKinds.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
 import { resultOfReply, type ReportNonFatal } from './replies.js';
@@ -27,7 +28,9 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
     );
     if ('error' in outcome) {
       if (outcome.cause) this.options.report?.(outcome.cause);
-      return ExecutionResult.failure(outcome.error);
+      // A database of this runner's own goes with it anyway: that it was reset is no news.
+      const cancelled = signal?.aborted && this.options.ownsDatabase;
+      return ExecutionResult.failure(cancelled ? CANCELLED_TEXT : outcome.error);
     }
     return resultOfReply(outcome.reply, this.options.report);
   }

@@ -61,6 +61,8 @@ export class SqliteWorker {
       serialization: 'advanced',
       execArgv: [...base, ...heapLimitArg(options.execArgv ?? []), ...(options.execArgv ?? [])],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      // Its own process group: Ctrl-C at a terminal reaches the host, which decides what stops.
+      detached: process.platform !== 'win32',
     });
     this.child.stderr?.setEncoding('utf8');
     this.child.stderr?.on('data', (chunk: string) => {
