@@ -262,11 +262,16 @@ function checkGap(gap: string, dialect: SqlDialect | undefined, delim: string, s
       p += (rest.match(/^[^\n\r]*/) as RegExpMatchArray)[0].length;
     } else if (mysql && (m = rest.match(/^#[^\n\r]*/))) p += m[0].length;
     else if (rest.startsWith('/*') && !((mysql || dialect === undefined) && rest.startsWith('/*!'))) {
+      if (dialect !== 'postgres') {
+        const close = gap.indexOf('*/', p + 2);
+        p = close < 0 ? gap.length : close + 2;
+        continue;
+      }
       let depth = 0;
       let q = p;
       do {
         if (gap.startsWith('/*', q)) {
-          depth = dialect === 'postgres' ? depth + 1 : 1;
+          depth++;
           q += 2;
         } else if (gap.startsWith('*/', q)) {
           depth--;

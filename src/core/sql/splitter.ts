@@ -340,12 +340,22 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
     let k = cls[c];
 
     if (k === WORD) {
-      let j = i + 1;
-      while (j < n && cont[text.charCodeAt(j)] === 1) j++;
       if (stmtStart < 0) {
         stmtStart = pending >= 0 ? pending : i;
         pending = -1;
       }
+      if (head === HEAD_FIRST) {
+        // Only CREATE, BEGIN and DELIMITER open something; any other first word leaves a plain
+        // statement, whose rest the jump above handles (E'…' and a$b are recognised there too).
+        const f = c | 32;
+        if (f !== 99 && f !== 98 && f !== 100) {
+          head = HEAD_DONE;
+          i++;
+          continue;
+        }
+      }
+      let j = i + 1;
+      while (j < n && cont[text.charCodeAt(j)] === 1) j++;
       const len = j - i;
       if (len === 1 && eStrings && (c | 32) === 101 && text.charCodeAt(j) === 39) {
         afterEnd = false;
