@@ -1,5 +1,5 @@
 import { IonButton, IonCheckbox, IonSelect, IonSelectOption } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { CsvExportConfig, NullValueText, Separtor } from '../../core/export/CsvExportConfig';
 import { Dialog } from '../workspace/Dialog';
 import { OverlayStore } from './overlayStore';
@@ -11,19 +11,35 @@ export function showCsvExportConfigDialog(initial: CsvExportConfig): Promise<Csv
   return csvDialog.request(initial);
 }
 
-function CsvForm(props: { initial: CsvExportConfig; answer: (c: CsvExportConfig | undefined) => void }) {
-  const [c, setC] = useState(props.initial);
-  const [open, setOpen] = useState(true);
-  const [result, setResult] = useState<CsvExportConfig | undefined>();
+// The dialog stays mounted (overlays moved by the toolkit must not be unmounted under it);
+// each request starts a fresh working copy.
+function CsvForm(props: {
+  request: { id: number; initial: CsvExportConfig } | undefined;
+  answer: (c: CsvExportConfig | undefined) => void;
+}) {
+  const { request } = props;
+  const [c, setC] = useState(CsvExportConfig.defautl);
+  const [open, setOpen] = useState(false);
+  const result = useRef<CsvExportConfig | undefined>(undefined);
+  const [seen, setSeen] = useState<number | undefined>();
+  if (request && request.id !== seen) {
+    setSeen(request.id);
+    setC(request.initial);
+    setOpen(true);
+    result.current = undefined;
+  }
   const close = (r: CsvExportConfig | undefined) => {
-    setResult(r);
+    result.current = r;
     setOpen(false);
   };
   return (
     <Dialog
       isOpen={open}
       title="Csv Export"
-      onDidDismiss={() => props.answer(result)}
+      onDidDismiss={() => {
+        setOpen(false);
+        props.answer(result.current);
+      }}
       actions={
         <>
           <IonButton fill="clear" onClick={() => close(undefined)}>
@@ -107,6 +123,5 @@ function CsvForm(props: { initial: CsvExportConfig; answer: (c: CsvExportConfig 
 
 export function CsvExportDialogHost() {
   const pending = csvDialog.use();
-  if (!pending) return null;
-  return <CsvForm key={pending.id} initial={pending.req} answer={pending.answer} />;
+  return <CsvForm request={pending && { id: pending.id, initial: pending.req }} answer={(a) => pending?.answer(a)} />;
 }

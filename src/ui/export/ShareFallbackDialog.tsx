@@ -24,16 +24,31 @@ async function copyText(text: string): Promise<void> {
   if (!ok) throw new Error('The browser refused to copy');
 }
 
-function ShareForm(props: { text: string; fileName: string; answer: (a: true | undefined) => void }) {
-  const [open, setOpen] = useState(true);
+// Stays mounted, like every overlay here; each request opens it again.
+function ShareForm(props: {
+  request: { id: number; text: string; fileName: string } | undefined;
+  answer: (a: true | undefined) => void;
+}) {
+  const [open, setOpen] = useState(false);
   const [toast, setToast] = useState<string | undefined>();
-  const { text, fileName } = props;
+  const [seen, setSeen] = useState<number | undefined>();
+  const [shown, setShown] = useState({ text: '', fileName: '' });
+  const { request } = props;
+  if (request && request.id !== seen) {
+    setSeen(request.id);
+    setShown({ text: request.text, fileName: request.fileName });
+    setOpen(true);
+  }
+  const { text, fileName } = shown;
   return (
     <>
       <Dialog
         isOpen={open}
         title="Share"
-        onDidDismiss={() => props.answer(true)}
+        onDidDismiss={() => {
+          setOpen(false);
+          props.answer(true);
+        }}
         actions={
           <>
             <IonButton
@@ -79,6 +94,5 @@ function ShareForm(props: { text: string; fileName: string; answer: (a: true | u
 
 export function ShareFallbackHost() {
   const pending = shareFallback.use();
-  if (!pending) return null;
-  return <ShareForm key={pending.id} text={pending.req.text} fileName={pending.req.fileName} answer={pending.answer} />;
+  return <ShareForm request={pending && { id: pending.id, ...pending.req }} answer={(a) => pending?.answer(a)} />;
 }

@@ -17,7 +17,8 @@ export interface ResultsSheetProps {
   onShare: (format: 'csv' | 'json', source: ResultDataTableSource) => void;
 }
 
-const BREAKPOINTS = [0.15, 0.3, 0.6, 1];
+// The top stops short of the title bar, so Run and the menu stay within reach.
+const BREAKPOINTS = [0.15, 0.3, 0.6, 0.85];
 
 /** The "Output" sheet over the bottom of the main screen; the screen behind stays usable. */
 export function ResultsSheet(props: ResultsSheetProps) {

@@ -20,7 +20,6 @@ import { indexOfSource } from '../../core/datasource/DataSource';
 import { providerLabel } from '../../core/datasource/DatabaseProvider';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { DataSourcesState } from '../../core/workspace/DataSourcesState';
-import { markMainScreenShown } from '../app/mainScreenShown';
 import { DataSourcesView } from '../datasource/DataSourcesView';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { CsvExportDialogHost } from '../export/CsvExportDialog';
@@ -134,7 +133,6 @@ export function CodePracticeView() {
   // ---------------------------------------------------------------- set-up
   useEffect(() => {
     mounted.current = true;
-    const unmark = markMainScreenShown();
     void vm.init();
     // tryLoadSavedSources
     const saved = readSavedSources();
@@ -150,7 +148,6 @@ export function CodePracticeView() {
     }
     return () => {
       mounted.current = false;
-      unmark();
     };
   }, [vm, setSources]);
 

@@ -23,7 +23,7 @@ export function Dialog({ isOpen, title, onDidDismiss, children, actions, radius 
       style={{ '--border-radius': `${radius}px` }}
       aria-label={title}
     >
-      <div className="vostrel-dialog-body" role="dialog" aria-label={title}>
+      <div className="vostrel-dialog-body">
         <h2 className="vostrel-dialog-title">{title}</h2>
         <div className="vostrel-dialog-content">{children}</div>
         <div className="vostrel-dialog-actions">{actions}</div>

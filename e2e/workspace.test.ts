@@ -1,0 +1,337 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  callHost,
+  closeBrowser,
+  openPhone,
+  readSetting,
+  screenshot,
+  seedSettings,
+  startHost,
+  type TestHost,
+} from './harness';
+
+let host: TestHost;
+
+beforeAll(async () => {
+  host = await startHost();
+  await seedSettings(host, { introSeen: true });
+});
+afterAll(() => Promise.all([host?.stop(), closeBrowser()]));
+
+/** Page errors that matter (a missing icon of the browser's own asking is not one). */
+const realErrors = (errors: string[]) => errors.filter((e) => !/favicon|Failed to load resource/.test(e));
+
+// The share sheet is a true edge: capture what is handed to it.
+const shareStub = () => {
+  const w = window as unknown as { __shared: string[] };
+  w.__shared = [];
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: (data: { text: string }) => {
+      w.__shared.push(data.text);
+      return Promise.resolve();
+    },
+  });
+};
+
+async function open(init?: () => void) {
+  const phone = await openPhone(host.url, { navigate: false });
+  if (init) await phone.context.addInitScript(init);
+  await phone.page.goto(host.url);
+  await editor(phone.page).waitFor();
+  return phone;
+}
+
+const editor = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
+const runButton = (page: Page) => page.getByRole('button', { name: 'Run', exact: true });
+const sheet = (page: Page) => page.locator('ion-modal.vostrel-results-sheet.show-modal');
+
+async function run(page: Page, sql: string) {
+  await editor(page).fill(sql);
+  await runButton(page).click();
+  await sheet(page).locator('.vostrel-output-title').waitFor();
+  await expect.poll(() => runButton(page).isEnabled()).toBe(true);
+}
+
+/** Opens the sheet fully so every row is on screen. */
+const expandSheet = (page: Page) =>
+  page.evaluate(async () => {
+    const open = document.querySelectorAll('ion-modal.vostrel-results-sheet.show-modal');
+    const m = open[open.length - 1] as HTMLIonModalElement;
+    // a sheet still rising ignores the request: let it settle first
+    await new Promise((r) => setTimeout(r, 500));
+    await m.setCurrentBreakpoint(0.85);
+  });
+
+/** An open dialog of ours, by its title. */
+const dialog = (page: Page, title: string) =>
+  page.locator('ion-modal.vostrel-dialog.show-modal', {
+    has: page.locator('.vostrel-dialog-title', { hasText: title }),
+  });
+
+const pageLabel = (page: Page) => page.locator('.vostrel-page-label').textContent();
+const tableRows = (page: Page) => page.locator('.vostrel-results-table tbody tr');
+
+describe('workspace on the scratch database', () => {
+  it('keeps tables across runs, pages 25 rows by 10, shows NULL as null and counts affected rows', async () => {
+    const { page, errors } = await open();
+    await expect.poll(() => page.getByTestId('source-kind').textContent()).toBe('SQLite In-Memory');
+    await run(
+      page,
+      "CREATE TABLE t(n INTEGER, s TEXT);\nINSERT INTO t WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 25) SELECT x, CASE WHEN x = 2 THEN NULL ELSE 'row ' || x END FROM c;",
+    );
+    await run(page, 'SELECT n, s FROM t ORDER BY n;');
+    await expect.poll(() => tableRows(page).count()).toBe(10);
+    expect(await pageLabel(page)).toBe('1–10 of 25');
+    expect(await tableRows(page).nth(1).locator('td').nth(2).textContent()).toBe('null');
+    await expect.poll(() => sheet(page).getByRole('img', { name: 'Succeeded' }).count()).toBe(1);
+    // whole-script mode, success: no statement button
+    expect(await sheet(page).getByRole('button', { name: 'Executed statement' }).count()).toBe(0);
+    await screenshot(page, 'workspace-main-with-results');
+    await expandSheet(page);
+    await page.getByRole('button', { name: 'Next page' }).click();
+    expect(await pageLabel(page)).toBe('11–20 of 25');
+    await page.getByRole('button', { name: 'Next page' }).click();
+    expect(await pageLabel(page)).toBe('21–25 of 25');
+    expect(await tableRows(page).count()).toBe(5);
+    expect(await page.getByRole('button', { name: 'Next page' }).isDisabled()).toBe(true);
+
+    await run(page, "UPDATE t SET s = 'x' WHERE n = 7;");
+    expect(await sheet(page).locator('.vostrel-affected-rows').textContent()).toBe('1 affected row ');
+    expect(await tableRows(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Close output' }).click();
+    await expect.poll(() => sheet(page).locator('.vostrel-output-title').count()).toBe(0);
+    expect(realErrors(errors)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows a failure with the red icon, its text and the executed statement', async () => {
+    const { page } = await open();
+    await run(page, 'SELECT * FROM no_such_table;');
+    await sheet(page).getByRole('img', { name: 'Failed' }).waitFor();
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/no such table: no_such_table/);
+    expect(
+      await sheet(page)
+        .locator('.vostrel-error-text')
+        .evaluate((el) => getComputedStyle(el).fontFamily),
+    ).toMatch(/Roboto Mono/);
+    await sheet(page).getByRole('button', { name: 'Executed statement' }).click();
+    const shown = dialog(page, 'Executed statement');
+    await shown.waitFor();
+    // a failed run carries no statement of its own: the dialog shows the empty text
+    expect(await shown.locator('.vostrel-statement-text').textContent()).toBe('');
+    await shown.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => shown.count()).toBe(0);
+    // a blank editor runs nothing
+    await editor(page).fill('   \n ');
+    await runButton(page).click();
+    expect(await sheet(page).locator('.vostrel-error-text').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('exports ticked rows in tick order as CSV and JSON, values with commas and line breaks intact', async () => {
+    const { page } = await open(shareStub);
+    await run(
+      page,
+      "CREATE TABLE e(id INTEGER, v TEXT, big INTEGER);\nINSERT INTO e VALUES (1, 'plain', 9007199254740993), (2, 'two', NULL), (3, 'a, b\nnext \"line\"', 3);",
+    );
+    await run(page, 'SELECT id, v, big FROM e ORDER BY id;');
+    await expandSheet(page);
+    await page.getByRole('checkbox', { name: 'Select row 3' }).check();
+    await page.getByRole('checkbox', { name: 'Select row 1' }).check();
+
+    // the sheet goes while the soft keyboard is open and comes back as it was
+    await editor(page).focus();
+    await page.setViewportSize({ width: 390, height: 500 });
+    await expect.poll(() => sheet(page).locator('.vostrel-output-title').count()).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await sheet(page).locator('.vostrel-output-title').waitFor();
+    await expandSheet(page);
+    expect(await page.getByRole('checkbox', { name: 'Select row 3' }).isChecked()).toBe(true);
+
+    await page.getByRole('button', { name: 'Share results' }).click();
+    await page
+      .getByRole('menuitem', { name: 'CSV' })
+      .or(page.locator('ion-popover ion-item', { hasText: 'CSV' }))
+      .first()
+      .click();
+    const csvDialog = dialog(page, 'Csv Export');
+    await csvDialog.waitFor();
+    await screenshot(page, 'workspace-csv-dialog');
+    await csvDialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.length)).toBe(1);
+
+    await page.getByRole('button', { name: 'Share results' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'JSON' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.length)).toBe(2);
+    const [csv, json] = await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+    expect(csv).toBe('id,v,big\n3,"a, b\nnext ""line""",3\n1,plain,9007199254740993\n');
+    expect(json).toBe('[{"id":3,"v":"a, b\\nnext \\"line\\"","big":3},{"id":1,"v":"plain","big":9007199254740993}]');
+    // the confirmed options are remembered
+    expect((await readSetting(host, '_kCsvExportConfig'))?.value).toBe(
+      '{"firstRowIsHeader":true,"firstColumnIsHeader":false,"valueSeparator":0,"nullValueText":0}',
+    );
+    await page.context().close();
+  });
+
+  it('covers the screen while a slow statement runs, and Cancel stops it', async () => {
+    const { page } = await open();
+    await editor(page).fill(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000000) SELECT count(*) FROM c;',
+    );
+    await runButton(page).click();
+    const overlay = page.getByRole('alertdialog', { name: 'Running' });
+    await overlay.waitFor();
+    expect(await runButton(page).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Main menu' }).isDisabled()).toBe(true);
+    // the overlay takes every tap: the editor behind cannot be reached
+    const box = await overlay.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+    await overlay.getByRole('button', { name: 'Cancel' }).click();
+    await sheet(page).locator('.vostrel-error-text').waitFor({ timeout: 15_000 });
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(
+      /^Cancelled(; the scratch database was reset)?$/,
+    );
+    expect(await overlay.count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('main menu', () => {
+  it('switches the run mode through the sheet and stores it', async () => {
+    const { page } = await open();
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Statement Mode' }).click();
+    const modeSheet = page.locator('ion-modal.vostrel-run-modes');
+    await modeSheet.getByText('SQL Run Modes').waitFor();
+    await modeSheet.getByRole('button', { name: /^Single Statement/ }).click();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'workspace-run-mode-sheet');
+    await modeSheet.getByRole('button', { name: 'Select' }).click();
+    await page.getByRole('img', { name: 'Single Statement' }).waitFor();
+    await expect.poll(async () => (await readSetting(host, 'RunnerMode'))?.value).toBe(1);
+    // with no statement reported, single-statement mode runs the whole text
+    await run(page, 'SELECT 1 AS one;\nSELECT 2 AS two;');
+    expect(await page.locator('.vostrel-results-table th').last().textContent()).toBe('two');
+    await sheet(page).getByRole('button', { name: 'Executed statement' }).waitFor();
+    // back to whole-script mode for the other tests
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Statement Mode' }).click();
+    await modeSheet.getByRole('button', { name: /^Entire Text/ }).click();
+    await page.mouse.click(200, 40); // a tap outside applies the choice too
+    await page.getByRole('img', { name: 'Entire Text' }).waitFor();
+    await expect.poll(async () => (await readSetting(host, 'RunnerMode'))?.value).toBe(0);
+    await page.context().close();
+  });
+
+  it('saves the script as UTF-8 and loads a Latin-1 file with its accents', async () => {
+    const { page } = await open(() => {
+      // the platform's file saver: keep what is written
+      const w = window as unknown as { __saved?: { name?: string; bytes: number[] } };
+      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (o: {
+        suggestedName?: string;
+      }) => ({
+        createWritable: async () => ({
+          write: async (b: Blob) => {
+            w.__saved = { name: o.suggestedName, bytes: Array.from(new Uint8Array(await b.arrayBuffer())) };
+          },
+          close: async () => undefined,
+        }),
+      });
+    });
+    await editor(page).fill("SELECT 'Zoë';");
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Save to file' }).click();
+    await page.getByText('Code saved').waitFor();
+    const saved = await page.evaluate(
+      () => (window as unknown as { __saved: { name: string; bytes: number[] } }).__saved,
+    );
+    expect(saved.name).toBe('script.sql');
+    expect(Buffer.from(saved.bytes).toString('utf8')).toBe("SELECT 'Zoë';");
+
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-popover ion-item', { hasText: 'Load from file' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'latin.sql',
+      mimeType: 'application/sql',
+      buffer: Buffer.from("SELECT 'café à la crème';", 'latin1'),
+    });
+    await expect.poll(() => editor(page).inputValue()).toBe("SELECT 'café à la crème';");
+    await page.context().close();
+  });
+
+  it('opens the settings screen with every row and the version', async () => {
+    const { page } = await open();
+    await editor(page).fill('SELECT 42;');
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Settings' }).click();
+    const settingsPage = page.locator('.vostrel-settings-page');
+    await settingsPage.getByText('Version 0.1.0').waitFor();
+    for (const label of [
+      'Dark Theme',
+      'Editor Theme',
+      'Editor Font Size',
+      'Show Editor Actions',
+      'Show Coding Keyboard',
+      'Show Code Completion',
+      'Auto Close Braces',
+    ]) {
+      await settingsPage.getByText(label, { exact: true }).first().waitFor();
+    }
+    expect(await settingsPage.getByRole('checkbox', { name: 'Dark Theme' }).isChecked()).toBe(true);
+    await screenshot(page, 'workspace-settings');
+    await settingsPage.getByRole('button', { name: 'About Show Editor Actions' }).click();
+    await page.locator('ion-alert').getByText('Editor Actions include Undo').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await settingsPage.getByRole('checkbox', { name: 'Auto Close Braces' }).click();
+    await expect.poll(async () => (await readSetting(host, '_kAutoCloseBraces'))?.value).toBe(true);
+    await settingsPage.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => settingsPage.count()).toBe(0);
+    expect(await editor(page).inputValue()).toBe('SELECT 42;');
+    await page.context().close();
+  });
+});
+
+describe('data source tabs', () => {
+  it('come back after a reload, switch, and close', async () => {
+    const ds = (id: string, name: string) => ({
+      id,
+      name,
+      database: 2,
+      host: `databases/${name}.db`,
+      port: 0,
+      userName: '',
+      password: '',
+      secure: false,
+      databaseName: `${name}.db`,
+      collation: '',
+    });
+    const a = ds('0b7e0d52-0000-4000-8000-00000000000a', 'alpha');
+    const b = ds('0b7e0d52-0000-4000-8000-00000000000b', 'beta');
+    await callHost(host, 'vostrel.secure', 'write', '_kDataSourcesKey', JSON.stringify({ dataSources: [a, b] }));
+    await seedSettings(host, { _kDataSourcesStateKey: JSON.stringify({ activeSources: [a, b], currentSource: b }) });
+    const { page } = await open();
+    const tabs = page.getByRole('tab');
+    await expect.poll(() => tabs.allTextContents()).toEqual(['alpha', 'beta']);
+    expect(await page.getByRole('tab', { name: 'beta' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('source-kind').textContent()).toBe('SQLite');
+    await run(page, 'CREATE TABLE IF NOT EXISTS kept(x); SELECT 1 AS ok;');
+    await page.getByRole('tab', { name: 'alpha' }).click();
+    await page.reload();
+    await editor(page).waitFor();
+    await expect.poll(() => page.getByRole('tab', { name: 'alpha' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab', { name: 'alpha' }).getByRole('button', { name: 'Close tab' }).click();
+    await expect.poll(() => tabs.allTextContents()).toEqual(['beta']);
+    await page.getByRole('tab', { name: 'beta' }).getByRole('button', { name: 'Close tab' }).click();
+    await expect.poll(() => tabs.count()).toBe(0);
+    expect(await page.getByTestId('source-kind').textContent()).toBe('SQLite In-Memory');
+    await expect.poll(() => readSetting(host, '_kDataSourcesStateKey')).toBeUndefined();
+    await page.context().close();
+  });
+});
