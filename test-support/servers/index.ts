@@ -185,17 +185,28 @@ export const postgresSource = (info: PostgresInfo, o: SourceOverrides = {}) =>
 export const mySqlSource = (info: MariaDbInfo, o: SourceOverrides = {}) => source(DatabaseProvider.mySql, info, o);
 
 /** A TCP server on 127.0.0.1 that accepts connections and never says a word (a hung server). */
-export async function silentServer(): Promise<{ port: number; close(): Promise<void> }> {
+export async function silentServer(): Promise<{
+  port: number;
+  openSockets(): Promise<number>;
+  close(): Promise<void>;
+}> {
   const net = await import('node:net');
   const sockets = new Set<import('node:net').Socket>();
   const srv = net.createServer((s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
     s.on('error', () => undefined);
+    // Read (and drop) what arrives, so a client's close is seen.
+    s.resume();
   });
   await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
   return {
     port: (srv.address() as import('node:net').AddressInfo).port,
+    /** Connections the client still holds open, after a moment for closes to arrive. */
+    openSockets: async () => {
+      await new Promise((r) => setTimeout(r, 100));
+      return sockets.size;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

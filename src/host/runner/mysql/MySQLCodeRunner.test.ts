@@ -209,6 +209,7 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
       const t0 = performance.now();
       expect(await runner({ port: silent.port }).execute('SELECT 1')).toEqual({ error: 'Error' });
       const took = performance.now() - t0;
+      expect(await silent.openSockets()).toBe(0);
       expect(took).toBeGreaterThan(9_000);
       expect(took).toBeLessThan(12_000);
     } finally {

@@ -198,6 +198,7 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
       const t0 = performance.now();
       expect(await runner({ port: silent.port }).execute('SELECT 1')).toEqual({ error: POSTGRES_OTHER_ERROR });
       const took = performance.now() - t0;
+      expect(await silent.openSockets()).toBe(0);
       expect(took).toBeGreaterThan(14_000);
       expect(took).toBeLessThan(17_000);
     } finally {
