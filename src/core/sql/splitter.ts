@@ -16,7 +16,7 @@ export interface StatementRange {
   end: number;
 }
 
-// Character classes of the main loop (ASCII only; every other code is a word character or a space).
+// Character classes of the main loop; beyond ASCII every code is a word character or a space.
 const OTHER = 0;
 const SPACE = 1;
 const NEWLINE = 2;
@@ -29,14 +29,13 @@ const DASH = 8;
 const SLASH = 9;
 const HASH = 10;
 const DOLLAR = 11;
+const TERM = 12; // first character of the delimiter
 
 // Where the head of the current statement stands (decides whether it has a compound body).
 const HEAD_FIRST = 0; // no word seen yet
 const HEAD_CREATE = 1; // CREATE and modifiers seen
 const HEAD_BEGIN = 2; // MariaDB `BEGIN NOT ATOMIC` candidate
 const HEAD_DONE = 3;
-
-const TERM = 12;
 
 interface Rules {
   /** Class of every UTF-16 code, with `;` as the terminator. */
