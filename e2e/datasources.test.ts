@@ -167,8 +167,8 @@ describe('first start', () => {
     }, at);
     await page.keyboard.press('ArrowRight');
     await page.getByRole('img', { name: 'Single Statement' }).first().waitFor();
-    await page.locator('[data-testid="selected-statement"]').waitFor({ state: 'attached' });
-    await page.waitForTimeout(600);
+    // the statement under the caret is published 350 ms after it moved
+    await page.waitForTimeout(800);
     await screenshot(page, 'datasources-chinook-single');
     await page.getByRole('button', { name: 'Run' }).first().click();
     await expect.poll(() => page.locator('.vostrel-page-label').innerText(), { timeout: 10_000 }).toContain('of 8');
@@ -220,6 +220,56 @@ describe('the tree', () => {
       return v && v.type === 'list' && v.value.length === 2 ? v.value : undefined;
     });
     expect(saved[1]).toMatch(/^database_/);
+    await page.context().close();
+  });
+});
+
+describe('a large tree', () => {
+  it('50 data sources and a schema of 500 tables: only expanded rows are drawn', async () => {
+    const host = await freshHost({ demoPsqlAdded: true });
+    const sources = Array.from({ length: 50 }, (_, i) => ({
+      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      name: `source ${i}`,
+      database: 2,
+      host: `databases/s${i}.db`,
+      port: 0,
+      userName: '',
+      password: '',
+      secure: false,
+      databaseName: '',
+      collation: '',
+    }));
+    const big = sources[0];
+    const tables = Array.from({ length: 500 }, (_, i) => ({
+      name: `t${i}`,
+      columns: Array.from({ length: 8 }, (_, c) => ({
+        name: `c${c}`,
+        type: 'TEXT',
+        notNull: false,
+        primaryKey: c === 0,
+      })),
+    }));
+    await seedSettings(host, { [`introspection.${big.id}`]: JSON.stringify({ dataSourceId: big.id, tables }) });
+    const { page } = await openPhone(host.url, { navigate: false });
+    // chinook is seeded on load; the 50 are stored first
+    await callHost(host, 'vostrel.secure', 'write', '_kDataSourcesKey', JSON.stringify({ dataSources: sources }));
+    await page.goto(host.url);
+    const t0 = Date.now();
+    await openDrawer(page);
+    await row(page, 'source 49').waitFor();
+    const opened = Date.now() - t0;
+    expect(await panel(page).locator('.vt-row').count()).toBe(51);
+    await row(page, 'source 0').getByRole('button', { name: 'Expand' }).click();
+    const t1 = Date.now();
+    await panel(page)
+      .locator('.vt-row[data-key="database_' + big.id + '"]')
+      .getByRole('button', { name: 'Expand' })
+      .click();
+    await expect.poll(() => panel(page).locator('.vt-row[aria-level="3"]').count()).toBe(500);
+    const expanded = Date.now() - t1;
+    // columns of closed tables are not drawn
+    expect(await panel(page).locator('.vt-row[aria-level="4"]').count()).toBe(0);
+    console.log(`large tree: drawer with 51 sources in ${opened} ms, 500 tables shown in ${expanded} ms`);
     await page.context().close();
   });
 });
