@@ -127,6 +127,11 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
       'cannot insert multiple commands into a prepared statement',
     );
 
+    // The statement time-out (5 minutes unless the session sets another) ends a run as a time-out.
+    expect(await r.execute("SET statement_timeout = '100ms'; SELECT pg_sleep(2);")).toEqual({
+      error: POSTGRES_OTHER_ERROR,
+    });
+
     const readOnly = await r.execute('SET default_transaction_read_only = on; CREATE TABLE ro (x int);');
     expect(readOnly.error).toBe('cannot execute CREATE TABLE in a read-only transaction');
   });

@@ -18,6 +18,9 @@ function isServerError(e: unknown): e is pg.DatabaseError {
   return e instanceof pg.DatabaseError;
 }
 
+/** The statement time-out ended the statement: a time-out, not a server verdict on the SQL. */
+const isStatementTimeout = (e: pg.DatabaseError): boolean => e.code === '57014' && /statement timeout/.test(e.message);
+
 /**
  * Runs SQL on a PostgreSQL server. Every call opens its own connection, runs all its statements
  * on it in order, and closes it on every path.
@@ -103,7 +106,9 @@ export class PostgresSqlRunner extends HostRunner {
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
       this.report(e);
       return ExecutionResult.failure(
-        isServerError(e) ? redact(e.message, this.currentSource.password) : POSTGRES_OTHER_ERROR,
+        isServerError(e) && !isStatementTimeout(e)
+          ? redact(e.message, this.currentSource.password)
+          : POSTGRES_OTHER_ERROR,
       );
     } finally {
       signal?.removeEventListener('abort', onAbort);
