@@ -213,10 +213,25 @@ describe('main menu', () => {
     await modeSheet.getByRole('button', { name: 'Select' }).click();
     await page.getByRole('img', { name: 'Single Statement' }).waitFor();
     await expect.poll(async () => (await readSetting(host, 'RunnerMode'))?.value).toBe(1);
-    // with no statement reported, single-statement mode runs the whole text
-    await run(page, 'SELECT 1 AS one;\nSELECT 2 AS two;');
-    expect(await page.locator('.vostrel-results-table th').last().textContent()).toBe('two');
-    await sheet(page).getByRole('button', { name: 'Executed statement' }).waitFor();
+    // only the statement under the cursor runs
+    await editor(page).fill('SELECT 1 AS one;\nSELECT 2 AS two;\nSELECT 3 AS three;');
+    await editor(page).press('Control+Home');
+    await editor(page).press('ArrowDown');
+    await page.waitForTimeout(800);
+    await runButton(page).click();
+    await sheet(page).locator('.vostrel-output-title').waitFor();
+    expect(await page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'two']);
+    await sheet(page).getByRole('button', { name: 'Executed statement' }).click();
+    expect(await dialog(page, 'Executed statement').locator('.vostrel-statement-text').textContent()).toMatch(
+      /^SELECT 2 AS two;?$/,
+    );
+    await dialog(page, 'Executed statement').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialog(page, 'Executed statement').count()).toBe(0);
+    // an editor without focus reports no statement: the whole text runs
+    await editor(page).evaluate((el) => (el as HTMLElement).blur());
+    await page.waitForTimeout(100);
+    await runButton(page).click();
+    await expect.poll(() => page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'three']);
     // back to whole-script mode for the other tests
     await page.getByRole('button', { name: 'Main menu' }).click();
     await page.locator('ion-popover ion-item', { hasText: 'Statement Mode' }).click();

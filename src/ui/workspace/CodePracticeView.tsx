@@ -14,7 +14,7 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { indexOfSource } from '../../core/datasource/DataSource';
 import { providerLabel } from '../../core/datasource/DatabaseProvider';
@@ -62,6 +62,9 @@ import { usePhoneLandscape, useSoftKeyboardVisible } from './useSoftKeyboard';
 import './workspace.css';
 
 const SCRATCH = '';
+
+// A tap on Run leaves the focus in the editor, so the statement under its cursor still counts.
+const keepEditorFocus = (e: MouseEvent<HTMLElement>) => e.preventDefault();
 
 /** The stored active sources; an unreadable value counts as none (and is reported). */
 function readSavedSources(): DataSourcesState | undefined {
@@ -424,7 +427,12 @@ export function CodePracticeView() {
                 </div>
               </div>
               <IonButtons slot="end">
-                <IonButton aria-label="Run" disabled={!canRun} onClick={() => void runCode()}>
+                <IonButton
+                  aria-label="Run"
+                  disabled={!canRun}
+                  onMouseDown={keepEditorFocus}
+                  onClick={() => void runCode()}
+                >
                   <IonIcon slot="icon-only" icon={icons.send} />
                 </IonButton>
                 <MainMenu
@@ -457,7 +465,7 @@ export function CodePracticeView() {
           </div>
           {landscape && canRun && (
             <IonFab vertical="bottom" horizontal="end" slot="fixed">
-              <IonFabButton aria-label="Run" onClick={() => void runCode()}>
+              <IonFabButton aria-label="Run" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
                 <IonIcon icon={icons.send} />
               </IonFabButton>
             </IonFab>
