@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, chmodSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeTestCertificates, type TestCertificates } from './certs.js';
+import { installExitHook } from './proc.js';
 import { MariaDbTemplate, mariaDbUnavailable, startMariaDb, type MariaDbInfo } from './mariadb.js';
 import { PostgresTemplate, postgresUnavailable, startPostgres, type PostgresInfo } from './postgres.js';
 
@@ -46,9 +47,12 @@ export class ServerPool {
   private readonly started = new Map<ServerName, Promise<{ info: unknown; stop(): Promise<void> }>>();
 
   constructor(private readonly log: (line: string) => void = () => undefined) {
-    this.baseDir = mkdtempSync(path.join(os.tmpdir(), 'vostrel-servers-'));
+    const baseDir = (this.baseDir = mkdtempSync(path.join(os.tmpdir(), 'vostrel-servers-')));
     // The PostgreSQL user must be able to reach its directories inside.
-    chmodSync(this.baseDir, 0o711);
+    chmodSync(baseDir, 0o711);
+    // A run that dies without stopping the pool still leaves no servers and no data behind.
+    installExitHook();
+    process.once('exit', () => rmSync(baseDir, { recursive: true, force: true }));
     this.certs = makeTestCertificates(this.baseDir);
     this.pgTemplate = new PostgresTemplate(this.baseDir);
     this.mdbTemplate = new MariaDbTemplate(this.baseDir);

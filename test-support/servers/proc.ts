@@ -24,7 +24,7 @@ const running = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
 /** Last-resort cleanup: a test run that dies still takes its servers with it. */
-function installExitHook(): void {
+export function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
   process.on('exit', () => {
