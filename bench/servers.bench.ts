@@ -69,6 +69,13 @@ function report(what: string, viaExec: number, client: number, clientName: strin
   console.log(`  ratio exec/${clientName.split(' ')[0]}: ${(viaExec / client).toFixed(2)}x (goal: at most 1.5x)`);
 }
 
+/** What every exec pays (Node, the host code, a connection), and the ratio without it. */
+function startUp(start: number, viaExec: number, client: number): void {
+  console.log(
+    `  of which start-up (exec of SELECT 1): ${start.toFixed(0)} ms; without it ${((viaExec - start) / client).toFixed(2)}x`,
+  );
+}
+
 const source = (database: DatabaseProvider, i: PostgresInfo | MariaDbInfo, o: Partial<DataSource> = {}) =>
   new DataSource({
     id: `bench-${database}`,
@@ -166,7 +173,7 @@ export default async function (): Promise<void> {
       timed(process.execPath, [bin, 'exec', '--postgres', pgUrl], process.env, 'SELECT 1'),
     );
     report('PostgreSQL', pgExecMs, psqlMs, 'psql -c');
-    console.log(`  of which start-up (exec of SELECT 1): ${pgStart.toFixed(0)} ms`);
+    startUp(pgStart, pgExecMs, psqlMs);
 
     // MariaDB: the same.
     const my = await mysql.createConnection({
@@ -211,7 +218,7 @@ export default async function (): Promise<void> {
       timed(process.execPath, [bin, 'exec', '--mysql', myUrl], process.env, 'SELECT 1'),
     );
     report('MariaDB', myExecMs, cliMs, 'mariadb -e');
-    console.log(`  of which start-up (exec of SELECT 1): ${myStart.toFixed(0)} ms`);
+    startUp(myStart, myExecMs, cliMs);
 
     // Introspection of 200 tables x 10 columns.
     mkdirSync(path.join(dataDir, 'databases'));
