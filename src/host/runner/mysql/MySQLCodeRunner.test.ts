@@ -132,6 +132,14 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
     expect((await runner().execute("SHOW TABLES LIKE 'injected'")).resultSet?.rows).toEqual([]);
   });
 
+  it('survives the server dropping the connection mid-run', async () => {
+    const r = await runner().execute('SELECT 1; KILL CONNECTION_ID(); SELECT 2;');
+    expect(r.error).toEqual(expect.any(String));
+    expect(r.resultSet).toBeUndefined();
+    // The runner stays usable and nothing was thrown outside the result.
+    expect((await runner().execute('SELECT 3')).resultSet?.rows).toEqual([[3n]]);
+  });
+
   it('runs a script on one connection, so a rolled-back transaction leaves nothing', async () => {
     const r = runner();
     await r.execute('CREATE TABLE tx (x INT) ENGINE=InnoDB');

@@ -112,6 +112,8 @@ export class MySQLCodeRunner extends HostRunner {
   /** An open, logged-in connection with the data source's collation applied. */
   async createConnection(): Promise<Connection> {
     const conn = await mysql.createConnection(this.connectionOptions());
+    // A connection lost while no statement waits on it must not become an uncaught error.
+    conn.on('error', () => undefined);
     const collation = this.currentSource.collation;
     if (collation && collation.toLowerCase() !== HANDSHAKE_COLLATION) {
       try {

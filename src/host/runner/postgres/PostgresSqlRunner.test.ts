@@ -103,6 +103,14 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
     expect(r.resultSet?.rows).toEqual([['UTC', 'UTF8', '5min']]);
   });
 
+  it('survives the server dropping the connection mid-run', async () => {
+    const r = await runner().execute('SELECT 1; SELECT pg_terminate_backend(pg_backend_pid()); SELECT 2;');
+    expect(r.error).toEqual(expect.any(String));
+    expect(r.resultSet).toBeUndefined();
+    // The runner stays usable and nothing was thrown outside the result.
+    expect((await runner().execute('SELECT 3')).resultSet?.rows).toEqual([[3n]]);
+  });
+
   it('runs a script on one connection, so a rolled-back transaction leaves nothing', async () => {
     const r = runner();
     await r.execute('CREATE TABLE tx (x int)');
