@@ -29,9 +29,11 @@ async function shown(page: Page): Promise<string> {
   });
 }
 
-/** Puts a text in as a paste would (no automatic edits), caret at "│" or selection ⟦…⟧. */
+/** Pastes a text over everything (no automatic edits), caret at "│" or selection ⟦…⟧. */
 async function setText(page: Page, marked: string): Promise<void> {
   await area(page).focus();
+  // the text area may hold only part of a long text; select all brings in the whole
+  await page.keyboard.press('Control+a');
   await area(page).evaluate((ta: HTMLTextAreaElement, m: string) => {
     const caret = m.indexOf('│');
     let text = m;
@@ -145,6 +147,32 @@ describe('line numbers', () => {
     expect(await scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
     const gutter = await page.locator('.vostrel-code-number').first().boundingBox();
     expect(gutter!.x).toBeLessThan(42);
+    await page.close();
+  });
+});
+
+describe('long scripts', () => {
+  it('edits where tapped far down a long script, and select all takes everything', async () => {
+    const page = await open();
+    const lines = Array.from({ length: 3000 }, (_, i) => `SELECT ${i + 1};`);
+    await setText(page, lines.join('\n') + '│');
+    const scroller = page.locator('.vostrel-code-scroller');
+    const lineHeight = await page
+      .locator('.vostrel-code-line')
+      .first()
+      .evaluate((e) => e.getBoundingClientRect().height);
+    await scroller.evaluate((e, y) => e.scrollTo({ top: y }), 1500 * lineHeight);
+    await page.waitForTimeout(100);
+    const target = page.locator('.vostrel-code-line', { hasText: /^SELECT 1510;$/ });
+    const box = (await target.boundingBox())!;
+    await page.touchscreen.tap(box.x + 2, box.y + box.height / 2);
+    await page.keyboard.press('Home');
+    await page.keyboard.type('--');
+    const expected = [...lines];
+    expected[1509] = '--' + expected[1509];
+    await page.keyboard.press('Control+a');
+    expect(await area(page).inputValue()).toBe(expected.join('\n'));
+    expect(await page.locator('.vostrel-code-line', { hasText: /^--SELECT 1510;$/ }).count()).toBe(1);
     await page.close();
   });
 });

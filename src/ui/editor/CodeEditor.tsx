@@ -267,11 +267,7 @@ export function CodeEditor(props: CodeEditorProps) {
         },
         {
           label: 'Select All',
-          onPressed: () => {
-            const area = ta();
-            area?.focus({ preventScroll: true });
-            area?.select();
-          },
+          onPressed: () => field.selectAll(),
         },
       ];
     },

@@ -53,6 +53,7 @@ export interface CodeFieldHandle extends PopupField {
   hideAllPopups(): void;
   /** Scrolls so the caret's line is in sight (above the keyboard and the bars). */
   revealCaret(): void;
+  selectAll(): void;
 }
 
 export interface CodeFieldProps {
@@ -87,6 +88,18 @@ const GUTTER = 42;
 const GUTTER_PAD = 5;
 const CODE_PAD = 5;
 const DETECT_DELAY_MS = 350;
+/** Lines kept in the text area beyond the screen on each side. */
+const WINDOW_LINES = 60;
+/** Closer than this to the window's edge, the window moves. */
+const MARGIN_LINES = 20;
+
+interface TextWindow {
+  start: number;
+  end: number;
+  startLine: number;
+  endLine: number;
+  valid: boolean;
+}
 
 interface Viewport {
   top: number;
@@ -170,17 +183,124 @@ export function CodeField(props: CodeFieldProps) {
     return docRef.current!.doc;
   };
 
-  // ---------------------------------------------------------------- textarea sync
+  // ---------------------------------------------------------------- text area window
+  // The text area holds only the lines around the screen and the caret: a phone's text area slows
+  // down with the length of its text, while the layer draws only what is visible anyway.
+  const win = useRef<TextWindow>({ start: 0, end: 0, startLine: 0, endLine: 0, valid: false });
+
+  const lineOffset = (doc: HighlightDocument, line: number): number => {
+    let o = 0;
+    for (let i = 0; i < line; i++) o += doc.line(i).length + 1;
+    return o;
+  };
+
+  const placeTextarea = useCallback(() => {
+    const ta = taRef.current;
+    if (!ta) return;
+    const w = win.current;
+    ta.style.top = `${w.startLine * L}px`;
+    ta.style.height = `${(w.endLine - w.startLine + 3) * L}px`;
+  }, [L]);
+
+  /** Writes the window's text and the selection into the text area when they differ. */
   const syncTextarea = useCallback(() => {
     const ta = taRef.current;
     if (!ta || live.current.composing) return;
+    const w = win.current;
     const v = controller.value;
-    if (ta.value !== v.text) ta.value = v.text;
+    const part = v.text.slice(w.start, w.end);
+    if (ta.value !== part) ta.value = part;
     const s = v.selection;
-    if (s.isValid && s.end <= v.text.length && (ta.selectionStart !== s.start || ta.selectionEnd !== s.end)) {
-      ta.setSelectionRange(s.start, s.end, s.baseOffset > s.extentOffset ? 'backward' : 'forward');
-    }
+    if (!s.isValid) return;
+    const clamp = (o: number) => Math.max(0, Math.min(o - w.start, part.length));
+    const b = clamp(s.baseOffset);
+    const e = clamp(s.extentOffset);
+    const [ss, se] = b <= e ? [b, e] : [e, b];
+    if (ta.selectionStart !== ss || ta.selectionEnd !== se)
+      ta.setSelectionRange(ss, se, b > e ? 'backward' : 'forward');
   }, [controller]);
+
+  /** Moves the window when the screen or the caret has left it. */
+  const ensureWindow = useCallback(
+    (force = false) => {
+      if (live.current.composing) return;
+      const doc = docFor();
+      const n = doc.lineCount;
+      const sc = scrollerRef.current;
+      const top = sc?.scrollTop ?? 0;
+      const height = sc?.clientHeight ?? 0;
+      const v0 = Math.max(0, Math.floor(top / L));
+      const v1 = Math.min(n, Math.ceil((top + height) / L) + 1);
+      const text = controller.text;
+      const sel = controller.selection;
+      const caretLine = (o: number) => {
+        let line = 0;
+        for (let i = text.indexOf('\n'); i >= 0 && i < o; i = text.indexOf('\n', i + 1)) line++;
+        return line;
+      };
+      const w = win.current;
+      const whole = w.startLine === 0 && w.endLine === n && w.valid;
+      const wantWhole = sel.isValid && !sel.isCollapsed && w.valid && whole;
+      let need0 = Math.max(0, v0 - MARGIN_LINES);
+      let need1 = Math.min(n, v1 + MARGIN_LINES);
+      const focused = document.activeElement === taRef.current;
+      if (focused && sel.isValid) {
+        const c0 = caretLine(sel.start);
+        const c1 = sel.isCollapsed ? c0 : caretLine(sel.end);
+        need0 = Math.min(need0, Math.max(0, c0 - 2));
+        need1 = Math.max(need1, Math.min(n, c1 + 3));
+      }
+      const covers = w.valid && w.startLine <= need0 && w.endLine >= need1 && w.endLine <= n;
+      const tooBig = w.endLine - w.startLine > need1 - need0 + 4 * WINDOW_LINES;
+      if (!force && covers && (!tooBig || wantWhole)) return;
+      const startLine = Math.max(0, Math.min(need0, v0 - WINDOW_LINES));
+      const endLine = Math.min(n, Math.max(need1, v1 + WINDOW_LINES));
+      const start = lineOffset(doc, startLine);
+      const end = endLine >= n ? text.length : lineOffset(doc, endLine) - 1;
+      win.current = { start, end, startLine, endLine, valid: true };
+      placeTextarea();
+      syncTextarea();
+    },
+    // docFor reads refs only
+    [controller, L, placeTextarea, syncTextarea],
+  );
+
+  /** Keeps the window on the same lines through a change of the text. */
+  const followChange = useCallback(() => {
+    const w = win.current;
+    const ch = controller.lastChange;
+    if (!ch || !w.valid) return;
+    const nl = (t: string) => {
+      let k = 0;
+      for (let i = t.indexOf('\n'); i >= 0; i = t.indexOf('\n', i + 1)) k++;
+      return k;
+    };
+    const removedEnd = ch.from + ch.removed.length;
+    const d = ch.inserted.length - ch.removed.length;
+    const dl = nl(ch.inserted) - nl(ch.removed);
+    if (ch.from >= w.start && removedEnd <= w.end) {
+      w.end += d;
+      w.endLine += dl;
+    } else if (removedEnd < w.start) {
+      w.start += d;
+      w.end += d;
+      w.startLine += dl;
+      w.endLine += dl;
+    } else if (ch.from > w.end) {
+      // after the window: nothing moves
+    } else w.valid = false;
+  }, [controller]);
+
+  /** Selects the whole text; the window grows to all of it until the selection is gone. */
+  const selectAll = useCallback(() => {
+    const doc = docFor();
+    const text = controller.text;
+    win.current = { start: 0, end: text.length, startLine: 0, endLine: doc.lineCount, valid: true };
+    placeTextarea();
+    controller.selection = new TextSelection(0, text.length);
+    syncTextarea();
+    taRef.current?.focus({ preventScroll: true });
+  }, [controller, placeTextarea, syncTextarea]);
 
   const hideAutoComplete = useCallback(() => propsRef.current.autoComplete?.hide(), []);
   const hideSnippetSelector = useCallback(() => propsRef.current.snippetSelector?.hide(), []);
@@ -233,6 +353,8 @@ export function CodeField(props: CodeFieldProps) {
   // ---------------------------------------------------------------- controller listener
   useEffect(() => {
     const onChange = () => {
+      followChange();
+      ensureWindow();
       syncTextarea();
       const l = live.current;
       if (l.userEdit) {
@@ -243,10 +365,10 @@ export function CodeField(props: CodeFieldProps) {
       bump();
     };
     controller.addListener(onChange);
-    syncTextarea();
+    ensureWindow(true);
     if (controller.singleStatementMode) scheduleDetection();
     return () => controller.removeListener(onChange);
-  }, [controller, syncTextarea, scheduleDetection]);
+  }, [controller, syncTextarea, scheduleDetection, followChange, ensureWindow]);
 
   // ---------------------------------------------------------------- caret geometry
   const caretPoint = useCallback(
@@ -312,8 +434,19 @@ export function CodeField(props: CodeFieldProps) {
       hideSnippetSelector,
       hideAllPopups,
       revealCaret,
+      selectAll,
     }),
-    [controller, caretRect, textOrigin, font, hideAutoComplete, hideSnippetSelector, hideAllPopups, revealCaret],
+    [
+      controller,
+      caretRect,
+      textOrigin,
+      font,
+      hideAutoComplete,
+      hideSnippetSelector,
+      hideAllPopups,
+      revealCaret,
+      selectAll,
+    ],
   );
   useImperativeHandle(props.handleRef, () => handle, [handle]);
 
@@ -345,15 +478,27 @@ export function CodeField(props: CodeFieldProps) {
   useEffect(() => {
     const ta = taRef.current!;
     const l = live.current;
+    // The document as the text area's window of it now stands.
+    const docValue = (): { text: string; sel: TextSelection; at: number } => {
+      const w = win.current;
+      const text = controller.text;
+      const s = selectionOf(ta);
+      const at = w.start;
+      return {
+        text: text.slice(0, w.start) + ta.value + text.slice(w.end),
+        sel: new TextSelection(s.baseOffset + at, s.extentOffset + at),
+        at,
+      };
+    };
     const onInput = () => {
-      const sel = selectionOf(ta);
+      const { text, sel, at } = docValue();
       l.userEdit = true;
       l.revealAfterRender = true;
       if (l.composing) {
-        const start = Math.min(l.compositionStart, ta.selectionEnd);
-        controller.value = new TextEditingValue(ta.value, sel, new TextRange(start, ta.selectionEnd));
+        const start = Math.min(l.compositionStart, ta.selectionEnd) + at;
+        controller.value = new TextEditingValue(text, sel, new TextRange(start, ta.selectionEnd + at));
       } else {
-        controller.value = new TextEditingValue(ta.value, sel);
+        controller.value = new TextEditingValue(text, sel);
       }
       l.userEdit = false;
     };
@@ -366,19 +511,29 @@ export function CodeField(props: CodeFieldProps) {
       l.composing = false;
       l.userEdit = true;
       l.revealAfterRender = true;
-      controller.commitComposition(l.beforeComposition, new TextEditingValue(ta.value, selectionOf(ta)));
+      const { text, sel } = docValue();
+      controller.commitComposition(l.beforeComposition, new TextEditingValue(text, sel));
       l.userEdit = false;
+      ensureWindow();
       syncTextarea();
     };
     const onSelection = () => {
       if (document.activeElement !== ta || l.composing) return;
-      const sel = selectionOf(ta);
-      if (ta.value === controller.text && !sel.equals(controller.selection)) controller.selection = sel;
+      const w = win.current;
+      if (ta.value.length !== w.end - w.start) return;
+      const s = selectionOf(ta);
+      const sel = new TextSelection(s.baseOffset + w.start, s.extentOffset + w.start);
+      if (!sel.equals(controller.selection)) controller.selection = sel;
     };
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.isComposing || e.keyCode === 229) return;
       const mod = e.ctrlKey || e.metaKey;
       const k = e.key.toLowerCase();
+      if (mod && !e.altKey && !e.shiftKey && k === 'a') {
+        e.preventDefault();
+        selectAll();
+        return;
+      }
       if (mod && !e.altKey && (k === 'z' || k === 'y')) {
         e.preventDefault();
         if (k === 'y' || e.shiftKey) history.redo();
@@ -405,7 +560,10 @@ export function CodeField(props: CodeFieldProps) {
       if (ta.scrollTop !== 0) ta.scrollTop = 0;
       if (ta.scrollLeft !== 0) ta.scrollLeft = 0;
     };
-    const onFocus = () => setFocused(true);
+    const onFocus = () => {
+      setFocused(true);
+      ensureWindow();
+    };
     const onBlur = () => {
       setFocused(false);
       resetStatementOverlay();
@@ -443,7 +601,7 @@ export function CodeField(props: CodeFieldProps) {
       ta.removeEventListener('blur', onBlur);
       document.removeEventListener('selectionchange', onSelection);
     };
-  }, [controller, history, syncTextarea, resetStatementOverlay]);
+  }, [controller, history, syncTextarea, resetStatementOverlay, ensureWindow, selectAll]);
 
   // The page itself never scrolls while the field has the focus (phones like to scroll it).
   useEffect(() => {
@@ -472,6 +630,7 @@ export function CodeField(props: CodeFieldProps) {
     measureViewport();
     const ro = new ResizeObserver(() => {
       measureViewport();
+      ensureWindow();
       if (document.activeElement === taRef.current) revealCaret();
     });
     ro.observe(sc);
@@ -481,6 +640,7 @@ export function CodeField(props: CodeFieldProps) {
     const onWheel = () => (l.lastUserScrollAt = performance.now());
     const onScroll = () => {
       measureViewport();
+      ensureWindow();
       const now = performance.now();
       const byUser = l.touching || now - l.lastUserScrollAt < 200;
       if (byUser || now > l.autoScrollUntil) {
@@ -500,7 +660,7 @@ export function CodeField(props: CodeFieldProps) {
       sc.removeEventListener('touchcancel', onTouchEnd);
       sc.removeEventListener('wheel', onWheel);
     };
-  }, [measureViewport, revealCaret, hideAllPopups]);
+  }, [measureViewport, revealCaret, hideAllPopups, ensureWindow]);
 
   useEffect(() => {
     const fonts = document.fonts;
@@ -530,7 +690,7 @@ export function CodeField(props: CodeFieldProps) {
   const available = Math.max(0, viewport.width - GUTTER - CODE_PAD);
   const codeWidth = Math.ceil(Math.max(available, textWidth(font, longestLine) + 16));
   const contentHeight = lineCount * L;
-  const overscan = Math.max(20, Math.ceil(viewport.height / L));
+  const overscan = Math.max(10, Math.ceil(viewport.height / L / 2));
   const first = Math.max(0, Math.floor(viewport.top / L) - overscan);
   const last = Math.min(lineCount - 1, Math.ceil((viewport.top + viewport.height) / L) + overscan);
 
@@ -660,12 +820,12 @@ export function CodeField(props: CodeFieldProps) {
               data-gramm="false"
               inputMode="text"
               enterKeyHint="enter"
-              defaultValue={controller.text}
               onPointerDown={hideAllPopups}
               style={{
                 ...fontStyle,
                 width: codeWidth + slack,
-                height: contentHeight + L * 3,
+                top: win.current.startLine * L,
+                height: (win.current.endLine - win.current.startLine + 3) * L,
                 caretColor: textColor,
               }}
             />
