@@ -32,7 +32,7 @@ function timed(cmd: string, args: string[], env: NodeJS.ProcessEnv, stdin?: stri
     const t0 = performance.now();
     const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', devNull, 'pipe'] });
     let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
       const ms = performance.now() - t0;
