@@ -88,6 +88,7 @@ describe('workspace on the scratch database', () => {
     await expect.poll(() => sheet(page).getByRole('img', { name: 'Succeeded' }).count()).toBe(1);
     // whole-script mode, success: no statement button
     expect(await sheet(page).getByRole('button', { name: 'Executed statement' }).count()).toBe(0);
+    await page.waitForTimeout(700); // the sheet has finished rising
     await screenshot(page, 'workspace-main-with-results');
     await expandSheet(page);
     await page.getByRole('button', { name: 'Next page' }).click();
@@ -309,6 +310,40 @@ describe('main menu', () => {
     await settingsPage.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => settingsPage.count()).toBe(0);
     expect(await editor(page).inputValue()).toBe('SELECT 42;');
+    await page.context().close();
+  });
+});
+
+describe('drawer and layout', () => {
+  it('opens the data sources panel in the drawer; picking a source opens its tab and closes the drawer', async () => {
+    const { page } = await open();
+    await page.getByRole('button', { name: 'Data sources' }).click();
+    const drawer = page.locator('ion-menu.vostrel-drawer');
+    await drawer.getByText('Data Sources', { exact: true }).waitFor();
+    const width = await drawer.evaluate(
+      (m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().width,
+    );
+    expect(width).toBe(390 - 32);
+    await drawer.getByText('chinook', { exact: true }).first().click();
+    await page.getByRole('tab', { name: 'chinook' }).waitFor();
+    await expect.poll(() => drawer.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+    expect(await page.getByTestId('source-kind').textContent()).toBe('SQLite');
+    await run(page, 'SELECT count(*) AS n FROM artists;');
+    expect(await tableRows(page).first().locator('td').nth(1).textContent()).toBe('275');
+    await page.getByRole('tab', { name: 'chinook' }).getByRole('button', { name: 'Close tab' }).click();
+    await expect.poll(() => page.getByRole('tab').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('on a phone held sideways there is no title bar but a floating Run button', async () => {
+    const { page } = await open();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.locator('.vostrel-title-text').count()).toBe(0);
+    await editor(page).fill('SELECT 7 AS seven;');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.locator('ion-fab-button').click();
+    await sheet(page).locator('.vostrel-output-title').waitFor();
+    expect(await page.locator('.vostrel-results-table th').last().textContent()).toBe('seven');
     await page.context().close();
   });
 });
