@@ -1,5 +1,10 @@
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
+import { LazyRunner } from '../LazyRunner.js';
 import { registerRunnerKind } from '../runnerKinds.js';
-import { MySQLCodeRunner } from './MySQLCodeRunner.js';
 
-registerRunnerKind(DatabaseProvider.mySql, (source, env) => new MySQLCodeRunner(source, env));
+const load = async () => {
+  const { MySQLCodeRunner } = await import('./MySQLCodeRunner.js');
+  return (...args: ConstructorParameters<typeof MySQLCodeRunner>) => new MySQLCodeRunner(...args);
+};
+
+registerRunnerKind(DatabaseProvider.mySql, (source, env) => new LazyRunner(load, source, env));

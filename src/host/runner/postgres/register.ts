@@ -1,5 +1,10 @@
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
+import { LazyRunner } from '../LazyRunner.js';
 import { registerRunnerKind } from '../runnerKinds.js';
-import { PostgresSqlRunner } from './PostgresSqlRunner.js';
 
-registerRunnerKind(DatabaseProvider.postgres, (source, env) => new PostgresSqlRunner(source, env));
+const load = async () => {
+  const { PostgresSqlRunner } = await import('./PostgresSqlRunner.js');
+  return (...args: ConstructorParameters<typeof PostgresSqlRunner>) => new PostgresSqlRunner(...args);
+};
+
+registerRunnerKind(DatabaseProvider.postgres, (source, env) => new LazyRunner(load, source, env));
