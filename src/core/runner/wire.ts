@@ -47,8 +47,14 @@ declare module '../channel/contract.js' {
   }
 }
 
-/** The wire form of a result; with `page`, only that many rows go (the caller holds the rest). */
-export function toWire(result: ExecutionResult, page?: { rows: number; resultId?: string }): WireExecutionResult {
+/**
+ * The wire form of a result; with `page`, only that many rows go (the caller holds the rest).
+ * `page.totalRows` counts the rows when the result itself holds only the first ones.
+ */
+export function toWire(
+  result: ExecutionResult,
+  page?: { rows: number; resultId?: string; totalRows?: number },
+): WireExecutionResult {
   const w: WireExecutionResult = {};
   if (result.error !== undefined) w.error = result.error;
   if (result.statement !== undefined) w.statement = result.statement;
@@ -59,8 +65,8 @@ export function toWire(result: ExecutionResult, page?: { rows: number; resultId?
   }
   if (result.affectedRows !== undefined) w.affectedRows = result.affectedRows;
   if (page && result.resultSet !== undefined) {
-    w.totalRows = result.resultSet.rows.length;
-    if (page.resultId !== undefined && result.resultSet.rows.length > page.rows) w.resultId = page.resultId;
+    w.totalRows = page.totalRows ?? result.resultSet.rows.length;
+    if (page.resultId !== undefined && w.totalRows > page.rows) w.resultId = page.resultId;
   }
   return w;
 }

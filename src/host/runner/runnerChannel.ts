@@ -3,13 +3,14 @@ import { encodeRow, type WireCell } from '../../core/channel/cells.js';
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import type { ResultSet } from '../../core/runner/ResultSet.js';
 import { SCRATCH_LABEL } from '../../core/runner/runTexts.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import { toWire, type ExecuteOptions, type WireExecutionResult } from '../../core/runner/wire.js';
 import { argsOf, is, MethodError, type CallContext } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import './allKinds.js';
-import { runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
+import { PagedResultSet, runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
 import { MemoryDatabase } from './sqlite/MemoryDatabase.js';
 import { closeSqlitePool, sqlitePool } from './sqlite/register.js';
 import { SqliteInMemoryCodeRunner } from './sqlite/SqliteInMemoryCodeRunner.js';
@@ -27,6 +28,8 @@ declare module '../HostContext.js' {
     runners: RunnerServices;
   }
 }
+
+const NOT_HELD = 'This result is no longer held; run the statement again.';
 
 /** How many paged results one connection may hold; the oldest goes first. */
 const HELD_RESULTS_PER_CONNECTION = 4;
@@ -67,12 +70,16 @@ export function runnerSubsystem(ctx: HostContext): void {
   });
 
   /** Paged results by connection, oldest first; dropped when the connection closes. */
-  const held = new Map<number, Map<string, ExecutionResult>>();
+  const held = new Map<number, Map<string, ResultSet>>();
   const closed = new Set<number>();
+  const letGo = (rs: ResultSet | undefined) => {
+    if (rs instanceof PagedResultSet) rs.release();
+  };
   const watch = (call: CallContext) => {
     if (held.has(call.connectionId) || closed.has(call.connectionId)) return;
     held.set(call.connectionId, new Map());
     call.onClose(() => {
+      for (const rs of held.get(call.connectionId)?.values() ?? []) letGo(rs);
       held.delete(call.connectionId);
       closed.add(call.connectionId);
     });
@@ -95,23 +102,31 @@ export function runnerSubsystem(ctx: HostContext): void {
       const runner = source ? forSource(source) : scratch;
       const control = new AbortController();
       runs.set(runId, control);
+      const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
       let result: ExecutionResult;
       try {
-        result = await runner.execute(code, splitStatements, control.signal);
+        result = await runner.execute(code, splitStatements, control.signal, { pageRows });
       } finally {
         runs.delete(runId);
         if (runner !== scratch) await runner.close();
       }
-      const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
       if (pageRows === undefined) return toWire(result);
-      const rows = result.resultSet?.rows.length ?? 0;
+      const rs = result.resultSet;
+      const totalRows = rs instanceof PagedResultSet ? rs.totalRows : (rs?.rows.length ?? 0);
       const mine = held.get(call.connectionId);
-      // A connection that closed during the run gets no reply, so nothing is held for it.
-      if (rows <= pageRows || !mine) return toWire(result, { rows: pageRows });
+      if (totalRows <= pageRows || !mine) {
+        // A connection that closed during the run gets no reply, so nothing is held for it.
+        letGo(rs);
+        return toWire(result, { rows: pageRows, totalRows });
+      }
       const resultId = randomUUID();
-      mine.set(resultId, result);
-      while (mine.size > HELD_RESULTS_PER_CONNECTION) mine.delete(mine.keys().next().value!);
-      return toWire(result, { rows: pageRows, resultId });
+      mine.set(resultId, rs!);
+      while (mine.size > HELD_RESULTS_PER_CONNECTION) {
+        const oldest = mine.keys().next().value!;
+        letGo(mine.get(oldest));
+        mine.delete(oldest);
+      }
+      return toWire(result, { rows: pageRows, resultId, totalRows });
     },
   );
 
@@ -123,15 +138,22 @@ export function runnerSubsystem(ctx: HostContext): void {
       ['start', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
       ['count', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
     ),
-    ([resultId, start, count], call): WireCell[][] => {
-      const result = held.get(call.connectionId)?.get(resultId);
-      if (!result?.resultSet) throw new MethodError('This result is no longer held; run the statement again.');
-      return result.resultSet.rows.slice(start, start + count).map(encodeRow);
+    async ([resultId, start, count], call): Promise<WireCell[][]> => {
+      const rs = held.get(call.connectionId)?.get(resultId);
+      if (!rs) throw new MethodError(NOT_HELD);
+      if (!(rs instanceof PagedResultSet)) return rs.rows.slice(start, start + count).map(encodeRow);
+      try {
+        return (await rs.fetchRows(start, count)).map(encodeRow);
+      } catch {
+        throw new MethodError(NOT_HELD);
+      }
     },
   );
 
   ctx.registry.register('vostrel.runner', 'releaseResult', argsOf(['resultId', is.string, 'text']), ([id], call) => {
-    held.get(call.connectionId)?.delete(id);
+    const mine = held.get(call.connectionId);
+    letGo(mine?.get(id));
+    mine?.delete(id);
     return null;
   });
 

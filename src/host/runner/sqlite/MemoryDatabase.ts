@@ -3,7 +3,7 @@ import type { WorkerReply } from './protocol.js';
 import { SqliteWorker, WorkerDiedError, type WorkerOptions } from './workerProcess.js';
 
 /** The worker's reply, or the text of a run that ended without one (`cause` when the worker died). */
-export type MemoryOutcome = { reply: WorkerReply } | { error: string; cause?: WorkerDiedError };
+export type MemoryOutcome = { reply: WorkerReply; worker: SqliteWorker } | { error: string; cause?: WorkerDiedError };
 
 /**
  * An in-memory SQLite database in a worker process of its own, so a long statement never
@@ -27,13 +27,13 @@ export class MemoryDatabase {
   }
 
   /** Runs the statements one after another; the reply is the last one's, or the first failure. */
-  run(statements: string[], signal?: AbortSignal): Promise<MemoryOutcome> {
-    const turn = this.tail.then(() => this.runNow(statements, signal));
+  run(statements: string[], signal?: AbortSignal, keepRows?: number): Promise<MemoryOutcome> {
+    const turn = this.tail.then(() => this.runNow(statements, signal, keepRows));
     this.tail = turn.catch(() => undefined);
     return turn;
   }
 
-  private async runNow(statements: string[], signal?: AbortSignal): Promise<MemoryOutcome> {
+  private async runNow(statements: string[], signal?: AbortSignal, keepRows?: number): Promise<MemoryOutcome> {
     if (signal?.aborted) return { error: CANCELLED_TEXT };
     if (this.closed) throw new Error(`The ${this.label} has been closed`);
     this.warm();
@@ -41,7 +41,7 @@ export class MemoryDatabase {
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);
     try {
-      return { reply: await worker.request({ op: 'memory', statements }) };
+      return { reply: await worker.request({ op: 'memory', statements, keepRows }), worker };
     } catch (e) {
       if (!(e instanceof WorkerDiedError)) throw e;
       if (this.worker === worker) {

@@ -1,10 +1,10 @@
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
 import { CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
-import { HostRunner } from '../runnerKinds.js';
+import { HostRunner, type RunOptions } from '../runnerKinds.js';
 import type { WorkerReply } from './protocol.js';
 import { resultOfReply, type ReportNonFatal } from './replies.js';
-import { WorkerDiedError, type SqliteWorkerPool, type WorkerAsk } from './workerProcess.js';
+import { WorkerDiedError, type SqliteWorker, type SqliteWorkerPool, type WorkerAsk } from './workerProcess.js';
 
 export interface SqliteFileEnv {
   /** The data dir; the file is this + "/" + the data source's `host`. */
@@ -25,32 +25,45 @@ export class SqliteCodeRunner extends HostRunner {
     super();
   }
 
-  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+  override async execute(
+    code: string,
+    splitStatements = true,
+    signal?: AbortSignal,
+    options: RunOptions = {},
+  ): Promise<ExecutionResult> {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan;
     if (plan.length === 0) return new ExecutionResult();
-    const reply = await this.ask(
-      { op: 'file', dataDir: this.env.dataDir, host: this.currentSource.host, statements: plan },
+    const { dataDir, pool, report } = this.env;
+    return this.ask(
+      { op: 'file', dataDir, host: this.currentSource.host, statements: plan, keepRows: options.pageRows },
       signal,
+      // Made before the worker goes back to the pool, which then spares it while it holds rows.
+      (reply, worker) => resultOfReply(reply, report, { worker, released: () => pool.trim() }),
     );
-    return reply instanceof ExecutionResult ? reply : resultOfReply(reply, this.env.report);
   }
 
   override async testConnection(): Promise<string | undefined> {
-    const reply = await this.ask({ op: 'test', dataDir: this.env.dataDir, host: this.currentSource.host });
-    if (reply instanceof ExecutionResult) return reply.error;
-    if (reply.ok) return undefined;
-    return resultOfReply(reply, this.env.report).error;
+    const result = await this.ask(
+      { op: 'test', dataDir: this.env.dataDir, host: this.currentSource.host },
+      undefined,
+      (reply) => resultOfReply(reply.ok ? { ...reply, statement: undefined } : reply, this.env.report),
+    );
+    return result.error;
   }
 
-  private async ask(req: WorkerAsk, signal?: AbortSignal): Promise<WorkerReply | ExecutionResult> {
+  private async ask(
+    req: WorkerAsk,
+    signal: AbortSignal | undefined,
+    answer: (reply: WorkerReply, worker: SqliteWorker) => ExecutionResult,
+  ): Promise<ExecutionResult> {
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
     const worker = this.env.pool.acquire();
     // Killing the worker stops the statement inside SQLite; its open transaction rolls back.
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);
     try {
-      return await worker.request(req);
+      return answer(await worker.request(req), worker);
     } catch (e) {
       if (!(e instanceof WorkerDiedError)) throw e;
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);

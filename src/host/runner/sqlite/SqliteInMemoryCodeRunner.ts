@@ -1,6 +1,6 @@
 import { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
 import { CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
-import { HostRunner } from '../runnerKinds.js';
+import { HostRunner, type RunOptions } from '../runnerKinds.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
 import { resultOfReply, type ReportNonFatal } from './replies.js';
 
@@ -18,13 +18,20 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
     return new SqliteInMemoryCodeRunner(new MemoryDatabase('in-memory database'), { ownsDatabase: true, report });
   }
 
-  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+  override async execute(
+    code: string,
+    splitStatements = true,
+    signal?: AbortSignal,
+    options: RunOptions = {},
+  ): Promise<ExecutionResult> {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan;
     if (plan.length === 0) return new ExecutionResult();
     const outcome = await this.database.run(
       plan.map((s) => s.trim()),
       signal,
+      // A database of the runner's own closes with it, so its rows could not be held.
+      this.options.ownsDatabase ? undefined : options.pageRows,
     );
     if ('error' in outcome) {
       if (outcome.cause) this.options.report?.(outcome.cause);
@@ -32,7 +39,7 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
       const cancelled = signal?.aborted && this.options.ownsDatabase;
       return ExecutionResult.failure(cancelled ? CANCELLED_TEXT : outcome.error);
     }
-    return resultOfReply(outcome.reply, this.options.report);
+    return resultOfReply(outcome.reply, this.options.report, { worker: outcome.worker });
   }
 
   override async testConnection(): Promise<string | undefined> {

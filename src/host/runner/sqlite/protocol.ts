@@ -1,13 +1,24 @@
 import type { SqliteValue } from './selectStep.js';
 
-/** What the host asks a SQLite worker process to do; one request at a time. */
+/**
+ * What the host asks a SQLite worker process to do; one request at a time.
+ *
+ * With `keepRows`, a last result of more rows than that stays in the worker: the reply brings
+ * the first `keepRows` rows, `totalRows` and a `held` key for `rows` and `drop`.
+ */
 export type WorkerRequest =
   /** Each statement on a fresh connection to the file, strictly one after another. */
-  | { id: number; op: 'file'; dataDir: string; host: string; statements: string[] }
+  | { id: number; op: 'file'; dataDir: string; host: string; statements: string[]; keepRows?: number }
   /** Each statement on the worker's own in-memory connection. */
-  | { id: number; op: 'memory'; statements: string[] }
+  | { id: number; op: 'memory'; statements: string[]; keepRows?: number }
   /** Opens the file (creating it when missing) and closes it again. */
-  | { id: number; op: 'test'; dataDir: string; host: string };
+  | { id: number; op: 'test'; dataDir: string; host: string }
+  /** Rows `start` to `start + count` of a held result (in the reply's `rows`). */
+  | { id: number; op: 'rows'; key: number; start: number; count: number }
+  | { id: number; op: 'drop'; key: number };
+
+/** How many results one worker holds at most; the oldest goes first. */
+export const HELD_PER_WORKER = 8;
 
 export type WorkerReply =
   | {
@@ -18,6 +29,9 @@ export type WorkerReply =
       columns: string[];
       rows: SqliteValue[][];
       count: number;
+      /** With `keepRows`, when the rest of the rows stay in the worker under this key. */
+      held?: number;
+      totalRows?: number;
     }
   | {
       id: number;

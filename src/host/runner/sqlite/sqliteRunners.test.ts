@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataSource } from '../../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
 import type { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
+import { PagedResultSet } from '../runnerKinds.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
 import { SqliteCodeRunner } from './SqliteCodeRunner.js';
 import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
@@ -260,6 +261,48 @@ describe('file runner', () => {
       await dying.close();
     }
     expect((await fileRunner('databases/x.db').execute('SELECT 3')).resultSet?.rows).toEqual([[3n]]);
+  });
+});
+
+describe('results held in the worker for paging', () => {
+  const COUNT = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 300) SELECT n FROM c';
+
+  it('a file result brings its first rows; the rest come from a worker the pool keeps while it holds them', async () => {
+    const lean = new SqliteWorkerPool({}, 0);
+    try {
+      const runner = new SqliteCodeRunner(source('databases/paged.db'), { dataDir, pool: lean });
+      const r = await runner.execute(COUNT, true, undefined, { pageRows: 100 });
+      const rs = r.resultSet as PagedResultSet;
+      expect(rs).toBeInstanceOf(PagedResultSet);
+      expect([rs.rows.length, rs.totalRows, r.affectedRows]).toEqual([100, 300, 300]);
+      expect(await rs.fetchRows(298, 10)).toEqual([[299n], [300n]]);
+      // Another run meanwhile gets a worker of its own, or waits its turn on this one.
+      expect((await runner.execute('SELECT 7')).resultSet?.rows).toEqual([[7n]]);
+      expect(await rs.fetchRows(0, 1)).toEqual([[1n]]);
+      rs.release();
+      await expect(rs.fetchRows(0, 1)).rejects.toThrow('no longer held');
+    } finally {
+      await lean.close();
+    }
+  });
+
+  it('scratch rows go when a later run is cancelled; a small result comes whole', async () => {
+    const db = new MemoryDatabase('scratch database');
+    const scratch = new SqliteInMemoryCodeRunner(db);
+    try {
+      const rs = (await scratch.execute(COUNT, true, undefined, { pageRows: 10 })).resultSet as PagedResultSet;
+      expect(await rs.fetchRows(10, 2)).toEqual([[11n], [12n]]);
+      const control = new AbortController();
+      const run = scratch.execute(SLOW, true, control.signal);
+      setTimeout(() => control.abort(), 300);
+      await run;
+      await expect(rs.fetchRows(0, 1)).rejects.toThrow('no longer held');
+      const small = await scratch.execute('SELECT 1', true, undefined, { pageRows: 10 });
+      expect(small.resultSet).not.toBeInstanceOf(PagedResultSet);
+      expect(small.resultSet?.rows).toEqual([[1n]]);
+    } finally {
+      await db.close();
+    }
   });
 });
 

@@ -6,7 +6,15 @@
  * Argument "memory": the worker keeps one in-memory connection for its whole life.
  */
 import Database from 'better-sqlite3';
-import { PART_ROWS, READY, type WorkerPart, type WorkerReply, type WorkerRequest } from './protocol.js';
+import {
+  HELD_PER_WORKER,
+  PART_ROWS,
+  READY,
+  type WorkerPart,
+  type WorkerReply,
+  type WorkerRequest,
+} from './protocol.js';
+import type { SqliteValue } from './selectStep.js';
 import { NoStatementError, selectStep, type StepResult } from './selectStep.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 
@@ -38,10 +46,22 @@ function sqliteSelectAsync(dataDir: string, host: string, statement: string): St
   }
 }
 
+/** Results kept here for the host to page through, oldest first. */
+const held = new Map<number, SqliteValue[][]>();
+
 function handle(req: WorkerRequest): WorkerReply {
   try {
     if (req.op === 'test') {
       open(resolveSqlitePath(req.dataDir, req.host)).close();
+      return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
+    }
+    if (req.op === 'rows') {
+      const rows = held.get(req.key);
+      if (!rows) return { id: req.id, ok: false, message: 'This result is no longer held.', sqlite: false };
+      return { id: req.id, ok: true, columns: [], rows: rows.slice(req.start, req.start + req.count), count: 0 };
+    }
+    if (req.op === 'drop') {
+      held.delete(req.key);
       return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
     }
     let last: StepResult = { columns: [], rows: [], count: 0 };
@@ -53,6 +73,12 @@ function handle(req: WorkerRequest): WorkerReply {
         last = selectStep(memory, text);
       }
       statement = text;
+    }
+    if (req.keepRows !== undefined && last.rows.length > req.keepRows) {
+      held.set(req.id, last.rows);
+      while (held.size > HELD_PER_WORKER) held.delete(held.keys().next().value!);
+      const first = last.rows.slice(0, req.keepRows);
+      return { id: req.id, ok: true, statement, ...last, rows: first, held: req.id, totalRows: last.rows.length };
     }
     return { id: req.id, ok: true, statement, ...last };
   } catch (e) {

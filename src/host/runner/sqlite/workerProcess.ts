@@ -53,7 +53,10 @@ export class SqliteWorker {
   private stderrTail = '';
   private deathReason?: string;
   private killedByUs = false;
-  private asking = false;
+  private tail: Promise<unknown> = Promise.resolve();
+  private queued = 0;
+  /** Results this worker holds for the host; such a worker is kept while it holds any. */
+  holdings = 0;
 
   constructor(mode: 'file' | 'memory', options: WorkerOptions = {}) {
     const base = tsWorkerOptions().execArgv ?? [];
@@ -138,24 +141,27 @@ export class SqliteWorker {
     return this.ready;
   }
 
-  async request(req: WorkerAsk): Promise<WorkerReply> {
-    if (this.asking) throw new Error('The SQLite worker is busy');
-    this.asking = true;
+  /** Asks one thing; asks made while another is going wait their turn. */
+  request(req: WorkerAsk): Promise<WorkerReply> {
+    this.queued++;
     this.busy();
-    try {
-      await this.ready;
-      if (!this.alive) throw new WorkerDiedError(this.deathReason!);
-      const id = this.nextId++;
-      return await new Promise<WorkerReply>((resolve, reject) => {
-        this.pending = { id, resolve, reject, parts: [] };
-        this.child.send({ ...req, id } as WorkerRequest, (err) => {
-          if (err) this.died(err.message);
-        });
+    const turn = this.tail.then(() => this.ask(req));
+    this.tail = turn.catch(() => undefined);
+    return turn.finally(() => {
+      if (--this.queued === 0) this.idle();
+    });
+  }
+
+  private async ask(req: WorkerAsk): Promise<WorkerReply> {
+    await this.ready;
+    if (!this.alive) throw new WorkerDiedError(this.deathReason!, this.stderrTail);
+    const id = this.nextId++;
+    return new Promise<WorkerReply>((resolve, reject) => {
+      this.pending = { id, resolve, reject, parts: [] };
+      this.child.send({ ...req, id } as WorkerRequest, (err) => {
+        if (err) this.died(err.message);
       });
-    } finally {
-      this.asking = false;
-      this.idle();
-    }
+    });
   }
 
   /** Ends the worker at once, even inside a statement; whatever it was asked fails. */
@@ -201,11 +207,25 @@ export class SqliteWorkerPool {
   }
 
   release(worker: SqliteWorker): void {
-    if (!this.closed && worker.alive && this.idleWorkers.length < this.maxIdle) this.idleWorkers.push(worker);
-    else {
+    if (this.closed || !worker.alive) {
       worker.kill();
       // A worker lost to a cancel or a crash is replaced now, so the next run does not wait for one.
       this.warm();
+      return;
+    }
+    this.idleWorkers.push(worker);
+    this.trim();
+  }
+
+  /** Ends idle workers beyond the few kept, sparing those that hold results. */
+  trim(): void {
+    for (let i = 0; i < this.idleWorkers.length && this.idleWorkers.length > this.maxIdle;) {
+      const w = this.idleWorkers[i];
+      if (w.holdings > 0 && w.alive) i++;
+      else {
+        this.idleWorkers.splice(i, 1);
+        w.kill();
+      }
     }
   }
 
