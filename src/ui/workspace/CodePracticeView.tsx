@@ -474,7 +474,8 @@ export function CodePracticeView() {
       </IonPage>
 
       <ResultsSheet
-        visible={!keyboardVisible && !settingsOpen}
+        // the drawer and the settings page go over it, as they go over the whole screen
+        visible={!keyboardVisible && !settingsOpen && !drawerOpen}
         result={result}
         tableSource={loaded?.tableSource}
         runnerMode={currentRunnerMode}
