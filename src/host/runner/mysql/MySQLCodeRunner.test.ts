@@ -161,6 +161,9 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
     const control = new AbortController();
     const t0 = performance.now();
     setTimeout(() => control.abort(), 400);
+    // A run beside it, of the same login, is not touched.
+    // (SLEEP answers 1 instead of 0 when it was interrupted.)
+    const other = runner().execute('SELECT SLEEP(1.5)');
     const result = await r.execute(
       'CREATE TABLE before_kill (x INT); SELECT SLEEP(30); CREATE TABLE after_kill (x INT);',
       true,
@@ -168,6 +171,7 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
     );
     expect(result).toEqual({ error: 'Cancelled' });
     expect(performance.now() - t0).toBeLessThan(5_000);
+    expect((await other).resultSet?.rows).toEqual([[0n]]);
     expect((await r.execute("SHOW TABLES LIKE 'before_kill'")).resultSet?.rows).toEqual([['before_kill']]);
     expect((await r.execute("SHOW TABLES LIKE 'after_kill'")).resultSet?.rows).toEqual([]);
   });

@@ -149,6 +149,8 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
     const control = new AbortController();
     const t0 = performance.now();
     setTimeout(() => control.abort(), 400);
+    // A run beside it, of the same login, is not touched.
+    const other = runner().execute("SELECT pg_sleep(1.5); SELECT 'other' AS who;");
     const result = await r.execute(
       'CREATE TABLE before_cancel (x int); SELECT pg_sleep(30); CREATE TABLE after_cancel (x int);',
       true,
@@ -156,6 +158,7 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
     );
     expect(result).toEqual({ error: 'Cancelled' });
     expect(performance.now() - t0).toBeLessThan(5_000);
+    expect((await other).resultSet?.rows).toEqual([['other']]);
     const tables = await r.execute(
       "SELECT table_name FROM information_schema.tables WHERE table_name IN ('before_cancel', 'after_cancel')",
     );
