@@ -1,76 +1,21 @@
-import { CsvExportConfig } from '../../core/export/CsvExportConfig';
-import {
-  CsvDataExporter,
-  JsonExporter,
-  type BackgroundConverter,
-  type DataExporter,
-} from '../../core/export/DataExporter';
-import type { SettingsStore } from '../../core/settings/SettingsStore';
-import { logEvent, recordError } from '../platform/analytics';
-import { settings as appSettings } from '../settings/settingsBox';
+import { settings } from '../settings/settingsBox';
 import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { showCsvExportConfigDialog } from './CsvExportDialog';
+import { exportResult, type ExportDeps } from './exportResult';
 import { shareText } from './share';
 import { workerConverter } from './workerConverter';
 
-export interface ExportDeps {
-  settings: Pick<SettingsStore, 'csvExportConfigJson'>;
-  askCsvConfig: (initial: CsvExportConfig) => Promise<CsvExportConfig | undefined>;
-  share: (text: string, fileName: string) => Promise<void>;
-  converter: BackgroundConverter;
-  /** Told when the conversion starts and ends, to show progress. */
-  onBusy?: (busy: boolean) => void;
-}
-
-const defaultDeps = (): ExportDeps => ({
-  settings: appSettings,
-  askCsvConfig: showCsvExportConfigDialog,
-  share: shareText,
-  converter: workerConverter,
-});
-
-/** The stored CSV options; unreadable ones give the defaults (and a report) rather than no export. */
-export function storedCsvConfig(s: Pick<SettingsStore, 'csvExportConfigJson'>): CsvExportConfig {
-  const json = s.csvExportConfigJson;
-  if (json === undefined) return CsvExportConfig.defautl;
-  try {
-    return CsvExportConfig.fromJson(json);
-  } catch (e) {
-    recordError(e);
-    return CsvExportConfig.defautl;
-  }
-}
-
-/** Exports the ticked rows (in tick order), or all rows, as CSV or JSON to the share sheet. */
-export async function onShareMenuItemTapped(
+/** The share menu's action: the result's rows through the export worker to the share sheet. */
+export function onShareMenuItemTapped(
   format: string,
   tableSource: ResultDataTableSource,
   given: Partial<ExportDeps> = {},
 ): Promise<void> {
-  const deps: ExportDeps = { ...defaultDeps(), ...given };
-  let exporter: DataExporter;
-  let fileName: string;
-  if (format === 'json') {
-    logEvent('export_json');
-    exporter = new JsonExporter(deps.converter);
-    fileName = 'result.json';
-  } else if (format === 'csv') {
-    logEvent('export_csv');
-    const chosen = await deps.askCsvConfig(storedCsvConfig(deps.settings));
-    if (!chosen) return;
-    deps.settings.csvExportConfigJson = chosen.toJson();
-    exporter = new CsvDataExporter(chosen, deps.converter);
-    fileName = 'result.csv';
-  } else {
-    return;
-  }
-  deps.onBusy?.(true);
-  let text: string;
-  try {
-    const rows = await tableSource.exportRows();
-    text = await exporter.exportAsync(tableSource.resultSet.copyWith(rows));
-  } finally {
-    deps.onBusy?.(false);
-  }
-  await deps.share(text, fileName);
+  return exportResult(format, tableSource, {
+    settings,
+    askCsvConfig: showCsvExportConfigDialog,
+    share: shareText,
+    converter: workerConverter,
+    ...given,
+  });
 }
