@@ -13,7 +13,13 @@ const area = (page: Page) => page.getByLabel('SQL editor');
 
 async function open(h: TestHost = host): Promise<Page> {
   const { page } = await openPhone(h.url);
-  await area(page).waitFor();
+  // dist/ui may be in the middle of a rebuild (it is emptied first): one more load then
+  await area(page)
+    .waitFor({ timeout: 15_000 })
+    .catch(async () => {
+      await page.reload();
+      await area(page).waitFor();
+    });
   // the scratch editor gets its text a frame after it shows
   await page.waitForTimeout(100);
   return page;
@@ -168,11 +174,14 @@ describe('long scripts', () => {
     await page.touchscreen.tap(box.x + 2, box.y + box.height / 2);
     await page.keyboard.press('Home');
     await page.keyboard.type('--');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('Z');
     const expected = [...lines];
     expected[1509] = '--' + expected[1509];
+    expected[2999] += 'Z';
     await page.keyboard.press('Control+a');
     expect(await area(page).inputValue()).toBe(expected.join('\n'));
-    expect(await page.locator('.vostrel-code-line', { hasText: /^--SELECT 1510;$/ }).count()).toBe(1);
+    expect(await page.locator('.vostrel-code-line', { hasText: /^SELECT 3000;Z$/ }).count()).toBe(1);
     await page.close();
   });
 });

@@ -170,7 +170,9 @@ export class HighlightDocument {
       // One line of margin: a line before the edit may have looked ahead into it.
       let r = Math.max(0, f - 1);
       while (r > 0 && !(this.clean[r] && r < f)) r--;
-      const e = Math.min(n, Math.max(f + 8, r + size, target + 2));
+      // Far enough for the target, but within what is left of the budget.
+      const want = Math.min(target + 2, r + Math.max(size, budgetLines - spent));
+      const e = Math.min(n, Math.max(f + 8, r + size, want));
       const parsed = linesOfTree(parse(this.languageId, this.lines.slice(r, e).join('\n'), true));
       spent += e - r;
       const acceptEnd = e === n ? n : e - 1;

@@ -529,6 +529,17 @@ export function CodeField(props: CodeFieldProps) {
       if (e.isComposing || e.keyCode === 229) return;
       const mod = e.ctrlKey || e.metaKey;
       const k = e.key.toLowerCase();
+      if (mod && !e.altKey && (e.key === 'Home' || e.key === 'End')) {
+        // the text area holds only part of the text: its own ends are not the text's
+        e.preventDefault();
+        const to = e.key === 'Home' ? 0 : controller.text.length;
+        const sel = controller.selection;
+        controller.selection =
+          e.shiftKey && sel.isValid ? new TextSelection(sel.baseOffset, to) : TextSelection.collapsed(to);
+        l.revealAfterRender = true;
+        bump();
+        return;
+      }
       if (mod && !e.altKey && !e.shiftKey && k === 'a') {
         e.preventDefault();
         selectAll();
@@ -701,21 +712,21 @@ export function CodeField(props: CodeFieldProps) {
     }
   });
 
-  // Parses what is not on screen in idle time, a slice at a time.
+  // Parses what is not on screen in idle time, a slice at a time, one chain of slices at most.
+  const idleRef = useRef<HighlightDocument | undefined>(undefined);
   useEffect(() => {
-    if (doc.complete || !controller.language) return;
-    let cancelled = false;
-    const step = () => {
-      if (cancelled) return;
-      doc.ensure(doc.lineCount - 1, 2000);
-      if (!doc.complete) schedule();
+    if (doc.complete || !controller.language || idleRef.current === doc) return;
+    idleRef.current = doc;
+    const step = (deadline?: IdleDeadline) => {
+      if (docRef.current?.doc !== doc) return void (idleRef.current = undefined);
+      do doc.ensure(doc.lineCount - 1, 100);
+      while (!doc.complete && deadline && deadline.timeRemaining() > 4);
+      if (doc.complete) idleRef.current = undefined;
+      else schedule();
     };
     const schedule = () =>
-      'requestIdleCallback' in window ? window.requestIdleCallback(step, { timeout: 1000 }) : setTimeout(step, 50);
+      'requestIdleCallback' in window ? window.requestIdleCallback(step, { timeout: 2000 }) : setTimeout(step, 50);
     schedule();
-    return () => {
-      cancelled = true;
-    };
   });
 
   const lines: React.ReactNode[] = [];
