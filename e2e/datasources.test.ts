@@ -41,6 +41,16 @@ afterAll(async () => {
   await closeBrowser();
 });
 
+/** A phone page; a failing test leaves a picture of it behind. */
+async function phone(url: string, opts: Parameters<typeof openPhone>[1] = {}) {
+  const p = await openPhone(url, opts);
+  const name = expect.getState().currentTestName ?? 'test';
+  onTestFailed(async () => {
+    if (!p.page.isClosed()) await screenshot(p.page, `failed-${name}`);
+  });
+  return p;
+}
+
 interface Stored {
   dataSources: { id: string; name: string; database: number; host: string; port: number; password: string }[];
 }
@@ -117,7 +127,7 @@ describe('first start', () => {
   });
 
   it('seeds the sample first, then the demo, once; the tree lists both', async () => {
-    const { page } = await openPhone(host.url);
+    const { page } = await phone(host.url);
     await openDrawer(page);
     await row(page, 'RNA Read Only PSQL').waitFor();
     expect(await headerTexts(page)).toEqual(['chinook', 'RNA Read Only PSQL']);
@@ -151,7 +161,7 @@ describe('first start', () => {
 
   it('activating the sample opens its tab with the starter script; one statement of it runs', async () => {
     await seedSettings(host, { RunnerMode: 1 });
-    const { page } = await openPhone(host.url);
+    const { page } = await phone(host.url);
     await openDrawer(page);
     await row(page, 'chinook').locator('.dsv-activate').first().click();
     await page.getByRole('tab', { name: 'chinook' }).waitFor();
@@ -184,7 +194,7 @@ describe('the tree', () => {
   });
 
   it('introspecting shows the 11 tables with their columns; expansion survives reopening and a reload', async () => {
-    const { page } = await openPhone(host.url);
+    const { page } = await phone(host.url);
     await openDrawer(page);
     await row(page, 'chinook').waitFor();
     await headerMenu(page, 'chinook', 'Introspect Data Source');
@@ -250,7 +260,7 @@ describe('a large tree', () => {
       })),
     }));
     await seedSettings(host, { [`introspection.${big.id}`]: JSON.stringify({ dataSourceId: big.id, tables }) });
-    const { page } = await openPhone(host.url, { navigate: false });
+    const { page } = await phone(host.url, { navigate: false });
     // chinook is seeded on load; the 50 are stored first
     await callHost(host, 'vostrel.secure', 'write', '_kDataSourcesKey', JSON.stringify({ dataSources: sources }));
     await page.goto(host.url);
@@ -294,8 +304,7 @@ describe.runIf(hasServer('postgres') && hasServer('mariadb'))('server data sourc
     'a %s data source: validation, Test Connection, save and a run',
     async (kind, table, value) => {
       const info = kind === 'Postgres' ? pgInfo : myInfo;
-      const { page } = await openPhone(host.url);
-      onTestFailed(async () => void (await screenshot(page, `failed-${kind}-editor`)));
+      const { page } = await phone(host.url);
       await openDrawer(page);
       await addMenu(page, kind);
       const sheet = page.locator('[data-testid="server-editor"]');
@@ -349,7 +358,7 @@ describe.runIf(hasServer('postgres') && hasServer('mariadb'))('server data sourc
   );
 
   it('editing keeps the id and the place in the store, and moves the row to the end', async () => {
-    const { page } = await openPhone(host.url);
+    const { page } = await phone(host.url);
     await openDrawer(page);
     await row(page, 'MySQL test').waitFor();
     const before = await storedSources(host);
@@ -372,7 +381,7 @@ describe.runIf(hasServer('postgres') && hasServer('mariadb'))('server data sourc
   });
 
   it('deleting the active data source closes its tab', async () => {
-    const { page } = await openPhone(host.url);
+    const { page } = await phone(host.url);
     await openDrawer(page);
     await row(page, 'Postgres test').waitFor();
     await row(page, 'Postgres test').locator('.dsv-activate').first().click();
@@ -401,7 +410,7 @@ describe('SQLite files', () => {
   afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
   it('New Database in the picker, then a data source on it that runs CREATE TABLE', async () => {
-    const { page } = await openPhone(host.url);
+    const { page } = await phone(host.url);
     await openDrawer(page);
     await addMenu(page, 'SQLite');
     const sheet = page.locator('[data-testid="sqlite-editor"]');
@@ -452,7 +461,7 @@ describe('SQLite files', () => {
     const good = sqliteFile(tmp, 'upload.db');
     const bad = path.join(tmp, 'notes.txt');
     fs.writeFileSync(bad, 'SELECT 1;\n'.repeat(50));
-    const { page } = await openPhone(host.url);
+    const { page } = await phone(host.url);
     await openDrawer(page);
     await addMenu(page, 'SQLite');
     await page.locator('[data-testid="sqlite-editor"]').getByRole('button', { name: 'Pick a database file' }).click();
