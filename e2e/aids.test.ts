@@ -31,6 +31,7 @@ afterAll(async () => {
 const editor = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
 const completion = (page: Page) => page.getByTestId('autocomplete-popup');
 const snippets = (page: Page) => page.getByTestId('snippet-popup');
+const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const rows = (popup: ReturnType<typeof completion>) => popup.getByRole('option').allInnerTexts();
 
 async function open(host: TestHost) {
@@ -41,14 +42,14 @@ async function open(host: TestHost) {
 
 /** Empties the editor and types `text` key by key, as a user would. */
 async function typeFresh(page: Page, text: string) {
-  await editor(page).tap();
+  await editor(page).focus();
   await editor(page).fill('');
   await page.keyboard.type(text);
 }
 
 /** The soft keyboard, as the browser reports it: the visible area shrinks. */
 async function openSoftKeyboard(page: Page) {
-  await editor(page).tap();
+  await editor(page).focus();
   await page.setViewportSize({ width: 390, height: 844 - 336 });
 }
 
@@ -58,15 +59,21 @@ const valueAndSelection = (page: Page) =>
     return { text: t.value, selected: t.value.slice(t.selectionStart, t.selectionEnd), caret: t.selectionStart };
   });
 
-/** A finger drag on an element, in small steps. */
+/**
+ * A finger drag, sideways first and then down: over a list that scrolls, a drag that starts
+ * vertically scrolls the list instead of moving the popup.
+ */
 async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number) {
   const cdp = await page.context().newCDPSession(page);
   const steps = 10;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y }] });
+  }
+  for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+      touchPoints: [{ x: x + dx, y: y + (dy * i) / steps }],
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -245,7 +252,7 @@ describe('snippets, coding keyboard and actions bar', () => {
       'Un-Comment Selection',
       'Insert Code Snippet',
     ]) {
-      expect(await page.getByRole('button', { name }).isEnabled()).toBe(true);
+      expect(await page.getByRole('button', { name, exact: true }).isEnabled()).toBe(true);
     }
     await page.context().close();
   });
@@ -271,8 +278,8 @@ describe('custom snippets', () => {
     expect(await sheet.getByLabel('Snippet Title').inputValue()).toHaveLength(24);
     await sheet.getByLabel('Snippet Title').fill('mine');
     await sheet.getByRole('button', { name: 'Save' }).click();
-    await page.locator('ion-alert').getByText('Please enter code for this snippet').waitFor();
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await alert(page).getByText('Please enter code for this snippet').waitFor();
+    await alert(page).getByRole('button', { name: 'OK' }).click();
     await sheet.getByRole('textbox', { name: 'Code Snippet' }).fill('SELECT *\nFROM t\nWHERE 1\nAND 2');
     await screenshot(page, 'aids-snippet-sheet');
     await sheet.getByRole('button', { name: 'Save' }).click();
@@ -302,19 +309,24 @@ describe('custom snippets', () => {
     // deleting, after a cancelled question
     await entries.filter({ hasText: 'mine' }).click();
     await sheet.getByRole('button', { name: 'Delete this snippet' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => alert(page).count()).toBe(0);
+    expect(await entries.count()).toBe(2);
     await sheet.getByRole('button', { name: 'Delete this snippet' }).click();
-    await page.locator('ion-alert').getByText('Delete this snippet?').waitFor();
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await alert(page).getByText('Delete this snippet?').waitFor();
+    await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => entries.locator('h2').allInnerTexts()).toEqual(['renamed']);
     expect((await readSetting(host, '_kCustomSnippets'))?.value).toEqual({ renamed: 'SELECT 1;' });
 
     // the popup lists it before the built-in ones
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await editor(page).waitFor();
-    await editor(page).fill('');
+    await page.locator('ion-modal.vostrel-snippets-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByText('My Code Snippets').waitFor({ state: 'hidden' });
+    await page.locator('.vostrel-settings-page').getByRole('button', { name: 'Back' }).click();
+    // the main screen puts back its text once the settings page has closed
+    await page.locator('.vostrel-settings-page').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
     await openSoftKeyboard(page);
+    await editor(page).fill('');
     await page.getByRole('button', { name: 'Insert Code Snippet' }).tap();
     await snippets(page).waitFor();
     expect(await rows(snippets(page))).toEqual(['renamed', 'SELECT', 'INSERT', 'DELETE', 'UPDATE']);

@@ -22,7 +22,7 @@ export function EditCodeSnippetsRow({ showCustomSnippetsInfo }: { showCustomSnip
         <IonIcon slot="icon-only" icon={helpIcon} />
       </IonButton>
       {/* A page of its own over the settings; the back button closes it. */}
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="vostrel-page-modal">
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="vostrel-page-modal vostrel-snippets-page">
         <CustomSnippetsView onBack={() => setOpen(false)} />
       </IonModal>
     </div>

@@ -4,7 +4,7 @@ import { CodeController } from '../../core/editor/CodeController';
 import { sqlLanguage } from '../../core/editor/highlighter';
 import { snippetTitleMaxLength, validateSnippetCode, validateSnippetTitle } from '../../core/snippets/customSnippets';
 import { ScrollKeyboardCloser } from '../aids/ScrollKeyboardCloser';
-import { ConfirmDialog } from '../dialogs/ConfirmDialog';
+import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { settings } from '../settings/settingsBox';
 import { useThemeSwitcher } from '../theme/ThemeSwitcher';
 import { ControllerTextArea } from './ControllerTextArea';
@@ -35,7 +35,7 @@ export function SnippetSheet({ title: original, code, onClose, onDelete }: Snipp
   const [title, setTitle] = useState(original ?? '');
   const [titleError, setTitleError] = useState<string>();
   const [codeMissing, setCodeMissing] = useState<string>();
-  const [askDelete, setAskDelete] = useState(false);
+  const confirm = useConfirmDialog();
   const [open, setOpen] = useState(true);
   const [result, setResult] = useState<SnippetSheetResult>();
   const editorStyle = useThemeSwitcher().editorTextStyle;
@@ -43,6 +43,12 @@ export function SnippetSheet({ title: original, code, onClose, onDelete }: Snipp
   const close = (value: SnippetSheetResult | undefined) => {
     setResult(value);
     setOpen(false);
+  };
+
+  const askDelete = async () => {
+    if (!(await confirm('Delete this snippet?'))) return;
+    onDelete(original!);
+    close(undefined);
   };
 
   const save = () => {
@@ -65,7 +71,7 @@ export function SnippetSheet({ title: original, code, onClose, onDelete }: Snipp
       <ScrollKeyboardCloser>
         <div className="vostrel-snippet-sheet-content" data-testid="snippet-sheet">
           {editing && (
-            <IonButton fill="clear" className="vostrel-snippet-sheet-delete" onClick={() => setAskDelete(true)}>
+            <IonButton fill="clear" className="vostrel-snippet-sheet-delete" onClick={() => void askDelete()}>
               Delete this snippet
             </IonButton>
           )}
@@ -110,16 +116,6 @@ export function SnippetSheet({ title: original, code, onClose, onDelete }: Snipp
         header={codeMissing}
         buttons={['OK']}
         onDidDismiss={() => setCodeMissing(undefined)}
-      />
-      <ConfirmDialog
-        isOpen={askDelete}
-        title="Delete this snippet?"
-        onCancel={() => setAskDelete(false)}
-        onOk={() => {
-          setAskDelete(false);
-          onDelete(original!);
-          close(undefined);
-        }}
       />
     </IonModal>
   );
