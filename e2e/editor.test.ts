@@ -311,6 +311,54 @@ describe('bars and selection menu', () => {
   });
 });
 
+describe('data source editors', () => {
+  it('load and save each script under its own id, apart from the scratch script', async () => {
+    const ds = (id: string, name: string) => ({
+      id,
+      name,
+      database: 3,
+      host: '',
+      port: 0,
+      userName: '',
+      password: '',
+      secure: false,
+      databaseName: '',
+      collation: '',
+    });
+    const a = ds('11111111-1111-4111-8111-111111111111', 'Alpha');
+    const b = ds('22222222-2222-4222-8222-222222222222', 'Beta');
+    const h = await startHost();
+    try {
+      await seedSettings(h, {
+        introSeen: true,
+        lastCode: 'SELECT 0;',
+        [a.id]: 'SELECT 1;',
+        _kDataSourcesStateKey: JSON.stringify({ activeSources: [a, b], currentSource: a }),
+      });
+      const page = await open(h);
+      await expect.poll(() => area(page).filter({ visible: true }).inputValue()).toBe('SELECT 1;');
+      const visibleArea = () => area(page).filter({ visible: true });
+      await visibleArea().focus();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(' -- a');
+      await page.getByRole('tab', { name: /Beta/ }).click();
+      await expect.poll(() => visibleArea().inputValue()).toBe('');
+      await page.waitForTimeout(200);
+      // nothing is stored for a source without a script until something is typed
+      expect(await readSetting(h, b.id)).toBeUndefined();
+      await visibleArea().focus();
+      await page.keyboard.type('SELECT 2;');
+      await page.waitForTimeout(200);
+      expect((await readSetting(h, a.id))?.value).toBe('SELECT 1; -- a');
+      expect((await readSetting(h, b.id))?.value).toBe('SELECT 2;');
+      expect((await readSetting(h, 'lastCode'))?.value).toBe('SELECT 0;');
+      await page.close();
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
 describe('first start', () => {
   it('shows the welcome script once, then what was stored', async () => {
     const fresh = await startHost();
