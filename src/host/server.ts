@@ -151,7 +151,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? '' : data.toString();
       void registry.dispatch(text, ctx).then((reply) => {
-        if (reply && ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+        if (!reply || ws.readyState !== ws.OPEN) return;
+        let out: string;
+        try {
+          out = JSON.stringify(reply);
+        } catch (e) {
+          // A result too large or odd to encode must not take the host down.
+          const message = `The reply could not be sent: ${(e as Error).message}`;
+          out = JSON.stringify({ id: reply.id, error: { code: 'failed', message } });
+        }
+        ws.send(out);
       });
     });
     ws.on('close', () => {
