@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Offset } from '../../core/settings/SettingsStore';
 import { clampToVisible, onViewportChange } from './viewport';
+import './aids.css';
 
 export interface DraggableWidgetProps {
   /** Top-left corner to start at, in viewport pixels. */
@@ -60,9 +61,16 @@ export function DraggableWidget({ offset, onOffsetChanged, children, className, 
   return (
     <div
       ref={box}
-      className={className}
+      className={`vostrel-draggable ${className ?? ''}`}
       data-testid={testId}
-      style={{ position: 'fixed', left: shown.x, top: shown.y, zIndex: 30000, touchAction }}
+      // Every element inside takes this: the browser decides on panning from the one touched.
+      style={{
+        position: 'fixed',
+        left: shown.x,
+        top: shown.y,
+        zIndex: 30000,
+        ['--popup-touch-action' as string]: touchAction,
+      }}
       // Keep the focus (and the soft keyboard) in the editor.
       onMouseDown={(e) => e.preventDefault()}
       onPointerDown={(e) => {
