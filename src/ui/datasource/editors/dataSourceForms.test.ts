@@ -10,6 +10,7 @@ import {
   validateServerForm,
   validateSqliteForm,
 } from './dataSourceForms';
+import { saveRecord } from './saveRecord';
 
 const filled = { name: 'n', host: 'h', port: '5432', databaseName: 'd', userName: 'u', password: 'p', secure: true };
 
@@ -74,5 +75,38 @@ describe('server editor form', () => {
       }),
     );
     expect(uuidV4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('saving from an editor', () => {
+  const record = createSqliteDataSource({ name: 's', file: 'databases/a.db' }, undefined, () => 'id-9');
+  it.each([
+    ['a write that fails keeps the tree and logs nothing', true],
+    ['a write that succeeds shows the record and logs the event', false],
+  ])('%s', async (_what, fail) => {
+    const calls: string[] = [];
+    const failure = await saveRecord(
+      record,
+      true,
+      { saveEvent: 'create_data_source_sqlite', onlyWhenShown: true },
+      {
+        store: {
+          saveDataSource: async () => {
+            calls.push('write');
+            if (fail) throw new Error('storage is locked');
+          },
+        },
+        tree: { addSavedDataSource: (r, editing, only) => calls.push(`tree ${r.id} ${editing} ${only}`) },
+        logEvent: (n) => calls.push(`event ${n}`),
+        recordError: () => calls.push('error'),
+      },
+    );
+    if (fail) {
+      expect(failure).toBe('Saving failed: storage is locked');
+      expect(calls).toEqual(['write', 'error']);
+    } else {
+      expect(failure).toBeUndefined();
+      expect(calls).toEqual(['write', 'tree id-9 true true', 'event create_data_source_sqlite']);
+    }
   });
 });

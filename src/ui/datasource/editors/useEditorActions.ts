@@ -5,6 +5,7 @@ import { logEvent, recordError } from '../../platform/analytics';
 import type { DataSourcesTree } from '../DataSourcesTree';
 import { testConnection } from '../platformServices';
 import type { TestOutcome } from './EditorSheet';
+import { saveRecord } from './saveRecord';
 
 export interface EditorActionsOptions {
   record: DataSource | undefined;
@@ -33,16 +34,18 @@ export function useEditorActions(o: EditorActionsOptions) {
   const save = async () => {
     const record = o.build();
     if (!record) return;
-    try {
-      await o.store.saveDataSource(record);
-    } catch (e) {
-      recordError(e);
-      // The sheet stays open with the reason; the tree is not touched.
-      if (mounted.current) setSaveError(`Saving failed: ${e instanceof Error ? e.message : String(e)}`);
+    const failure = await saveRecord(record, o.record !== undefined, o, {
+      store: o.store,
+      tree: o.tree,
+      logEvent,
+      recordError,
+    });
+    // On a failure the sheet stays open with the reason.
+    if (failure !== undefined) {
+      if (mounted.current) setSaveError(failure);
       return;
     }
-    o.tree.addSavedDataSource(record, o.record !== undefined, o.onlyWhenShown);
-    logEvent(o.saveEvent);
+    if (mounted.current) setSaveError(undefined);
     closeRef.current?.();
   };
 
