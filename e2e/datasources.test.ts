@@ -471,6 +471,7 @@ describe('SQLite files', () => {
     await page.getByText('This file is not a SQLite database.').waitFor();
     await picker.locator('[data-testid="import-input"]').setInputFiles(good);
     await picker.locator('[data-testid="entry-upload.db"]').waitFor();
+    await screenshot(page, 'datasources-file-picker');
     const copy = new Database(path.join(host.dataDir, 'databases', 'upload.db'), { readonly: true });
     expect(copy.prepare('SELECT label FROM imported').get()).toEqual({ label: 'one' });
     copy.close();
