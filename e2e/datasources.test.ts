@@ -92,8 +92,13 @@ async function headerMenu(page: Page, source: string, item: string): Promise<voi
   await page.locator('ion-popover ion-item', { hasText: item }).click();
 }
 
-async function addMenu(page: Page, item: 'SQLite' | 'MySQL' | 'Postgres'): Promise<void> {
+async function addMenu(page: Page, item: 'SQLite' | 'MySQL' | 'Postgres', picture?: string): Promise<void> {
   await panel(page).getByRole('button', { name: 'Add data source' }).click();
+  if (picture) {
+    await page.locator('ion-popover ion-item', { hasText: item }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, picture);
+  }
   await page.locator('ion-popover ion-item', { hasText: item }).click();
 }
 
@@ -306,7 +311,7 @@ describe.runIf(hasServer('postgres') && hasServer('mariadb'))('server data sourc
       const info = kind === 'Postgres' ? pgInfo : myInfo;
       const { page } = await phone(host.url);
       await openDrawer(page);
-      await addMenu(page, kind);
+      await addMenu(page, kind, kind === 'Postgres' ? 'datasources-add-menu' : undefined);
       const sheet = page.locator('[data-testid="server-editor"]');
       await sheet.getByText('New Data Source').waitFor();
       expect(await sheet.locator('input[aria-label="Port"]').inputValue()).toBe(kind === 'MySQL' ? '3306' : '5432');
