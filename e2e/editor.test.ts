@@ -14,11 +14,12 @@ const area = (page: Page) => page.getByLabel('SQL editor');
 async function open(h: TestHost = host): Promise<Page> {
   const { page } = await openPhone(h.url);
   // dist/ui may be in the middle of a rebuild (it is emptied first): one more load then
-  await area(page)
+  const first = () => area(page).filter({ visible: true }).first();
+  await first()
     .waitFor({ timeout: 15_000 })
     .catch(async () => {
       await page.reload();
-      await area(page).waitFor();
+      await first().waitFor();
     });
   // the scratch editor gets its text a frame after it shows
   await page.waitForTimeout(100);

@@ -93,6 +93,12 @@ const WINDOW_LINES = 60;
 /** Closer than this to the window's edge, the window moves. */
 const MARGIN_LINES = 20;
 
+/** The text area reaches three lines past its window, and to the bottom of the screen after the last line. */
+function textareaHeight(w: TextWindow, lineCount: number, L: number, screen: number): number {
+  const own = (w.endLine - w.startLine + 3) * L;
+  return w.endLine >= lineCount ? Math.max(own, screen - w.startLine * L) : own;
+}
+
 interface TextWindow {
   start: number;
   end: number;
@@ -199,7 +205,7 @@ export function CodeField(props: CodeFieldProps) {
     if (!ta) return;
     const w = win.current;
     ta.style.top = `${w.startLine * L}px`;
-    ta.style.height = `${(w.endLine - w.startLine + 3) * L}px`;
+    ta.style.height = `${textareaHeight(w, docRef.current?.doc.lineCount ?? 0, L, scrollerRef.current?.clientHeight ?? 0)}px`;
   }, [L]);
 
   /** Writes the window's text and the selection into the text area when they differ. */
@@ -427,7 +433,10 @@ export function CodeField(props: CodeFieldProps) {
       caretRect,
       textOrigin,
       fontCss: () => font,
-      focus: () => taRef.current?.focus({ preventScroll: true }),
+      focus: () => {
+        taRef.current?.focus({ preventScroll: true });
+        ensureWindow();
+      },
       blur: () => taRef.current?.blur(),
       textarea: () => taRef.current,
       hideAutoComplete,
@@ -437,6 +446,7 @@ export function CodeField(props: CodeFieldProps) {
       selectAll,
     }),
     [
+      ensureWindow,
       controller,
       caretRect,
       textOrigin,
@@ -571,10 +581,8 @@ export function CodeField(props: CodeFieldProps) {
       if (ta.scrollTop !== 0) ta.scrollTop = 0;
       if (ta.scrollLeft !== 0) ta.scrollLeft = 0;
     };
-    const onFocus = () => {
-      setFocused(true);
-      ensureWindow();
-    };
+    // A tap places the caret itself; the window follows the selection it makes.
+    const onFocus = () => setFocused(true);
     const onBlur = () => {
       setFocused(false);
       resetStatementOverlay();
@@ -700,7 +708,8 @@ export function CodeField(props: CodeFieldProps) {
   void fontEpoch;
   const available = Math.max(0, viewport.width - GUTTER - CODE_PAD);
   const codeWidth = Math.ceil(Math.max(available, textWidth(font, longestLine) + 16));
-  const contentHeight = lineCount * L;
+  // At least as tall as the screen, so a tap below the last line still lands in the text.
+  const contentHeight = Math.max(lineCount * L, viewport.height);
   const overscan = Math.max(10, Math.ceil(viewport.height / L / 2));
   const first = Math.max(0, Math.floor(viewport.top / L) - overscan);
   const last = Math.min(lineCount - 1, Math.ceil((viewport.top + viewport.height) / L) + overscan);
@@ -836,7 +845,7 @@ export function CodeField(props: CodeFieldProps) {
                 ...fontStyle,
                 width: codeWidth + slack,
                 top: win.current.startLine * L,
-                height: (win.current.endLine - win.current.startLine + 3) * L,
+                height: textareaHeight(win.current, lineCount, L, viewport.height),
                 caretColor: textColor,
               }}
             />
