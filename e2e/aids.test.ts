@@ -280,7 +280,7 @@ describe('custom snippets', () => {
     await sheet.getByRole('button', { name: 'Save' }).click();
     await alert(page).getByText('Please enter code for this snippet').waitFor();
     await alert(page).getByRole('button', { name: 'OK' }).click();
-    await sheet.getByRole('textbox', { name: 'Code Snippet' }).fill('SELECT *\nFROM t\nWHERE 1\nAND 2');
+    await sheet.getByRole('textbox', { name: 'SQL editor' }).fill('SELECT *\nFROM t\nWHERE 1\nAND 2');
     await screenshot(page, 'aids-snippet-sheet');
     await sheet.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => entries.count()).toBe(2);
@@ -301,7 +301,7 @@ describe('custom snippets', () => {
 
     // Cancel keeps the stored map
     await entries.filter({ hasText: 'mine' }).click();
-    await sheet.getByRole('textbox', { name: 'Code Snippet' }).fill('changed');
+    await sheet.getByRole('textbox', { name: 'SQL editor' }).fill('changed');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
     expect(Object.keys((await readSetting(host, '_kCustomSnippets'))?.value ?? {})).toEqual(['mine', 'renamed']);

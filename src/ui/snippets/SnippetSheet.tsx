@@ -7,7 +7,8 @@ import { ScrollKeyboardCloser } from '../aids/ScrollKeyboardCloser';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { settings } from '../settings/settingsBox';
 import { useThemeSwitcher } from '../theme/ThemeSwitcher';
-import { ControllerTextArea } from './ControllerTextArea';
+import { CodeField } from '../editor/CodeField';
+import { SelectedStatementWidget } from '../notifiers';
 import './snippets.css';
 
 export interface SnippetSheetResult {
@@ -28,10 +29,18 @@ export interface SnippetSheetProps {
 /** The sheet that edits one custom snippet. Mount it to open it; it closes through its props. */
 export function SnippetSheet({ title: original, code, onClose, onDelete }: SnippetSheetProps) {
   const editing = original !== undefined;
-  const controller = useMemo(
-    () => new CodeController({ language: sqlLanguage, text: code ?? '', autoCloseBraces: settings.autoCloseBraces }),
-    [code],
-  );
+  const controller = useMemo(() => {
+    const c = new CodeController({
+      language: sqlLanguage,
+      text: code ?? '',
+      autoCloseBraces: settings.autoCloseBraces,
+    });
+    // A snippet is not a script: nothing here is run, so no statement is tracked.
+    c.singleStatementMode = false;
+    return c;
+  }, [code]);
+  // Kept apart from the app's statement under the cursor, which belongs to the main editor.
+  const [ownStatement] = useState(() => new SelectedStatementWidget());
   const [title, setTitle] = useState(original ?? '');
   const [titleError, setTitleError] = useState<string>();
   const [codeMissing, setCodeMissing] = useState<string>();
@@ -92,15 +101,9 @@ export function SnippetSheet({ title: original, code, onClose, onDelete }: Snipp
           />
           {titleError && <div className="vostrel-snippet-field-error">{titleError}</div>}
           <div className="vostrel-snippet-code-label">Code Snippet</div>
-          <ControllerTextArea
-            controller={controller}
-            ariaLabel="Code Snippet"
-            className="vostrel-snippet-code-field"
-            style={{
-              ...editorStyle,
-              height: 'calc(0.65 * (70dvh - 56px))',
-            }}
-          />
+          <div className="vostrel-snippet-code-field">
+            <CodeField controller={controller} textStyle={editorStyle} statementWidget={ownStatement} />
+          </div>
           <div className="vostrel-snippet-sheet-buttons">
             <IonButton fill="clear" onClick={() => close(undefined)}>
               Cancel
