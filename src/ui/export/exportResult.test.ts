@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CsvExportConfig, Separtor } from '../../core/export/CsvExportConfig';
-import { convertInline } from '../../core/export/DataExporter';
+import { convertInline, convertJob } from '../../core/export/DataExporter';
 import { ResultSet } from '../../core/runner/ResultSet';
 import { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { exportResult, type ExportDeps } from './exportResult';
@@ -36,6 +36,14 @@ describe('onShareMenuItemTapped', () => {
     expect(t.asked[0].valueSeparator).toBe(Separtor.tab);
     expect(t.shared).toEqual([['3\n1\n', 'result.csv']]);
     expect(CsvExportConfig.fromJson(t.store.csvExportConfigJson!).firstRowIsHeader).toBe(false);
+    // rows handed over slice by slice give the same text
+    t.deps.convertSlices = async (job, slices) => {
+      const rows = [];
+      for await (const s of slices) rows.push(...s);
+      return convertJob({ ...job, rows });
+    };
+    await exportResult('csv', t.source, t.deps);
+    expect(t.shared[1]).toEqual(['3\n1\n', 'result.csv']);
   });
 
   it('a cancelled dialog stores and shares nothing; unreadable stored options start from the defaults', async () => {

@@ -4,7 +4,9 @@ import {
   JsonExporter,
   type BackgroundConverter,
   type DataExporter,
+  type ExportJob,
 } from '../../core/export/DataExporter';
+import type { Cell } from '../../core/channel/cells';
 import type { SettingsStore } from '../../core/settings/SettingsStore';
 import { logEvent, recordError } from '../platform/analytics';
 import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
@@ -14,6 +16,8 @@ export interface ExportDeps {
   askCsvConfig: (initial: CsvExportConfig) => Promise<CsvExportConfig | undefined>;
   share: (text: string, fileName: string) => Promise<void>;
   converter: BackgroundConverter;
+  /** Converts rows that arrive slice by slice; without it the rows are gathered first. */
+  convertSlices?: (job: ExportJob, slices: AsyncIterable<readonly (readonly Cell[])[]>) => Promise<string>;
   /** Told when the conversion starts and ends, to show progress. */
   onBusy?: (busy: boolean) => void;
 }
@@ -55,8 +59,13 @@ export async function exportResult(
   deps.onBusy?.(true);
   let text: string;
   try {
-    const rows = await tableSource.exportRows();
-    text = await exporter.exportAsync(tableSource.resultSet.copyWith(rows));
+    if (deps.convertSlices) {
+      const head = exporter.toJob(tableSource.resultSet.copyWith([]));
+      text = await deps.convertSlices(head, tableSource.exportRowSlices());
+    } else {
+      const rows = await tableSource.exportRows();
+      text = await exporter.exportAsync(tableSource.resultSet.copyWith(rows));
+    }
   } finally {
     deps.onBusy?.(false);
   }

@@ -3,7 +3,7 @@ import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { showCsvExportConfigDialog } from './CsvExportDialog';
 import { exportResult, type ExportDeps } from './exportResult';
 import { shareText } from './share';
-import { workerConverter } from './workerConverter';
+import { convertSlicesInWorker, workerConverter } from './workerConverter';
 
 /** The share menu's action: the result's rows through the export worker to the share sheet. */
 export function onShareMenuItemTapped(
@@ -16,6 +16,7 @@ export function onShareMenuItemTapped(
     askCsvConfig: showCsvExportConfigDialog,
     share: shareText,
     converter: workerConverter,
+    convertSlices: convertSlicesInWorker,
     ...given,
   });
 }

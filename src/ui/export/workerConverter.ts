@@ -33,21 +33,43 @@ function exportWorker(): Worker {
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
- * Converts in the export worker. The rows are handed over in slices, each copied on its way, so
- * the screen keeps drawing frames however big the result is.
+ * Converts in the export worker, the rows arriving as slices (as they come from the host). Each
+ * slice is handed over in parts, each copied on its way, so the screen keeps drawing frames
+ * however big the result is.
  */
-export const workerConverter: BackgroundConverter = async (job: ExportJob) => {
-  if (typeof Worker === 'undefined') return convertInline(job);
+export async function convertSlicesInWorker(
+  job: ExportJob,
+  slices: AsyncIterable<readonly (readonly Cell[])[]>,
+): Promise<string> {
+  if (typeof Worker === 'undefined') {
+    const rows: (readonly Cell[])[] = [];
+    for await (const s of slices) rows.push(...s);
+    return convertInline({ ...job, rows });
+  }
   const w = exportWorker();
   const id = nextId++;
   const done = new Promise<string>((resolve, reject) => waiting.set(id, { resolve, reject }));
-  const rows = job.rows;
   const post = (m: ExportWorkerMessage) => w.postMessage(m);
   post({ type: 'start', id, job: { ...job, rows: [] } });
-  for (let i = 0; i < rows.length; i += SLICE) {
-    post({ type: 'rows', id, rows: rows.slice(i, i + SLICE) as Cell[][] });
-    await nextTask();
+  try {
+    for await (const rows of slices) {
+      for (let i = 0; i < rows.length; i += SLICE) {
+        post({ type: 'rows', id, rows: rows.slice(i, i + SLICE) as Cell[][] });
+        await nextTask();
+      }
+    }
+  } catch (e) {
+    waiting.delete(id);
+    post({ type: 'drop', id });
+    throw e;
   }
   post({ type: 'end', id });
   return done;
-};
+}
+
+async function* once<T>(value: T): AsyncGenerator<T> {
+  yield value;
+}
+
+/** Converts in the export worker (see `convertSlicesInWorker`). */
+export const workerConverter: BackgroundConverter = (job: ExportJob) => convertSlicesInWorker(job, once(job.rows));

@@ -137,31 +137,49 @@ export class ResultDataTableSource {
   }
 
   /**
-   * The rows to export: the ticked ones in tick order, else all in result order. Rows still on the
-   * host are fetched in one go.
+   * The rows to export, slice by slice: the ticked ones in tick order, else all in result order.
+   * Rows still on the host are fetched a slice at a time, so the next can be on its way while the
+   * last is being handed on.
    */
-  async exportRows(): Promise<Row[]> {
+  async *exportRowSlices(): AsyncGenerator<readonly Row[]> {
     if (this.selectedRows.size > 0) {
-      if (!this.remote) return whereIndexIn(this.resultSet.rows, this.selectedRows);
-      const wanted = [...this.selectedRows];
-      const missing = wanted.filter((i) => this.rowAt(i) === undefined);
-      if (missing.length > 0 && this.remote) {
-        for (const i of missing) await this.ensureRows(i, 1);
+      if (!this.remote) {
+        yield whereIndexIn(this.resultSet.rows, this.selectedRows);
+        return;
       }
-      return wanted.map((i) => {
+      const wanted = [...this.selectedRows];
+      for (const i of wanted) if (this.rowAt(i) === undefined) await this.ensureRows(i, 1);
+      yield wanted.map((i) => {
         const r = this.rowAt(i);
         if (!r) throw new Error(this.failure ?? `Row ${i + 1} could not be fetched`);
         return r;
       });
+      return;
     }
-    if (!this.remote) return [...this.resultSet.rows];
-    // In slices, so no single reply is big enough to stall the screen while it is read.
+    if (!this.remote) {
+      yield this.resultSet.rows;
+      return;
+    }
+    const remote = this.remote;
+    const total = remote.totalRows;
+    const fetch = (start: number) => {
+      if (start >= total) return undefined;
+      const p = remote.fetchRows(start, Math.min(EXPORT_SLICE, total - start));
+      p.catch(() => undefined); // a slice fetched ahead that is never asked for
+      return p;
+    };
+    let next = fetch(0);
+    for (let start = 0; next; start += EXPORT_SLICE) {
+      const rows = await next;
+      next = fetch(start + EXPORT_SLICE);
+      yield rows;
+    }
+  }
+
+  /** Every row to export, in export order (see `exportRowSlices`). */
+  async exportRows(): Promise<Row[]> {
     const out: Row[] = [];
-    const total = this.remote.totalRows;
-    for (let start = 0; start < total; start += EXPORT_SLICE) {
-      const rows = await this.remote.fetchRows(start, Math.min(EXPORT_SLICE, total - start));
-      for (const r of rows) out.push(r);
-    }
+    for await (const slice of this.exportRowSlices()) for (const r of slice) out.push(r);
     return out;
   }
 
