@@ -151,6 +151,17 @@ describe('code completion', () => {
     const reopened = (await completion(page).boundingBox())!;
     expect(Math.abs(reopened.x - after.x)).toBeLessThan(2);
     expect(Math.abs(reopened.y - after.y)).toBeLessThan(2);
+
+    // the mouse drags it as well, and what is stored is where it stands
+    const storedX = (await readSetting(host, '_kCodeCompleteOffsetX'))!.value as number;
+    await page.mouse.move(reopened.x + 10, reopened.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(reopened.x + 30, reopened.y + 10, { steps: 4 });
+    await page.mouse.move(reopened.x + 50, reopened.y + 10, { steps: 4 });
+    await page.mouse.up();
+    const movedX = (await readSetting(host, '_kCodeCompleteOffsetX'))!.value as number;
+    expect(movedX - storedX).toBeCloseTo(40, 0);
+    expect(await completion(page).evaluate((el) => parseFloat((el as HTMLElement).style.left))).toBeCloseTo(movedX, 1);
     await page.context().close();
   });
 
@@ -166,6 +177,16 @@ describe('code completion', () => {
     await completion(page).waitFor();
     const box = (await completion(page).boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(844 - 336 + 1);
+    await typeFresh(page, 's');
+    await completion(page).getByRole('option').nth(8).waitFor();
+    await screenshot(page, 'aids-completion-keyboard');
+    // the keyboard closing and the screen turning keep it in sight
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(200);
+    const turned = (await completion(page).boundingBox())!;
+    expect(turned.y + turned.height).toBeLessThanOrEqual(390 + 1);
+    expect(turned.x + turned.width).toBeLessThanOrEqual(844 + 1);
+    await screenshot(page, 'aids-completion-landscape');
     await page.context().close();
   });
 
@@ -254,6 +275,23 @@ describe('snippets, coding keyboard and actions bar', () => {
     ]) {
       expect(await page.getByRole('button', { name, exact: true }).isEnabled()).toBe(true);
     }
+    await page.context().close();
+  });
+});
+
+describe('keyboard closer', () => {
+  it('a finger drag over the editor closes the keyboard, a scroll made by code does not', async () => {
+    const host = await freshHost({});
+    const { page } = await open(host);
+    await editor(page).fill(Array.from({ length: 80 }, (_, i) => `select ${i};`).join('\n'));
+    await editor(page).focus();
+    const focused = () => editor(page).evaluate((el) => el === document.activeElement);
+    await page.evaluate(() => document.querySelector('.vostrel-code-scroller')?.scrollTo({ top: 400 }));
+    await page.waitForTimeout(100);
+    expect(await focused()).toBe(true);
+    const box = (await page.locator('.vostrel-code-scroller').first().boundingBox())!;
+    await touchDrag(page, box.x + box.width / 2, box.y + box.height - 100, 0, -250);
+    await expect.poll(focused).toBe(false);
     await page.context().close();
   });
 });
