@@ -252,6 +252,10 @@ describe('snippets, coding keyboard and actions bar', () => {
     await openSoftKeyboard(page);
     const undo = page.getByRole('button', { name: 'Undo' });
     const redo = page.getByRole('button', { name: 'Redo' });
+    // nothing to undo in a freshly opened editor
+    await undo.waitFor();
+    expect(await undo.isEnabled()).toBe(false);
+    expect(await redo.isEnabled()).toBe(false);
     await editor(page).fill('');
     await page.getByRole('button', { name: '(', exact: true }).tap();
     await expect.poll(() => valueAndSelection(page)).toEqual({ text: '()', selected: '', caret: 1 });
@@ -262,6 +266,10 @@ describe('snippets, coding keyboard and actions bar', () => {
 
     expect(await undo.isEnabled()).toBe(true);
     expect(await redo.isEnabled()).toBe(false);
+    // a tap on a disabled button does nothing, and leaves the focus where it was
+    await redo.tap({ force: true });
+    expect(await editor(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect((await valueAndSelection(page)).text).toBe('(  )');
     await undo.tap();
     await expect.poll(() => redo.isEnabled()).toBe(true);
     await redo.tap();
