@@ -175,9 +175,8 @@ export class CodeAutoComplete extends PopupState implements CodeAutoCompletePopu
   /** Replaces the typed part of the word before the caret by `word`. */
   write(word: string): void {
     const c = this.field?.controller;
-    if (!c) return;
-    const cursor = c.selection.baseOffset;
-    if (cursor < 0) return;
+    const cursor = c?.selection.baseOffset ?? -1;
+    if (!c || cursor < 0) return this.hide();
     const text = c.text;
     const count = repeatCount(text.slice(0, cursor), word);
     c.text = text.slice(0, cursor - count) + word + text.slice(cursor);

@@ -95,7 +95,7 @@ export class CodeSnippetSelector extends PopupState implements CodeSnippetSelect
   /** Inserts the snippet at the caret with the line's indentation and selects its placeholder. */
   write(snippet: CodeSnippet): void {
     const c = this.field?.controller;
-    if (!c || !c.selection.isValid) return;
+    if (!c || !c.selection.isValid) return this.hide();
     // A range is replaced at its start, so the placeholder is found from there too.
     const at = c.selection.start;
     const ins = snippetInsertion(c.text, at, snippet);
