@@ -19,7 +19,8 @@ import type { DataSource } from '../../core/datasource/DataSource';
 import { indexOfSource } from '../../core/datasource/DataSource';
 import { providerLabel } from '../../core/datasource/DatabaseProvider';
 import { RunnerMode } from '../../core/runner/RunnerMode';
-import { DataSourcesState } from '../../core/workspace/DataSourcesState';
+import { activated, withCurrent, withEdited, withoutSource } from '../../core/workspace/activeSources';
+import type { DataSourcesState } from '../../core/workspace/DataSourcesState';
 import { DataSourcesView } from '../datasource/DataSourcesView';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { CsvExportDialogHost } from '../export/CsvExportDialog';
@@ -174,28 +175,20 @@ export function CodePracticeView() {
   useEffect(() => {
     const dataSourcesEventListener = (event: DataSourceEvent) => {
       const ds = event.dataSource;
-      const s = sourcesRef.current;
       if (event instanceof DataSourceActivated) {
-        if (!s) setSources(new DataSourcesState([ds], ds));
-        else if (indexOfSource(s.activeSources, ds) >= 0) setSources(s.copyWith({ currentSource: ds }));
-        else setSources(new DataSourcesState([...s.activeSources, ds], ds));
+        setSources(activated(sourcesRef.current, ds));
         saveDataSourcesState();
         closeDrawer();
         popKeyboard();
       } else if (event instanceof DataSourceRemoved) {
+        const s = sourcesRef.current;
         if (!s || indexOfSource(s.activeSources, ds) < 0) return;
-        const rest = s.activeSources.filter((x) => x.id !== ds.id);
-        if (rest.length === 0) setSources(undefined);
-        else {
-          const wasCurrent = s.currentSource?.id === ds.id;
-          setSources(new DataSourcesState(rest, wasCurrent ? rest[rest.length - 1] : s.currentSource));
-        }
+        setSources(withoutSource(s, ds));
         saveDataSourcesState();
         closeDrawer();
       } else if (event instanceof DataSourcedEdited) {
-        if (!s || indexOfSource(s.activeSources, ds) < 0) return;
-        const active = s.activeSources.map((x) => (x.id === ds.id ? ds : x));
-        setSources(new DataSourcesState(active, s.currentSource?.id === ds.id ? ds : s.currentSource));
+        // not saved here: the edited record is written with the next change of the tabs
+        setSources(withEdited(sourcesRef.current, ds));
       }
     };
     // registered after the first frame
@@ -244,9 +237,7 @@ export function CodePracticeView() {
   // ---------------------------------------------------------------- tabs
   const tapTab = (ds: DataSource) => {
     popKeyboard();
-    const s = sourcesRef.current;
-    if (!s) return;
-    setSources(s.copyWith({ currentSource: s.activeSources.find((x) => x.id === ds.id) ?? ds }));
+    setSources(withCurrent(sourcesRef.current, ds));
     saveDataSourcesState();
   };
 
@@ -254,10 +245,7 @@ export function CodePracticeView() {
     setTimeout(() => {
       const s = sourcesRef.current;
       if (!s || indexOfSource(s.activeSources, ds) < 0) return;
-      const rest = s.activeSources.filter((x) => x.id !== ds.id);
-      if (rest.length === 0) setSources(undefined);
-      else
-        setSources(new DataSourcesState(rest, s.currentSource?.id === ds.id ? rest[rest.length - 1] : s.currentSource));
+      setSources(withoutSource(s, ds));
       saveDataSourcesState();
     }, 100);
   };
