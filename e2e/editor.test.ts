@@ -249,6 +249,13 @@ describe('statement under the caret', () => {
       await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(2);
       await area(page).evaluate((ta: HTMLTextAreaElement) => ta.blur());
       await expect.poll(() => rects.count()).toBe(0);
+      // Run takes the statement under the caret, though tapping it takes the focus
+      await setText(page, 'SELECT 1 AS first_col;│\nSELECT 2 AS second_col;');
+      await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(1);
+      await page.getByRole('button', { name: 'Run', exact: true }).first().click();
+      const results = page.locator('.vostrel-results-table');
+      await results.getByText('first_col').waitFor({ timeout: 10_000 });
+      expect(await results.getByText('second_col').count()).toBe(0);
       await page.close();
     } finally {
       await seedSettings(host, { RunnerMode: 0 });

@@ -583,10 +583,31 @@ export function CodeField(props: CodeFieldProps) {
     };
     // A tap places the caret itself; the window follows the selection it makes.
     const onFocus = () => setFocused(true);
+    // A tap elsewhere (the Run button) takes the focus at its start: the statement is cleared only
+    // once that tap's click has been handled, so the click can still read it.
+    let pointerDown = false;
+    const onPointerDown = () => (pointerDown = true);
+    const onPointerUp = () => setTimeout(() => (pointerDown = false), 0);
     const onBlur = () => {
       setFocused(false);
-      resetStatementOverlay();
+      if (!pointerDown) return resetStatementOverlay();
+      let done = false;
+      const reset = () => {
+        if (done) return;
+        done = true;
+        document.removeEventListener('click', afterClick, true);
+        document.removeEventListener('pointerup', released, true);
+        if (document.activeElement !== ta) resetStatementOverlay();
+      };
+      const afterClick = () => setTimeout(reset, 0);
+      // a press that ends without a click
+      const released = () => setTimeout(reset, 300);
+      document.addEventListener('click', afterClick, true);
+      document.addEventListener('pointerup', released, true);
     };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('pointerup', onPointerUp, true);
+    document.addEventListener('pointercancel', onPointerUp, true);
     ta.addEventListener('input', onInput);
     ta.addEventListener('compositionstart', onCompositionStart);
     ta.addEventListener('compositionend', onCompositionEnd);
@@ -619,6 +640,9 @@ export function CodeField(props: CodeFieldProps) {
       ta.removeEventListener('focus', onFocus);
       ta.removeEventListener('blur', onBlur);
       document.removeEventListener('selectionchange', onSelection);
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('pointerup', onPointerUp, true);
+      document.removeEventListener('pointercancel', onPointerUp, true);
     };
   }, [controller, history, syncTextarea, resetStatementOverlay, ensureWindow, selectAll]);
 
