@@ -310,6 +310,10 @@ describe('custom snippets', () => {
     const { page } = await open(host);
     await page.getByRole('button', { name: 'Main menu' }).click();
     await page.locator('ion-popover ion-item', { hasText: 'Settings' }).click();
+    await page.getByRole('button', { name: 'About Code Snippets' }).click();
+    await alert(page).getByText('Code Snippets are pre-written, reusable sections of code').waitFor();
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => alert(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Edit Code Snippets' }).click();
     await page.getByText('My Code Snippets').waitFor();
     const sheet = page.getByTestId('snippet-sheet');
