@@ -172,8 +172,10 @@ export function CodeEditor(props: CodeEditorProps) {
     return () => {
       autoComplete.remove?.();
       snippetSelector.remove?.();
+      completionStream.close();
+      snippetStream.close();
     };
-  }, [autoComplete, snippetSelector]);
+  }, [autoComplete, snippetSelector, completionStream, snippetStream]);
 
   useEffect(() => () => undoHistory.dispose(), [undoHistory]);
 
