@@ -121,6 +121,29 @@ describe('typing', () => {
   });
 });
 
+describe('completion', () => {
+  it('offers words while typing; Enter takes the selected one instead of a newline; a tap hides it', async () => {
+    await seedSettings(host, { CodeCompleteEnabled: true });
+    try {
+      const page = await open();
+      await setText(page, '│');
+      await page.keyboard.type('SELE');
+      const option = page.getByRole('option').first();
+      await option.waitFor({ timeout: 5000 });
+      await page.keyboard.press('Enter');
+      await expect.poll(() => shown(page)).toMatch(/^select│$/i);
+      await page.keyboard.type(' 1 FR');
+      await option.waitFor({ timeout: 5000 });
+      const box = (await area(page).boundingBox())!;
+      await page.touchscreen.tap(box.x + 5, box.y + 5);
+      await expect.poll(() => page.getByRole('option').count()).toBe(0);
+      await page.close();
+    } finally {
+      await seedSettings(host, { CodeCompleteEnabled: false });
+    }
+  });
+});
+
 describe('line numbers', () => {
   it('shows 1 for an empty text and follows 1,000 lines while scrolling', async () => {
     const page = await open();
