@@ -1,6 +1,6 @@
 import { languageWords, type KeywordSource } from './languageWords.js';
 import type { KeywordStore } from './KeywordStore.js';
-import { textWords } from './textWords.js';
+import { TextWordIndex } from './TextWordIndex.js';
 import { typedWord } from './typedWord.js';
 
 interface WordList {
@@ -15,8 +15,8 @@ function wordList(words: readonly string[]): WordList {
 /**
  * The suggestions for one editor. Candidates are the language's words, then the data source's
  * names, then the words of the text, once each. The first two are kept until the language or
- * the store changes, the text words until the text changes, so a rebuild of the panel only
- * filters and a keystroke only re-reads the text.
+ * the store changes; the text words are updated from the part of the text an edit changed. So a
+ * rebuild of the panel only filters, and a keystroke re-reads one word.
  */
 export class CompletionOptions {
   private base?: WordList & {
@@ -24,7 +24,7 @@ export class CompletionOptions {
     readonly storeVersion: number;
     readonly set: ReadonlySet<string>;
   };
-  private text?: WordList & { readonly text: string };
+  private readonly index = new TextWordIndex();
 
   constructor(
     private readonly store: KeywordStore,
@@ -40,15 +40,20 @@ export class CompletionOptions {
     return this.base;
   }
 
-  private textWords(text: string): WordList {
-    if (this.text?.text !== text) this.text = { ...wordList(textWords(text)), text };
-    return this.text;
+  private textWords(text: string): TextWordIndex {
+    this.index.update(text);
+    return this.index;
   }
 
   /** Every candidate, in order, for the current text. */
   keywordsFromMode(text: string, language: KeywordSource | undefined): string[] {
     const base = this.baseWords(language);
-    return [...base.words, ...this.textWords(text).words.filter((w) => !base.set.has(w))];
+    return [
+      ...base.words,
+      ...this.textWords(text)
+        .words()
+        .filter((w) => !base.set.has(w)),
+    ];
   }
 
   /** The suggestions for the word before `cursor`, shortest first. */
@@ -60,7 +65,7 @@ export class CompletionOptions {
     const words = this.textWords(text);
     const prefix = typed.toLowerCase();
     const out = collect(prefix, typed, base);
-    for (const w of collect(prefix, typed, words)) if (!base.set.has(w)) out.push(w);
+    for (const w of words.matching(prefix, (w) => w !== typed && !base.set.has(w))) out.push(w);
     // Array sort is stable, so words of one length keep the candidate order.
     return out.sort((a, b) => a.length - b.length);
   }

@@ -5,6 +5,7 @@ import { CompletionOptions, matchSuggestions } from './CompletionOptions.js';
 import { KeywordStore, type IntrospectedNames } from './KeywordStore.js';
 import { languageWords } from './languageWords.js';
 import { sqlDefinition } from './sqlLanguage.js';
+import { TextWordIndex } from './TextWordIndex.js';
 import { textWords } from './textWords.js';
 import { repeatCount, typedWord } from './typedWord.js';
 
@@ -152,5 +153,38 @@ describe('language words of a language function', () => {
   it('calls the function for its definition', async () => {
     const { default: sql } = await import('highlight.js/lib/languages/sql');
     expect(languageWords(sql)).toEqual(languageWords(sqlDefinition()));
+  });
+});
+
+describe('TextWordIndex', () => {
+  // A small seeded generator, so a failure can be replayed.
+  function random(seed: number) {
+    return () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+  }
+  const pieces = ['a', 'b', 'ab', '_', '1', ' ', '\n', '.', 'sel', 'ect', '(', 'é'];
+
+  it('holds the words of the text after any sequence of edits', () => {
+    const rnd = random(7);
+    const index = new TextWordIndex();
+    let text = '';
+    for (let step = 0; step < 3000; step++) {
+      const at = Math.floor(rnd() * (text.length + 1));
+      const remove = rnd() < 0.4 ? Math.floor(rnd() * 4) : 0;
+      const insert = rnd() < 0.8 ? pieces[Math.floor(rnd() * pieces.length)].repeat(1 + Math.floor(rnd() * 2)) : '';
+      text = text.slice(0, at) + insert + text.slice(at + remove);
+      if (rnd() < 0.02) text = ''; // select all, delete
+      index.update(text);
+      expect(new Set(index.words())).toEqual(new Set(textWords(text)));
+    }
+  });
+
+  it('filters by a lower-case prefix', () => {
+    const index = new TextWordIndex();
+    index.update('Select sel_x SELX other');
+    expect(index.matching('sel', () => true).sort()).toEqual(['SELX', 'Select', 'sel_x']);
+    expect(index.matching('sel', (w) => w !== 'Select').sort()).toEqual(['SELX', 'sel_x']);
   });
 });
