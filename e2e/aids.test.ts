@@ -16,6 +16,9 @@ import {
 const offline = { VOSTREL_DEMO_PG_HOST: '127.0.0.1' };
 
 const hosts: TestHost[] = [];
+/** Titles of the stored snippet map, in stored order. */
+const snippetTitles = (v: BoxValue | undefined): string[] => (v?.type === 'map' ? v.value.map(([k]) => k) : []);
+
 async function freshHost(settings: Record<string, boolean | number | string | Record<string, string> | BoxValue> = {}) {
   const host = await startHost({ env: offline });
   hosts.push(host);
@@ -335,17 +338,17 @@ describe('custom snippets', () => {
     await sheet.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => entries.count()).toBe(2);
     await screenshot(page, 'aids-my-snippets');
-    expect((await readSetting(host, '_kCustomSnippets'))?.value).toEqual({
-      first: 'SELECT 1;',
-      mine: 'SELECT *\nFROM t\nWHERE 1\nAND 2',
-    });
+    expect((await readSetting(host, '_kCustomSnippets'))?.value).toEqual([
+      ['first', 'SELECT 1;'],
+      ['mine', 'SELECT *\nFROM t\nWHERE 1\nAND 2'],
+    ]);
 
     // renaming the first moves it to the end
     await entries.filter({ hasText: 'first' }).click();
     await sheet.getByLabel('Snippet Title').fill('renamed');
     await sheet.getByRole('button', { name: 'Save' }).click();
     await expect
-      .poll(async () => Object.keys((await readSetting(host, '_kCustomSnippets'))?.value ?? {}))
+      .poll(async () => snippetTitles(await readSetting(host, '_kCustomSnippets')))
       .toEqual(['mine', 'renamed']);
     await expect.poll(() => entries.locator('h2').allInnerTexts()).toEqual(['mine', 'renamed']);
 
@@ -354,7 +357,7 @@ describe('custom snippets', () => {
     await sheet.getByRole('textbox', { name: 'SQL editor' }).fill('changed');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
-    expect(Object.keys((await readSetting(host, '_kCustomSnippets'))?.value ?? {})).toEqual(['mine', 'renamed']);
+    expect(snippetTitles(await readSetting(host, '_kCustomSnippets'))).toEqual(['mine', 'renamed']);
 
     // deleting, after a cancelled question
     await entries.filter({ hasText: 'mine' }).click();
@@ -366,7 +369,7 @@ describe('custom snippets', () => {
     await alert(page).getByText('Delete this snippet?').waitFor();
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => entries.locator('h2').allInnerTexts()).toEqual(['renamed']);
-    expect((await readSetting(host, '_kCustomSnippets'))?.value).toEqual({ renamed: 'SELECT 1;' });
+    expect((await readSetting(host, '_kCustomSnippets'))?.value).toEqual([['renamed', 'SELECT 1;']]);
 
     // the popup lists it before the built-in ones
     await page.locator('ion-modal.vostrel-snippets-page').getByRole('button', { name: 'Back' }).click();

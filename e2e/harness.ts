@@ -141,7 +141,7 @@ export function toBoxValue(v: boolean | number | string | string[] | Record<stri
   if (typeof v === 'string') return { type: 'text', value: v };
   if (Array.isArray(v)) return { type: 'list', value: v };
   if ('type' in v && 'value' in v) return v as BoxValue;
-  return { type: 'map', value: v as Record<string, string> };
+  return { type: 'map', value: Object.entries(v as Record<string, string>) };
 }
 
 /** Writes settings into the host's box before a page loads, e.g. `{ introSeen: true }`. */

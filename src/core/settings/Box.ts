@@ -5,7 +5,8 @@ export type BoxValue =
   | { type: 'real'; value: number }
   | { type: 'text'; value: string }
   | { type: 'list'; value: string[] }
-  | { type: 'map'; value: Record<string, string> };
+  /** A map from text to text, as [key, value] pairs in their order (so "2024" keeps its place). */
+  | { type: 'map'; value: [string, string][] };
 
 export type BoxType = BoxValue['type'];
 
@@ -34,7 +35,7 @@ interface ValueTypes {
   real: number;
   text: string;
   list: string[];
-  map: Record<string, string>;
+  map: [string, string][];
 }
 type ValueOf<T extends BoxType> = ValueTypes[T];
 
@@ -52,7 +53,7 @@ export const boxGet = {
   real: (b: Box, k: string, def: number): number => typed(b, k, 'real') ?? def,
   text: (b: Box, k: string, def: string): string => typed(b, k, 'text') ?? def,
   list: (b: Box, k: string, def: string[]): string[] => typed(b, k, 'list') ?? def,
-  map: (b: Box, k: string, def: Record<string, string>): Record<string, string> => typed(b, k, 'map') ?? def,
+  map: (b: Box, k: string): Map<string, string> => new Map(typed(b, k, 'map') ?? []),
   optionalReal: (b: Box, k: string): number | undefined => typed(b, k, 'real'),
   optionalText: (b: Box, k: string): string | undefined => typed(b, k, 'text'),
 };
@@ -66,5 +67,5 @@ export const boxPut = {
   real: (b: Box, k: string, value: number) => b.put(k, { type: 'real', value }),
   text: (b: Box, k: string, value: string) => b.put(k, { type: 'text', value }),
   list: (b: Box, k: string, value: string[]) => b.put(k, { type: 'list', value: [...value] }),
-  map: (b: Box, k: string, value: Record<string, string>) => b.put(k, { type: 'map', value: { ...value } }),
+  map: (b: Box, k: string, value: ReadonlyMap<string, string>) => b.put(k, { type: 'map', value: [...value] }),
 };

@@ -2,7 +2,7 @@ import type { Box, BoxValue } from './Box.js';
 
 function clone(v: BoxValue): BoxValue {
   if (v.type === 'list') return { type: 'list', value: [...v.value] };
-  if (v.type === 'map') return { type: 'map', value: { ...v.value } };
+  if (v.type === 'map') return { type: 'map', value: v.value.map(([k, x]) => [k, x] as [string, string]) };
   return { ...v };
 }
 

@@ -25,7 +25,7 @@ describe('SettingsStore', () => {
       false,
       false,
     ]);
-    expect(s.customSnippets).toEqual({});
+    expect(s.customSnippets).toEqual(new Map());
     expect(s.codeCompleteOffset).toBeUndefined();
   });
 

@@ -121,10 +121,11 @@ export class SettingsStore {
     this.setOffset(K.codeSnippetOffsetX, K.codeSnippetOffsetY, o);
   }
 
-  get customSnippets(): Record<string, string> {
-    return boxGet.map(this.vostrelBox, K.customSnippets, {});
+  /** Title → code, in the order they were saved. */
+  get customSnippets(): Map<string, string> {
+    return boxGet.map(this.vostrelBox, K.customSnippets);
   }
-  set customSnippets(m: Record<string, string>) {
+  set customSnippets(m: ReadonlyMap<string, string>) {
     boxPut.map(this.vostrelBox, K.customSnippets, m);
   }
 

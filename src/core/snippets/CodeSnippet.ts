@@ -40,6 +40,6 @@ export function customSnippet(title: string, code: string): CodeSnippet {
 }
 
 /** What the snippet popup lists: the custom snippets in stored order, then the built-in ones. */
-export function snippetList(custom: Readonly<Record<string, string>>): CodeSnippet[] {
-  return [...Object.entries(custom).map(([t, c]) => customSnippet(t, c)), ...predefinedSnippets];
+export function snippetList(custom: ReadonlyMap<string, string>): CodeSnippet[] {
+  return [...[...custom].map(([t, c]) => customSnippet(t, c)), ...predefinedSnippets];
 }

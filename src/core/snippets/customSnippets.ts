@@ -16,20 +16,20 @@ export function validateSnippetCode(code: string): string | undefined {
  * and goes to the end; an unchanged title keeps its place; an existing title is replaced.
  */
 export function savedSnippets(
-  stored: Readonly<Record<string, string>>,
+  stored: ReadonlyMap<string, string>,
   originalTitle: string | undefined,
   title: string,
   code: string,
-): Record<string, string> {
-  const next: Record<string, string> = { ...stored };
-  if (originalTitle !== undefined && originalTitle !== title) delete next[originalTitle];
-  next[title] = code;
+): Map<string, string> {
+  const next = new Map(stored);
+  if (originalTitle !== undefined && originalTitle !== title) next.delete(originalTitle);
+  next.set(title, code);
   return next;
 }
 
 /** The stored map without the entry of `title`. */
-export function withoutSnippet(stored: Readonly<Record<string, string>>, title: string): Record<string, string> {
-  const next: Record<string, string> = { ...stored };
-  delete next[title];
+export function withoutSnippet(stored: ReadonlyMap<string, string>, title: string): Map<string, string> {
+  const next = new Map(stored);
+  next.delete(title);
   return next;
 }

@@ -22,14 +22,11 @@ describe('predefined snippets', () => {
   });
 
   it('lists custom snippets first, in stored order', () => {
-    expect(snippetList({ b: '1', a: '2' }).map((s) => s.title)).toEqual([
-      'b',
-      'a',
-      'SELECT',
-      'INSERT',
-      'DELETE',
-      'UPDATE',
+    const stored = new Map([
+      ['b', '1'],
+      ['10', '2'],
     ]);
+    expect(snippetList(stored).map((s) => s.title)).toEqual(['b', '10', 'SELECT', 'INSERT', 'DELETE', 'UPDATE']);
   });
 });
 
@@ -73,20 +70,31 @@ describe('inserting a snippet', () => {
 
 describe('custom snippet storage', () => {
   it('keeps the place of an edit, moves a renamed snippet to the end, replaces an existing title', () => {
-    const stored = { a: '1', b: '2', c: '3' };
-    expect(Object.entries(savedSnippets(stored, 'a', 'a', 'x'))).toEqual([
-      ['a', 'x'],
-      ['b', '2'],
+    const stored = new Map([
+      ['a', '1'],
+      ['2024', '2'],
       ['c', '3'],
     ]);
-    expect(Object.entries(savedSnippets(stored, 'a', 'z', '1'))).toEqual([
-      ['b', '2'],
+    expect([...savedSnippets(stored, 'a', 'a', 'x')]).toEqual([
+      ['a', 'x'],
+      ['2024', '2'],
+      ['c', '3'],
+    ]);
+    expect([...savedSnippets(stored, 'a', 'z', '1')]).toEqual([
+      ['2024', '2'],
       ['c', '3'],
       ['z', '1'],
     ]);
-    expect(savedSnippets(stored, undefined, 'b', 'new')).toEqual({ a: '1', b: 'new', c: '3' });
-    expect(withoutSnippet(stored, 'b')).toEqual({ a: '1', c: '3' });
-    expect(stored).toEqual({ a: '1', b: '2', c: '3' });
+    expect([...savedSnippets(stored, undefined, '2024', 'new')]).toEqual([
+      ['a', '1'],
+      ['2024', 'new'],
+      ['c', '3'],
+    ]);
+    expect([...withoutSnippet(stored, '2024')]).toEqual([
+      ['a', '1'],
+      ['c', '3'],
+    ]);
+    expect([...stored.keys()]).toEqual(['a', '2024', 'c']);
   });
 
   it('refuses an empty title and blank code, accepts a title of spaces', () => {

@@ -14,7 +14,17 @@ describe('SettingsBoxFile', () => {
       ['c-real', { type: 'real', value: 16.0 }],
       ['d-text', { type: 'text', value: 'SELECT 1; -- é 😀' }],
       ['e-list', { type: 'list', value: ['database_1', 'table_t_1'] }],
-      ['f-map', { type: 'map', value: { 'My snippet': 'SELECT *\nFROM t;', Another: '' } }],
+      [
+        'f-map',
+        {
+          type: 'map',
+          value: [
+            ['My snippet', 'SELECT *\nFROM t;'],
+            ['2024', ''],
+            ['Another', ''],
+          ],
+        },
+      ],
     ];
     const first = SettingsBoxFile.inDataDir(dir);
     for (const [k, v] of values) first.put('vostrel', k, v);
@@ -30,7 +40,17 @@ describe('SettingsBoxFile', () => {
     [{ type: 'int', value: 1.5 }, /whole number/],
     [{ type: 'real', value: 'x' }, /number/],
     [{ type: 'list', value: ['a', 1] }, /list of texts/],
-    [{ type: 'map', value: { a: 1 } }, /map of texts/],
+    [{ type: 'map', value: { a: '1' } }, /map of texts/],
+    [
+      {
+        type: 'map',
+        value: [
+          ['a', '1'],
+          ['a', '2'],
+        ],
+      },
+      /map of texts/,
+    ],
     [{ type: 'date', value: 1 }, /unknown type/],
   ])('refuses a malformed value %j', (value, message) => {
     expect(checkBoxValue(value)).toMatch(message);

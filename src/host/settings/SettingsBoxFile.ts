@@ -25,12 +25,13 @@ export function checkBoxValue(v: unknown): string | undefined {
         ? undefined
         : 'must hold a list of texts';
     default:
-      return typeof value === 'object' &&
-        value !== null &&
-        !Array.isArray(value) &&
-        Object.values(value).every((x) => typeof x === 'string')
+      return Array.isArray(value) &&
+        value.every(
+          (p) => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string',
+        ) &&
+        new Set(value.map((p: string[]) => p[0])).size === value.length
         ? undefined
-        : 'must hold a map of texts';
+        : 'must hold a map of texts as [key, value] pairs';
   }
 }
 

@@ -16,7 +16,7 @@ export function CustomSnippetsView({ onBack }: { onBack: () => void }) {
   const [editing, setEditing] = useState<Editing>();
   const editorStyle = useThemeSwitcher().editorTextStyle;
   // Read afresh on every rebuild: the map is the only state.
-  const snippets = Object.entries(settings.customSnippets);
+  const snippets = [...settings.customSnippets];
 
   const open = (title?: string, code?: string) => setEditing({ title, code, key: Date.now() });
 
