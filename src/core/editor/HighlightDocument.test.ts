@@ -45,25 +45,38 @@ const pieces = [
 ];
 
 describe('HighlightDocument', () => {
-  it.each([42, 7, 1234])('keeps the runs of a whole-text parse through random edits (seed %i)', (seed) => {
-    const rand = rng(seed);
-    let text = welcomeScript + welcomeScript;
-    const doc = new HighlightDocument(id, text);
-    for (let step = 0; step < 400; step++) {
-      const from = Math.floor(rand() * (text.length + 1));
-      const len = rand() < 0.5 ? 0 : Math.floor(rand() * 12);
-      const insert = rand() < 0.3 ? '' : pieces[Math.floor(rand() * pieces.length)];
-      const next = text.slice(0, from) + insert + text.slice(Math.min(text.length, from + len));
-      const change = diffText(text, next, from);
-      text = next;
-      if (!change) continue;
-      doc.update(text, change);
-      // Look at a random line only most of the time, so stale regions pile up between checks.
-      if (step % 10 === 9) expect(ofDoc(doc)).toEqual(full(text));
-      else doc.runsOf(Math.floor(rand() * doc.lineCount));
-    }
-    expect(ofDoc(doc)).toEqual(full(text));
-  });
+  it.each([42, 7, 1234, 99, 2024, 31337])(
+    'keeps the runs of a whole-text parse through random edits (seed %i)',
+    (seed) => {
+      const rand = rng(seed);
+      let text = welcomeScript + welcomeScript;
+      const doc = new HighlightDocument(id, text);
+      for (let step = 0; step < 600; step++) {
+        const from = Math.floor(rand() * (text.length + 1));
+        const len = rand() < 0.5 ? 0 : Math.floor(rand() * 12);
+        const insert = rand() < 0.3 ? '' : pieces[Math.floor(rand() * pieces.length)];
+        const next = text.slice(0, from) + insert + text.slice(Math.min(text.length, from + len));
+        const change = diffText(text, next, from);
+        text = next;
+        if (!change) continue;
+        doc.update(text, change);
+        // Look at a random stretch only most of the time, so stale regions pile up between checks;
+        // whatever is looked at must be what a whole parse gives.
+        if (step % 10 === 9) expect(ofDoc(doc)).toEqual(full(text));
+        else {
+          const probe = Math.floor(rand() * doc.lineCount);
+          const want = full(text);
+          for (let i = Math.max(0, probe - 3); i < Math.min(doc.lineCount, probe + 4); i++) {
+            expect(
+              (doc.runsOf(i) ?? []).map((r) => [r.text, r.chain.key]),
+              `line ${i}, step ${step}`,
+            ).toEqual(want[i]);
+          }
+        }
+      }
+      expect(ofDoc(doc)).toEqual(full(text));
+    },
+  );
 
   it('marks lines inside a block comment as not at top level', () => {
     const { clean } = linesOfTree(parse(id, 'a\n/* b\nc */\nd'));

@@ -97,6 +97,11 @@ export class HighlightDocument {
   private lines: string[];
   private runs: (StyledRun[] | null)[];
   private clean: boolean[];
+  /**
+   * brk[i]: the runs of line i do not continue those of line i − 1 (a re-parse stopped there).
+   * Old runs are taken back only along one unbroken stretch.
+   */
+  private brk: boolean[];
   /** Lines below this one are verified; from it on they are stale or not parsed yet. */
   private firstInvalid = 0;
 
@@ -108,6 +113,7 @@ export class HighlightDocument {
     this.runs = new Array<StyledRun[] | null>(this.lines.length).fill(null);
     this.clean = new Array<boolean>(this.lines.length).fill(false);
     this.clean[0] = true;
+    this.brk = new Array<boolean>(this.lines.length).fill(false);
   }
 
   get lineCount(): number {
@@ -135,6 +141,7 @@ export class HighlightDocument {
     this.lines.splice(a, removedLines + 1, ...fresh);
     this.runs.splice(a, removedLines + 1, ...new Array<null>(fresh.length).fill(null));
     this.clean.splice(a, removedLines + 1, ...new Array<boolean>(fresh.length).fill(false));
+    this.brk.splice(a, removedLines + 1, ...new Array<boolean>(fresh.length).fill(false));
     this.clean[0] = true;
     let fi = this.firstInvalid;
     if (fi > a + removedLines) fi += insertedLines - removedLines;
@@ -147,6 +154,7 @@ export class HighlightDocument {
     this.runs = new Array<StyledRun[] | null>(this.lines.length).fill(null);
     this.clean = new Array<boolean>(this.lines.length).fill(false);
     this.clean[0] = true;
+    this.brk = new Array<boolean>(this.lines.length).fill(false);
     this.firstInvalid = 0;
   }
 
@@ -163,7 +171,7 @@ export class HighlightDocument {
   ensure(target: number, budgetLines = Infinity): void {
     const n = this.lines.length;
     target = Math.min(target, n - 1);
-    let size = 64;
+    let size = 16;
     let spent = 0;
     while (this.firstInvalid <= target && spent < budgetLines) {
       const f = this.firstInvalid;
@@ -186,14 +194,16 @@ export class HighlightDocument {
         }
         this.runs[i] = parsed.runs[k];
         this.clean[i] = nowClean;
+        this.brk[i] = false;
       }
       if (resynced >= 0) {
-        let next = resynced;
-        while (next < n && this.runs[next] !== null) next++;
+        let next = resynced + 1;
+        while (next < n && this.runs[next] !== null && !this.brk[next]) next++;
         this.firstInvalid = next;
-        size = 64;
+        size = 16;
       } else {
         this.firstInvalid = Math.max(f, acceptEnd);
+        if (acceptEnd < n) this.brk[acceptEnd] = true;
         // Without a top-level line to restart from, the next window must be longer.
         let lastClean = acceptEnd - 1;
         while (lastClean > r && !this.clean[lastClean]) lastClean--;

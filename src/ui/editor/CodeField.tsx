@@ -408,10 +408,13 @@ export function CodeField(props: CodeFieldProps) {
     const sel = controller.selection;
     if (!sc || !sel.isValid) return;
     const p = caretPoint(sel.extentOffset);
-    const scRect = sc.getBoundingClientRect();
     const vv = window.visualViewport;
-    const visibleBottom = Math.min(scRect.bottom, vv ? vv.offsetTop + vv.height : window.innerHeight);
-    const obscured = Math.max(0, scRect.bottom - visibleBottom) + (propsRef.current.obscuredBottom ?? 0);
+    const vvBottom = vv ? vv.offsetTop + vv.height : window.innerHeight;
+    let covered = 0;
+    // Only a keyboard over the page (not one that shrinks it) hides part of the field; reading
+    // the field's place costs a layout, so it is read only then.
+    if (vvBottom < window.innerHeight - 1) covered = Math.max(0, sc.getBoundingClientRect().bottom - vvBottom);
+    const obscured = covered + (propsRef.current.obscuredBottom ?? 0);
     const viewH = Math.max(L, sc.clientHeight - obscured);
     let top = sc.scrollTop;
     if (p.y < top) top = p.y;
@@ -729,9 +732,13 @@ export function CodeField(props: CodeFieldProps) {
       longestLine = s;
     }
   }
-  void fontEpoch;
   const available = Math.max(0, viewport.width - GUTTER - CODE_PAD);
-  const codeWidth = Math.ceil(Math.max(available, textWidth(font, longestLine) + 16));
+  const widest = useRef({ font: '', line: '', epoch: -1, width: 0 });
+  const w0 = widest.current;
+  if (w0.line !== longestLine || w0.font !== font || w0.epoch !== fontEpoch) {
+    widest.current = { font, line: longestLine, epoch: fontEpoch, width: textWidth(font, longestLine) };
+  }
+  const codeWidth = Math.ceil(Math.max(available, widest.current.width + 16));
   // At least as tall as the screen, so a tap below the last line still lands in the text.
   const contentHeight = Math.max(lineCount * L, viewport.height);
   const overscan = Math.max(10, Math.ceil(viewport.height / L / 2));
