@@ -99,6 +99,29 @@ describe('typing', () => {
     }
   });
 
+  it('leaves a composition alone and applies the rules to what it commits', async () => {
+    await seedSettings(host, { _kAutoCloseBraces: true });
+    try {
+      const page = await open();
+      await setText(page, 'SELECT count│');
+      const cdp = await page.context().newCDPSession(page);
+      const compose = (text: string) =>
+        cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+      await compose('(');
+      // still composing: nothing is rewritten
+      expect(await area(page).inputValue()).toBe('SELECT count(');
+      await cdp.send('Input.insertText', { text: '(' });
+      await expect.poll(() => shown(page)).toBe('SELECT count()│');
+      for (const t of ['x', 'xy', 'xyz']) await compose(t);
+      await cdp.send('Input.insertText', { text: 'xyz' });
+      await expect.poll(() => shown(page)).toBe('SELECT count()xyz│');
+      await cdp.detach();
+      await page.close();
+    } finally {
+      await seedSettings(host, { _kAutoCloseBraces: false });
+    }
+  });
+
   it('undoes typing a word at a time and keeps the text after a reload', async () => {
     const page = await open();
     await setText(page, '│');
