@@ -834,7 +834,12 @@ export function CodeField(props: CodeFieldProps) {
   return (
     <div
       className={`vostrel-code-field ${props.className ?? ''}`}
-      style={{ background, ['--vostrel-code-text' as string]: textColor }}
+      style={{
+        background,
+        ['--vostrel-code-text' as string]: textColor,
+        // the gutter covers code scrolled under it, so it needs the colour behind the field
+        ...(background !== 'transparent' ? { ['--vostrel-code-surface' as string]: background } : {}),
+      }}
     >
       <div ref={scrollerRef} className="vostrel-code-scroller">
         <div className="vostrel-code-content" style={{ width: GUTTER + CODE_PAD + codeWidth, height: contentHeight }}>
