@@ -108,6 +108,9 @@ function makeRules(dialect: SqlDialect | undefined): Rules {
   };
 }
 
+/** One-character search strings of the ASCII codes. */
+const STOP_TEXT: readonly string[] = Array.from({ length: 128 }, (_, c) => String.fromCharCode(c));
+
 const made = new Map<SqlDialect | undefined, Rules>();
 
 type Tables = Pick<Rules, 'cls' | 'cont' | 'stops'>;
@@ -162,6 +165,68 @@ function wordIs(text: string, i: number, len: number, upper: string): boolean {
     if (d > 122 || (d & 0xdf) !== upper.charCodeAt(k)) return false;
   }
   return true;
+}
+
+// The words the scan looks for.
+const W_OTHER = 0;
+const W_BEGIN = 1;
+const W_END = 2;
+const W_IF = 3;
+const W_LOOP = 4;
+const W_WHILE = 5;
+const W_REPEAT = 6;
+const W_CREATE = 7;
+const W_DELIMITER = 8;
+const W_TRIGGER = 9;
+const W_PROCEDURE = 10;
+const W_FUNCTION = 11;
+const W_EVENT = 12;
+const W_DEFINER = 13;
+const W_NOT = 14;
+// CREATE modifiers
+const W_OR = 15;
+const W_REPLACE = 16;
+const W_TEMP = 17;
+const W_TEMPORARY = 18;
+const W_AGGREGATE = 19;
+const W_CONSTRAINT = 20;
+
+/** Which of the scan's words text[i, i+len) is, in any case: by length and first letter. */
+function keyword(text: string, i: number, len: number): number {
+  const f = text.charCodeAt(i) | 32;
+  switch (len) {
+    case 2:
+      if (f === 105) return wordIs(text, i, 2, 'IF') ? W_IF : W_OTHER;
+      return f === 111 && wordIs(text, i, 2, 'OR') ? W_OR : W_OTHER;
+    case 3:
+      if (f === 101) return wordIs(text, i, 3, 'END') ? W_END : W_OTHER;
+      return f === 110 && wordIs(text, i, 3, 'NOT') ? W_NOT : W_OTHER;
+    case 4:
+      if (f === 108) return wordIs(text, i, 4, 'LOOP') ? W_LOOP : W_OTHER;
+      return f === 116 && wordIs(text, i, 4, 'TEMP') ? W_TEMP : W_OTHER;
+    case 5:
+      if (f === 98) return wordIs(text, i, 5, 'BEGIN') ? W_BEGIN : W_OTHER;
+      if (f === 119) return wordIs(text, i, 5, 'WHILE') ? W_WHILE : W_OTHER;
+      return f === 101 && wordIs(text, i, 5, 'EVENT') ? W_EVENT : W_OTHER;
+    case 6:
+      if (f === 99) return wordIs(text, i, 6, 'CREATE') ? W_CREATE : W_OTHER;
+      return f === 114 && wordIs(text, i, 6, 'REPEAT') ? W_REPEAT : W_OTHER;
+    case 7:
+      if (f === 116) return wordIs(text, i, 7, 'TRIGGER') ? W_TRIGGER : W_OTHER;
+      if (f === 100) return wordIs(text, i, 7, 'DEFINER') ? W_DEFINER : W_OTHER;
+      return f === 114 && wordIs(text, i, 7, 'REPLACE') ? W_REPLACE : W_OTHER;
+    case 8:
+      return f === 102 && wordIs(text, i, 8, 'FUNCTION') ? W_FUNCTION : W_OTHER;
+    case 9:
+      if (f === 112) return wordIs(text, i, 9, 'PROCEDURE') ? W_PROCEDURE : W_OTHER;
+      if (f === 100) return wordIs(text, i, 9, 'DELIMITER') ? W_DELIMITER : W_OTHER;
+      if (f === 116) return wordIs(text, i, 9, 'TEMPORARY') ? W_TEMPORARY : W_OTHER;
+      return f === 97 && wordIs(text, i, 9, 'AGGREGATE') ? W_AGGREGATE : W_OTHER;
+    case 10:
+      return f === 99 && wordIs(text, i, 10, 'CONSTRAINT') ? W_CONSTRAINT : W_OTHER;
+    default:
+      return W_OTHER;
+  }
 }
 
 // Position of the next backslash at or after the last search (-1: not looked up yet). Reset by
@@ -233,16 +298,33 @@ function lineEnd(text: string, p: number, hasCR: boolean): number {
   return n;
 }
 
+// Start and end of every statement of the last scan, flat: `found` numbers in `bounds`. Kept
+// between scans unless large.
+let bounds: Int32Array = new Int32Array(1024);
+let found = 0;
+
+function grow(a: Int32Array): Int32Array {
+  const b = new Int32Array(a.length * 2);
+  b.set(a);
+  return b;
+}
+
+function release(): void {
+  if (bounds.length > 65536) bounds = new Int32Array(1024);
+}
+
 /** Ranges of the statements of `text`, in order. Never throws. */
 export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRange[] {
-  const flat = scan(text, dialect);
-  const out = new Array<StatementRange>(flat.length >> 1);
+  scan(text, dialect);
+  const flat = bounds;
+  const out = new Array<StatementRange>(found >> 1);
   for (let k = 0; k < out.length; k++) out[k] = { start: flat[2 * k], end: flat[2 * k + 1] };
+  release();
   return out;
 }
 
-/** Start and end of every statement, flat. */
-function scan(text: string, dialect: SqlDialect | undefined): number[] {
+/** Fills `bounds` and `found`. */
+function scan(text: string, dialect: SqlDialect | undefined): void {
   nextBackslash = -1;
   const rules = rulesFor(dialect);
   const { plain, backslash, eStrings, nested, mysqlDash, bang, mysqlClient } = rules;
@@ -251,7 +333,13 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
   let stops = rules.stops;
   // Next position of each ASCII character at or after the scan (-1: not looked up yet).
   const nextAt = new Int32Array(128).fill(-1);
-  const out: number[] = [];
+  // The same for E and e, the letter every block word has.
+  let nextUpperE = -1;
+  let nextLowerE = -1;
+  // The nearest of them while the scan is before it (-1: not looked up yet).
+  let stopAt = -1;
+  let out = bounds;
+  let count = 0;
   const n = text.length;
   // Line comments end at \n, or also at a lone \r when the text has any.
   const hasCR = text.indexOf('\r') >= 0;
@@ -271,66 +359,123 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
   let afterEnd = false; // the last token was the keyword END
 
   while (i < n) {
-    if (stmtStart >= 0 && head === HEAD_DONE && !compound && stops.length > 0) {
-      // Inside a plain statement only quotes, comments and the terminator matter: jump to the
-      // nearest of them. Each lookup runs forward from where the last one ended, so the text
-      // is still read once per character of `stops`, by the engine's fast search.
-      let m = n;
-      for (let s = 0; s < stops.length; s++) {
-        const code = stops[s];
-        let at = nextAt[code];
-        if (at < i) {
-          at = text.indexOf(String.fromCharCode(code), i);
-          nextAt[code] = at = at < 0 ? n : at;
+    if (stmtStart >= 0 && head === HEAD_DONE && stops.length > 0) {
+      // Inside a statement only quotes, comments and the terminator matter, and in a compound
+      // body the words BEGIN, CASE and END: jump from one to the next. Each lookup runs forward
+      // from where the last one ended, so the text is still read once per searched character,
+      // by the engine's fast search. Custom delimiters have no compound bodies, so there `cls`
+      // and `cont` are the dialect's own.
+      let resume = i; // where the body was last entered: a word may start here
+      for (;;) {
+        if (afterEnd) {
+          // The token after END: END IF, END LOOP, … close blocks that were never counted; END
+          // CASE closed its CASE.
+          let kd = cls[text.charCodeAt(i)];
+          while (kd === SPACE || kd === NEWLINE) {
+            if (++i >= n) break;
+            kd = cls[text.charCodeAt(i)];
+          }
+          if (i >= n || (kd !== OTHER && kd !== WORD)) break;
+          afterEnd = false;
+          if (kd === WORD) {
+            let j = i + 1;
+            while (j < n && cont[text.charCodeAt(j)] === 1) j++;
+            const word = keyword(text, i, j - i);
+            if (word === W_END) {
+              if (depth > 0) {
+                depth--;
+                afterEnd = true;
+              }
+            } else if (word === W_IF || word === W_LOOP || word === W_WHILE || word === W_REPEAT || word === W_BEGIN)
+              depth++;
+            i = j;
+          } else i++;
+          resume = i;
+          continue;
         }
-        if (at < m) m = at;
-      }
-      i = m;
-      if (i >= n) break;
-    }
-    if (compound && head === HEAD_DONE) {
-      // In a compound body words count too: BEGIN, CASE and END nest, so run through them here.
-      while (i < n) {
-        const d = text.charCodeAt(i);
-        const kd = cls[d];
-        if (kd === WORD) {
-          let j = i + 1;
-          while (j < n && cont[text.charCodeAt(j)] === 1) j++;
-          const f = d | 32;
-          // Only words after END, or starting with b, c or e, can matter; `new.end` is a column.
-          if ((afterEnd || f === 98 || f === 99 || f === 101) && text.charCodeAt(i - 1) !== 46) {
-            const len = j - i;
-            let counted = false;
-            if (afterEnd) {
-              afterEnd = false;
-              // END IF, END LOOP, … close blocks that were never counted; END CASE closed its CASE.
+        if (stopAt < i) {
+          let m = n;
+          for (let s = 0; s < stops.length; s++) {
+            const code = stops[s];
+            let at = nextAt[code];
+            if (at < i) {
+              at = text.indexOf(STOP_TEXT[code], i);
+              nextAt[code] = at = at < 0 ? n : at;
+            }
+            if (at < m) m = at;
+          }
+          stopAt = m;
+        }
+        const m = stopAt;
+        if (compound) {
+          // Every block word has an E: look at each one before the stop.
+          for (;;) {
+            if (nextUpperE < i) {
+              nextUpperE = text.indexOf('E', i);
+              if (nextUpperE < 0) nextUpperE = n;
+            }
+            if (nextLowerE < i) {
+              nextLowerE = text.indexOf('e', i);
+              if (nextLowerE < 0) nextLowerE = n;
+            }
+            const p = nextUpperE < nextLowerE ? nextUpperE : nextLowerE;
+            if (p >= m) break;
+            i = p + 1;
+            const after = text.charCodeAt(p + 1);
+            const a = after | 32;
+            if (a === 110) {
+              // END, at depth > 0 only.
               if (
-                wordIs(text, i, len, 'IF') ||
-                wordIs(text, i, len, 'LOOP') ||
-                wordIs(text, i, len, 'WHILE') ||
-                wordIs(text, i, len, 'REPEAT')
+                depth > 0 &&
+                (text.charCodeAt(p + 2) | 32) === 100 &&
+                (p + 3 >= n || cont[text.charCodeAt(p + 3)] !== 1) &&
+                (p === resume || cont[text.charCodeAt(p - 1)] !== 1) &&
+                text.charCodeAt(p - 1) !== 46
+              ) {
+                depth--;
+                afterEnd = true;
+                i = p + 3;
+                break;
+              }
+            } else if (a === 103) {
+              // BEGIN.
+              const q = p - 1;
+              if (
+                q >= resume &&
+                (text.charCodeAt(q) | 32) === 98 &&
+                (text.charCodeAt(p + 2) | 32) === 105 &&
+                (text.charCodeAt(p + 3) | 32) === 110 &&
+                (p + 4 >= n || cont[text.charCodeAt(p + 4)] !== 1) &&
+                (q === resume || cont[text.charCodeAt(q - 1)] !== 1) &&
+                text.charCodeAt(q - 1) !== 46
               ) {
                 depth++;
-                counted = true;
-              } else counted = wordIs(text, i, len, 'CASE');
-            }
-            if (!counted) {
-              if (wordIs(text, i, len, 'BEGIN')) depth++;
-              else if (depth > 0) {
-                if (wordIs(text, i, len, 'CASE')) depth++;
-                else if (wordIs(text, i, len, 'END')) {
-                  depth--;
-                  afterEnd = true;
-                }
+                i = p + 4;
+              }
+            } else if (depth > 0 && (p + 1 >= n || cont[after] !== 1)) {
+              // CASE, at depth > 0 only.
+              const q = p - 3;
+              if (
+                q >= resume &&
+                (text.charCodeAt(q) | 32) === 99 &&
+                (text.charCodeAt(q + 1) | 32) === 97 &&
+                (text.charCodeAt(q + 2) | 32) === 115 &&
+                (q === resume || cont[text.charCodeAt(q - 1)] !== 1) &&
+                text.charCodeAt(q - 1) !== 46
+              ) {
+                depth++;
               }
             }
           }
-          i = j;
-        } else if (kd === SPACE || kd === NEWLINE) i++;
-        else if (kd === OTHER) {
-          afterEnd = false;
+          if (afterEnd) continue;
+        }
+        i = m;
+        // A `$` inside a word is part of it.
+        if (compound && i < n && text.charCodeAt(i) === 36 && i > resume && cont[text.charCodeAt(i - 1)] === 1) {
           i++;
-        } else break;
+          continue;
+        }
+        break;
       }
       if (i >= n) break;
     }
@@ -363,10 +508,11 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
         continue;
       }
       if (head !== HEAD_DONE) {
+        const word = keyword(text, i, len);
         if (head === HEAD_FIRST) {
-          if (wordIs(text, i, len, 'CREATE')) head = HEAD_CREATE;
-          else if (mysqlClient && wordIs(text, i, len, 'BEGIN')) head = HEAD_BEGIN;
-          else if (mysqlClient && wordIs(text, i, len, 'DELIMITER')) {
+          if (word === W_CREATE) head = HEAD_CREATE;
+          else if (mysqlClient && word === W_BEGIN) head = HEAD_BEGIN;
+          else if (mysqlClient && word === W_DELIMITER) {
             // A client command, `DELIMITER xx` to the end of its line; not a statement.
             let p = j;
             while (p < n && (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9)) p++;
@@ -380,6 +526,7 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
               cls = tables.cls;
               cont = tables.cont;
               stops = tables.stops;
+              stopAt = -1;
               stmtStart = -1;
               pending = -1;
               i = lineEnd(text, q, hasCR);
@@ -388,29 +535,17 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
             head = HEAD_DONE;
           } else head = HEAD_DONE;
         } else if (head === HEAD_CREATE) {
-          if (
-            wordIs(text, i, len, 'TRIGGER') ||
-            wordIs(text, i, len, 'PROCEDURE') ||
-            wordIs(text, i, len, 'FUNCTION') ||
-            wordIs(text, i, len, 'EVENT')
-          ) {
+          if (word === W_TRIGGER || word === W_PROCEDURE || word === W_FUNCTION || word === W_EVENT) {
             // Under a custom delimiter the user marks the ends; the body needs no counting.
             compound = !custom;
             head = HEAD_DONE;
-          } else if (wordIs(text, i, len, 'DEFINER')) definerWords = 3;
-          else if (!(
-            wordIs(text, i, len, 'OR') ||
-            wordIs(text, i, len, 'REPLACE') ||
-            wordIs(text, i, len, 'TEMP') ||
-            wordIs(text, i, len, 'TEMPORARY') ||
-            wordIs(text, i, len, 'AGGREGATE') ||
-            wordIs(text, i, len, 'CONSTRAINT')
-          )) {
+          } else if (word === W_DEFINER) definerWords = 3;
+          else if (word < W_OR) {
             if (definerWords > 0) definerWords--;
             else head = HEAD_DONE;
           }
         } else {
-          if (!custom && wordIs(text, i, len, 'NOT')) {
+          if (!custom && word === W_NOT) {
             compound = true;
             depth = 1;
           }
@@ -429,7 +564,11 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
     if (k === TERM) {
       if (!custom) {
         if (depth === 0) {
-          if (stmtStart >= 0) out.push(stmtStart, i + 1);
+          if (stmtStart >= 0) {
+            if (count === out.length) out = grow(out);
+            out[count++] = stmtStart;
+            out[count++] = i + 1;
+          }
           i++;
           stmtStart = -1;
           pending = -1;
@@ -444,7 +583,9 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
         if (stmtStart >= 0) {
           let e = i;
           while (isSpace(text.charCodeAt(e - 1))) e--;
-          out.push(stmtStart, e);
+          if (count === out.length) out = grow(out);
+          out[count++] = stmtStart;
+          out[count++] = e;
         }
         i += delimLen;
         stmtStart = -1;
@@ -548,15 +689,20 @@ function scan(text: string, dialect: SqlDialect | undefined): number[] {
   if (stmtStart >= 0) {
     let e = n;
     while (isSpace(text.charCodeAt(e - 1))) e--;
-    out.push(stmtStart, e);
+    if (count === out.length) out = grow(out);
+    out[count++] = stmtStart;
+    out[count++] = e;
   }
-  return out;
+  bounds = out;
+  found = count;
 }
 
 /** The statements of `text`, each its exact text in the script, in order. Never throws. */
 export function splitSql(text: string, dialect?: SqlDialect): string[] {
-  const flat = scan(text, dialect);
-  const out = new Array<string>(flat.length >> 1);
+  scan(text, dialect);
+  const flat = bounds;
+  const out = new Array<string>(found >> 1);
   for (let k = 0; k < out.length; k++) out[k] = text.slice(flat[2 * k], flat[2 * k + 1]);
+  release();
   return out;
 }
