@@ -50,6 +50,26 @@ const BAR_HEIGHT = 48;
 const DRAG_SLOP = 10;
 
 const isBlank = (text: string) => text.trim().length === 0;
+
+// Sending a long script costs a few milliseconds; its write starts once the keystroke is on
+// screen. Every write still happens, in order; leaving the page flushes what is waiting.
+const LARGE_TEXT = 64 * 1024;
+const waiting: Array<() => void> = [];
+let flushScheduled = false;
+function flushWrites(): void {
+  flushScheduled = false;
+  for (const w of waiting.splice(0)) w();
+}
+function afterPaint(write: () => void): void {
+  waiting.push(write);
+  if (flushScheduled) return;
+  flushScheduled = true;
+  requestAnimationFrame(() => setTimeout(flushWrites, 0));
+}
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', flushWrites);
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flushWrites());
+}
 const singleStatement = () => settings.runnerMode === RunnerMode.singleStatement;
 
 /** An ordinary failure of the store, as opposed to a programming error. */
@@ -129,20 +149,25 @@ export function CodeEditor(props: CodeEditorProps) {
 
   // Saving: every change notification writes the whole text, unless it is blank.
   useEffect(() => {
-    const save = () => {
-      const text = controller.text;
-      if (isBlank(text)) return;
+    const write = (text: string) => {
       const ds = dataSourceRef.current;
       if (!ds) {
         boxPut.text(settings.vostrelBox, SettingsKeys.lastCode, text);
         return;
       }
       try {
-        boxPut.text(settings.vostrelBox, ds.id, controller.text);
+        boxPut.text(settings.vostrelBox, ds.id, text);
       } catch (e) {
         if (!isRecoverable(e)) throw e;
         recordError(e);
       }
+    };
+    const save = () => {
+      const text = controller.text;
+      if (isBlank(text)) return;
+      // behind a waiting write, a short text waits too: the later text must land last
+      if (text.length < LARGE_TEXT && waiting.length === 0) write(text);
+      else afterPaint(() => write(text));
     };
     controller.addListener(save);
     if (!isBlank(controller.text)) save();
