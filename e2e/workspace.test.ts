@@ -54,14 +54,22 @@ async function run(page: Page, sql: string) {
   await expect.poll(() => runButton(page).isEnabled()).toBe(true);
 }
 
-/** Opens the sheet fully so every row is on screen. */
+/** Opens the sheet fully so every row is on screen (once the sheet of the last run has risen). */
 const expandSheet = (page: Page) =>
   page.evaluate(async () => {
-    const open = document.querySelectorAll('ion-modal.vostrel-results-sheet.show-modal');
-    const m = open[open.length - 1] as HTMLIonModalElement;
-    // a sheet still rising ignores the request: let it settle first
-    await new Promise((r) => setTimeout(r, 500));
-    await m.setCurrentBreakpoint(0.85);
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const shown = () =>
+      document.querySelector('ion-modal.vostrel-results-sheet.show-modal') as HTMLIonModalElement | null;
+    for (let waited = 0; waited < 5000; waited += 100) {
+      // a sheet still rising (or the previous one going) ignores the request: let it settle
+      if (shown()) {
+        await pause(500);
+        const m = shown();
+        if (m) return m.setCurrentBreakpoint(0.85);
+      }
+      await pause(100);
+    }
+    throw new Error('No results sheet to expand');
   });
 
 /** An open dialog of ours, by its title. */
@@ -332,6 +340,7 @@ describe('drawer and layout', () => {
     expect(await tableRows(page).first().locator('td').nth(1).textContent()).toBe('275');
     await page.getByRole('tab', { name: 'chinook' }).getByRole('button', { name: 'Close tab' }).click();
     await expect.poll(() => page.getByRole('tab').count()).toBe(0);
+    await expect.poll(() => readSetting(host, '_kDataSourcesStateKey')).toBeUndefined();
     await page.context().close();
   });
 

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
-import { useState } from 'react';
 import { icons } from '../workspace/icons';
+import { usePopoverAt } from '../workspace/usePopoverAt';
 
 export type MenuValue = 'mode' | 'clear' | 'share' | 'save_file' | 'open_file' | 'tutorial' | 'settings';
 
@@ -22,7 +22,7 @@ export interface MainMenuProps {
 
 /** The title bar's menu button and its seven items. */
 export function MainMenu({ disabled, hasController, onMenuItemSelected }: MainMenuProps) {
-  const [event, setEvent] = useState<Event | undefined>();
+  const menu = usePopoverAt();
   return (
     <>
       <IonButton
@@ -30,14 +30,14 @@ export function MainMenu({ disabled, hasController, onMenuItemSelected }: MainMe
         shape="round"
         aria-label="Main menu"
         disabled={disabled}
-        onClick={(e) => setEvent(e.nativeEvent)}
+        onClick={(e) => menu.open(e.nativeEvent)}
       >
         <IonIcon slot="icon-only" icon={icons.moreVert} />
       </IonButton>
       <IonPopover
-        isOpen={event !== undefined && !disabled}
-        event={event}
-        onDidDismiss={() => setEvent(undefined)}
+        isOpen={menu.isOpen && !disabled}
+        event={menu.event}
+        onDidDismiss={menu.onDidDismiss}
         className="vostrel-main-menu"
       >
         <IonList lines="none" role="menu">
@@ -50,7 +50,7 @@ export function MainMenu({ disabled, hasController, onMenuItemSelected }: MainMe
                 detail={false}
                 role="menuitem"
                 onClick={() => {
-                  setEvent(undefined);
+                  menu.close();
                   onMenuItemSelected(i.value);
                 }}
               >

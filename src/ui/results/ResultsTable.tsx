@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
 import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { icons } from '../workspace/icons';
+import { usePopoverAt } from '../workspace/usePopoverAt';
 
 export const ROWS_PER_PAGE = 10;
 
@@ -23,7 +24,7 @@ export interface ResultsTableProps {
 export function ResultsTable({ source, onShare }: ResultsTableProps) {
   useSourceChanges(source);
   const [, setPage] = useState(source.pageIndex);
-  const [menuEvent, setMenuEvent] = useState<Event | undefined>();
+  const menu = usePopoverAt();
   const rowCount = source.rowCount;
   const perPage = Math.max(1, Math.min(ROWS_PER_PAGE, rowCount));
   const pages = Math.max(1, Math.ceil(rowCount / perPage));
@@ -77,10 +78,10 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
         <span className="vostrel-table-title">
           {selected > 0 ? `${selected} ${selected === 1 ? 'item' : 'items'} selected` : ''}
         </span>
-        <IonButton fill="clear" shape="round" aria-label="Share results" onClick={(e) => setMenuEvent(e.nativeEvent)}>
+        <IonButton fill="clear" shape="round" aria-label="Share results" onClick={(e) => menu.open(e.nativeEvent)}>
           <IonIcon slot="icon-only" icon={icons.share} />
         </IonButton>
-        <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
+        <IonPopover isOpen={menu.isOpen} event={menu.event} onDidDismiss={menu.onDidDismiss}>
           <IonList lines="none">
             {(
               [
@@ -93,7 +94,7 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
                 button
                 detail={false}
                 onClick={() => {
-                  setMenuEvent(undefined);
+                  menu.close();
                   onShare(value);
                 }}
               >
