@@ -682,16 +682,19 @@ export function CodeField(props: CodeFieldProps) {
     ro.observe(sc);
     const l = live.current;
     const onTouchStart = () => (l.touching = true);
-    const onTouchEnd = () => (l.touching = false);
+    // a fling goes on for a while after the finger has left
+    const onTouchEnd = () => {
+      l.touching = false;
+      l.lastUserScrollAt = performance.now() + 800;
+    };
     const onWheel = () => (l.lastUserScrollAt = performance.now());
+    // Scrolls by the user hide the popups; the field's own scrolls to the caret do not.
     const onScroll = () => {
       measureViewport();
       ensureWindow();
       const now = performance.now();
       const byUser = l.touching || now - l.lastUserScrollAt < 200;
-      if (byUser || now > l.autoScrollUntil) {
-        if (byUser) hideAllPopups();
-      }
+      if (byUser && now > l.autoScrollUntil) hideAllPopups();
     };
     sc.addEventListener('scroll', onScroll, { passive: true });
     sc.addEventListener('touchstart', onTouchStart, { passive: true });
