@@ -1,6 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { useEffect } from 'react';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult';
 import { RunnerMode } from '../../core/runner/RunnerMode';
+import { loadEditorFont } from '../theme/fonts';
 import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { icons } from '../workspace/icons';
 import { affectedRowsText } from './affectedRowsText';
@@ -26,6 +28,9 @@ export function ResultsSheet(props: ResultsSheetProps) {
   const open = props.visible && result !== undefined;
   const failed = result?.error !== undefined;
   const showStatementButton = failed || runnerMode === RunnerMode.singleStatement;
+  useEffect(() => {
+    if (failed) void loadEditorFont('Roboto Mono');
+  }, [failed]);
   return (
     <IonModal
       isOpen={open}

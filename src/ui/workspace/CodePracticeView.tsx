@@ -477,6 +477,8 @@ export function CodePracticeView() {
         isOpen={settingsOpen}
         className="vostrel-page-modal"
         onDidDismiss={() => {
+          // closed some other way than back (Escape): take its history entry away too
+          if ((history.state as { vostrelPage?: string } | null)?.vostrelPage === 'settings') history.back();
           setSettingsOpen(false);
           settingsReturn.current?.();
           settingsReturn.current = undefined;
