@@ -290,6 +290,45 @@ describe('main menu', () => {
     await page.context().close();
   });
 
+  it('clears the script after confirmation, shares it as text and opens the tutorial', async () => {
+    const { page } = await open(() => {
+      const w = window as unknown as { __shared: string[]; __opened: unknown[] };
+      w.__shared = [];
+      w.__opened = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (d: { text: string }) => (w.__shared.push(d.text), Promise.resolve()),
+      });
+      // no page may really open: the tutorial is out on the network
+      window.open = (...args: unknown[]) => (w.__opened.push(args), null);
+    });
+    const menuItem = async (label: string) => {
+      await page.getByRole('button', { name: 'Main menu' }).click();
+      await page.locator('ion-popover ion-item', { hasText: label }).click();
+    };
+    await editor(page).fill('SELECT 99;');
+    await menuItem('Share Code');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toEqual(['SELECT 99;']);
+    await menuItem('Clear Code');
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await alert.getByText('Code will be cleared.').waitFor();
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(await editor(page).inputValue()).toBe('SELECT 99;');
+    await menuItem('Clear Code');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => editor(page).inputValue()).toBe('');
+    // an empty script shares nothing
+    await menuItem('Share Code');
+    await menuItem('SQL Tutorial');
+    const opened = await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
+    expect(opened).toEqual([['https://www.sqltutorial.org/', '_blank', 'noopener']]);
+    expect(await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.length)).toBe(1);
+    await page.context().close();
+  });
+
   it('opens the settings screen with every row and the version', async () => {
     const { page } = await open();
     await editor(page).fill('SELECT 42;');
