@@ -180,6 +180,8 @@ export function CodeEditor(props: CodeEditorProps) {
     if (text === undefined) return;
     parts.deferredText = undefined;
     requestAnimationFrame(() => {
+      // whatever was typed in that first frame is not thrown away
+      if (controller.text !== '') return;
       controller.text = text;
       undoHistory.clear();
     });
