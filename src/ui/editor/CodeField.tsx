@@ -359,6 +359,8 @@ export function CodeField(props: CodeFieldProps) {
   // ---------------------------------------------------------------- controller listener
   useEffect(() => {
     const onChange = () => {
+      // the lines follow each change as it comes; a render may see several at once
+      docFor();
       followChange();
       ensureWindow();
       syncTextarea();
