@@ -1,9 +1,29 @@
 let ctx: CanvasRenderingContext2D | null | undefined;
 const widths = new Map<string, Map<string, number>>();
 
+const TAB_SIZE = 8;
+
+/** Tabs as the spaces up to the next stop, as the field lays them out (text from a line's start). */
+function expandTabs(text: string): string {
+  let out = '';
+  let col = 0;
+  for (const ch of text) {
+    if (ch === '\t') {
+      const n = TAB_SIZE - (col % TAB_SIZE);
+      out += ' '.repeat(n);
+      col += n;
+    } else {
+      out += ch;
+      col++;
+    }
+  }
+  return out;
+}
+
 /** Width of `text` in a CSS font (e.g. "16px 'Ubuntu Mono', monospace"), as the page lays it out. */
 export function textWidth(font: string, text: string): number {
   if (!text) return 0;
+  if (text.includes('\t')) text = expandTabs(text);
   ctx ??= document.createElement('canvas').getContext('2d');
   if (!ctx) return text.length * 8;
   let cache = widths.get(font);
