@@ -91,6 +91,11 @@ function convert(node: HastChild): HighlightNode {
 
 /** Parses `text` in the language registered as `id`; leaf values concatenate to `text`. */
 export function parse(id: string, text: string, regions = false): HighlightNode[] {
-  const root = lowlight.highlight(regions ? id + '~regions' : id, text) as unknown as { children: HastChild[] };
-  return root.children.map(convert);
+  try {
+    const root = lowlight.highlight(regions ? id + '~regions' : id, text) as unknown as { children: HastChild[] };
+    return root.children.map(convert);
+  } catch {
+    // A highlighter that gives up leaves the text unstyled rather than the editor broken.
+    return [{ value: text }];
+  }
 }
