@@ -332,12 +332,32 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
   let cont = rules.cont;
   let stops = rules.stops;
   // Next position of each ASCII character at or after the scan (-1: not looked up yet).
+  // The characters of `stops` by the position of their next occurrence at or after the scan
+  // (-1: not looked up yet); the first is the nearest. Only the characters the scan has passed
+  // are looked up again, and each lookup runs forward from where the last one ended, so the
+  // text is read once per character, by the engine's fast search.
+  // Positions survive a change of delimiter in `nextAt`, by character.
   const nextAt = new Int32Array(128).fill(-1);
-  // The same for E and e, the letter every block word has.
+  const queuePos = new Int32Array(16);
+  const queueCode = new Int32Array(16);
+  let queued = 0;
+  const enqueueStops = (): void => {
+    queued = 0;
+    for (const code of stops) {
+      const at = nextAt[code];
+      let q = queued++;
+      for (; q > 0 && queuePos[q - 1] > at; q--) {
+        queuePos[q] = queuePos[q - 1];
+        queueCode[q] = queueCode[q - 1];
+      }
+      queuePos[q] = at;
+      queueCode[q] = code;
+    }
+  };
+  enqueueStops();
+  // The next E and e, the letter every block word has.
   let nextUpperE = -1;
   let nextLowerE = -1;
-  // The nearest of them while the scan is before it (-1: not looked up yet).
-  let stopAt = -1;
   let out = bounds;
   let count = 0;
   const n = text.length;
@@ -359,12 +379,10 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
   let afterEnd = false; // the last token was the keyword END
 
   while (i < n) {
-    if (stmtStart >= 0 && head === HEAD_DONE && stops.length > 0) {
+    if (stmtStart >= 0 && head === HEAD_DONE && queued > 0) {
       // Inside a statement only quotes, comments and the terminator matter, and in a compound
-      // body the words BEGIN, CASE and END: jump from one to the next. Each lookup runs forward
-      // from where the last one ended, so the text is still read once per searched character,
-      // by the engine's fast search. Custom delimiters have no compound bodies, so there `cls`
-      // and `cont` are the dialect's own.
+      // body the words BEGIN, CASE and END: jump from one to the next. Custom delimiters have no
+      // compound bodies, so there `cls` and `cont` are the dialect's own.
       let resume = i; // where the body was last entered: a word may start here
       for (;;) {
         if (afterEnd) {
@@ -393,20 +411,21 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
           resume = i;
           continue;
         }
-        if (stopAt < i) {
-          let m = n;
-          for (let s = 0; s < stops.length; s++) {
-            const code = stops[s];
-            let at = nextAt[code];
-            if (at < i) {
-              at = text.indexOf(STOP_TEXT[code], i);
-              nextAt[code] = at = at < 0 ? n : at;
-            }
-            if (at < m) m = at;
+        while (queuePos[0] < i) {
+          const code = queueCode[0];
+          let at = text.indexOf(STOP_TEXT[code], i);
+          if (at < 0) at = n;
+          nextAt[code] = at;
+          let q = 0;
+          while (q + 1 < queued && queuePos[q + 1] < at) {
+            queuePos[q] = queuePos[q + 1];
+            queueCode[q] = queueCode[q + 1];
+            q++;
           }
-          stopAt = m;
+          queuePos[q] = at;
+          queueCode[q] = code;
         }
-        const m = stopAt;
+        const m = queuePos[0];
         if (compound) {
           // Every block word has an E: look at each one before the stop.
           for (;;) {
@@ -526,7 +545,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
               cls = tables.cls;
               cont = tables.cont;
               stops = tables.stops;
-              stopAt = -1;
+              enqueueStops();
               stmtStart = -1;
               pending = -1;
               i = lineEnd(text, q, hasCR);
