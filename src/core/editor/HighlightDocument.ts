@@ -124,6 +124,11 @@ export class HighlightDocument {
     return this.lines[i];
   }
 
+  /** Lines 0 up to this one are verified. */
+  get verifiedLines(): number {
+    return this.firstInvalid;
+  }
+
   /** Whether every line is verified. */
   get complete(): boolean {
     return this.firstInvalid >= this.lines.length;

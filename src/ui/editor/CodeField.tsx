@@ -88,6 +88,8 @@ const GUTTER = 42;
 const GUTTER_PAD = 5;
 const CODE_PAD = 5;
 const DETECT_DELAY_MS = 350;
+/** Lines parsed at most while drawing; the rest is done in idle time. */
+const RENDER_PARSE_BUDGET = 1000;
 /** Lines kept in the text area beyond the screen on each side. */
 const WINDOW_LINES = 60;
 /** Closer than this to the window's edge, the window moves. */
@@ -764,8 +766,11 @@ export function CodeField(props: CodeFieldProps) {
     idleRef.current = doc;
     const step = (deadline?: IdleDeadline) => {
       if (docRef.current?.doc !== doc) return void (idleRef.current = undefined);
+      const before = doc.verifiedLines;
       do doc.ensure(doc.lineCount - 1, 100);
       while (!doc.complete && deadline && deadline.timeRemaining() > 4);
+      // lines on screen that were waiting for their runs get them now
+      if (before <= shownRef.current.last && doc.verifiedLines > shownRef.current.first) bump();
       if (doc.complete) idleRef.current = undefined;
       else schedule();
     };
@@ -774,11 +779,16 @@ export function CodeField(props: CodeFieldProps) {
     schedule();
   });
 
+  // On screen now; a jump far into a long text that was never parsed shows plain lines for a moment
+  // rather than freezing while everything above is parsed.
+  const shownRef = useRef({ first: 0, last: 0 });
+  shownRef.current = { first, last };
+  if (controller.language) doc.ensure(last, RENDER_PARSE_BUDGET);
   const lines: React.ReactNode[] = [];
   const numbers: React.ReactNode[] = [];
   const highlighted = !!controller.language;
   for (let i = first; i <= last; i++) {
-    const runs = highlighted ? doc.runsOf(i) : undefined;
+    const runs = highlighted ? doc.runsOf(i, false) : undefined;
     lines.push(<CodeLine key={i} top={i * L} runs={runs} text={doc.line(i)} styles={styles} height={L} />);
     numbers.push(
       <div key={i} className="vostrel-code-number" style={{ top: i * L, height: L }}>
