@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { highlightThemesPlugin, initialLoadReportPlugin } from './scripts/build-themes';
+import { highlightThemesPlugin, initialLoadReportPlugin } from './scripts/build-themes.ts';
 
 export default defineConfig({
   root: 'src/ui',

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { highlightThemeNames } from '../src/ui/theme/highlightThemeNames';
+import { highlightThemeNames } from '../src/ui/theme/highlightThemeNames.ts';
 
 export interface HighlightStyle {
   color?: string;
