@@ -157,16 +157,6 @@ function isSpace(c: number): boolean {
   return c === 32 || (c >= 9 && c <= 13) || (c >= 0xa0 && isWideSpace(c));
 }
 
-/** Whether text[i, i+len) is the given upper-case ASCII keyword, in any case. */
-function wordIs(text: string, i: number, len: number, upper: string): boolean {
-  if (len !== upper.length) return false;
-  for (let k = 0; k < len; k++) {
-    const d = text.charCodeAt(i + k);
-    if (d > 122 || (d & 0xdf) !== upper.charCodeAt(k)) return false;
-  }
-  return true;
-}
-
 // The words the scan looks for.
 const W_OTHER = 0;
 const W_BEGIN = 1;
@@ -191,42 +181,50 @@ const W_TEMPORARY = 18;
 const W_AGGREGATE = 19;
 const W_CONSTRAINT = 20;
 
-/** Which of the scan's words text[i, i+len) is, in any case: by length and first letter. */
+const KEYWORDS = [
+  '',
+  'begin',
+  'end',
+  'if',
+  'loop',
+  'while',
+  'repeat',
+  'create',
+  'delimiter',
+  'trigger',
+  'procedure',
+  'function',
+  'event',
+  'definer',
+  'not',
+  'or',
+  'replace',
+  'temp',
+  'temporary',
+  'aggregate',
+  'constraint',
+];
+const KEY_LONGEST = 10;
+// No two of the words share their length and first letter, so those two pick the only candidate.
+const KEY_AT = new Uint8Array((KEY_LONGEST + 1) * 32);
+const KEY_START = new Int32Array(KEYWORDS.length);
+const KEY_CODES = new Uint8Array(KEYWORDS.join('').length);
+for (let w = 1, at = 0; w < KEYWORDS.length; w++) {
+  const word = KEYWORDS[w];
+  KEY_AT[word.length * 32 + (word.charCodeAt(0) & 31)] = w;
+  KEY_START[w] = at;
+  for (let k = 0; k < word.length; k++) KEY_CODES[at++] = word.charCodeAt(k);
+}
+
+/** Which of the scan's words text[i, i+len) is, in any case (W_OTHER for none). */
 function keyword(text: string, i: number, len: number): number {
-  const f = text.charCodeAt(i) | 32;
-  switch (len) {
-    case 2:
-      if (f === 105) return wordIs(text, i, 2, 'IF') ? W_IF : W_OTHER;
-      return f === 111 && wordIs(text, i, 2, 'OR') ? W_OR : W_OTHER;
-    case 3:
-      if (f === 101) return wordIs(text, i, 3, 'END') ? W_END : W_OTHER;
-      return f === 110 && wordIs(text, i, 3, 'NOT') ? W_NOT : W_OTHER;
-    case 4:
-      if (f === 108) return wordIs(text, i, 4, 'LOOP') ? W_LOOP : W_OTHER;
-      return f === 116 && wordIs(text, i, 4, 'TEMP') ? W_TEMP : W_OTHER;
-    case 5:
-      if (f === 98) return wordIs(text, i, 5, 'BEGIN') ? W_BEGIN : W_OTHER;
-      if (f === 119) return wordIs(text, i, 5, 'WHILE') ? W_WHILE : W_OTHER;
-      return f === 101 && wordIs(text, i, 5, 'EVENT') ? W_EVENT : W_OTHER;
-    case 6:
-      if (f === 99) return wordIs(text, i, 6, 'CREATE') ? W_CREATE : W_OTHER;
-      return f === 114 && wordIs(text, i, 6, 'REPEAT') ? W_REPEAT : W_OTHER;
-    case 7:
-      if (f === 116) return wordIs(text, i, 7, 'TRIGGER') ? W_TRIGGER : W_OTHER;
-      if (f === 100) return wordIs(text, i, 7, 'DEFINER') ? W_DEFINER : W_OTHER;
-      return f === 114 && wordIs(text, i, 7, 'REPLACE') ? W_REPLACE : W_OTHER;
-    case 8:
-      return f === 102 && wordIs(text, i, 8, 'FUNCTION') ? W_FUNCTION : W_OTHER;
-    case 9:
-      if (f === 112) return wordIs(text, i, 9, 'PROCEDURE') ? W_PROCEDURE : W_OTHER;
-      if (f === 100) return wordIs(text, i, 9, 'DELIMITER') ? W_DELIMITER : W_OTHER;
-      if (f === 116) return wordIs(text, i, 9, 'TEMPORARY') ? W_TEMPORARY : W_OTHER;
-      return f === 97 && wordIs(text, i, 9, 'AGGREGATE') ? W_AGGREGATE : W_OTHER;
-    case 10:
-      return f === 99 && wordIs(text, i, 10, 'CONSTRAINT') ? W_CONSTRAINT : W_OTHER;
-    default:
-      return W_OTHER;
-  }
+  if (len > KEY_LONGEST) return W_OTHER;
+  const w = KEY_AT[len * 32 + (text.charCodeAt(i) & 31)];
+  if (w === W_OTHER) return W_OTHER;
+  const at = KEY_START[w];
+  // `| 32` folds the case of a letter and of nothing else onto a lower-case letter.
+  for (let k = 0; k < len; k++) if ((text.charCodeAt(i + k) | 32) !== KEY_CODES[at + k]) return W_OTHER;
+  return w;
 }
 
 // Position of the next backslash at or after the last search (-1: not looked up yet). Reset by
@@ -313,6 +311,22 @@ function release(): void {
   if (bounds.length > 65536) bounds = new Int32Array(1024);
 }
 
+/** Puts `stops` into the queue in order of their positions in `nextAt`; returns how many. */
+function enqueue(stops: readonly number[], nextAt: Int32Array, queuePos: Int32Array, queueCode: Int32Array): number {
+  for (let s = 0; s < stops.length; s++) {
+    const code = stops[s];
+    const at = nextAt[code];
+    let q = s;
+    for (; q > 0 && queuePos[q - 1] > at; q--) {
+      queuePos[q] = queuePos[q - 1];
+      queueCode[q] = queueCode[q - 1];
+    }
+    queuePos[q] = at;
+    queueCode[q] = code;
+  }
+  return stops.length;
+}
+
 /** Ranges of the statements of `text`, in order. Never throws. */
 export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRange[] {
   scan(text, dialect);
@@ -340,21 +354,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
   const nextAt = new Int32Array(128).fill(-1);
   const queuePos = new Int32Array(16);
   const queueCode = new Int32Array(16);
-  let queued = 0;
-  const enqueueStops = (): void => {
-    queued = 0;
-    for (const code of stops) {
-      const at = nextAt[code];
-      let q = queued++;
-      for (; q > 0 && queuePos[q - 1] > at; q--) {
-        queuePos[q] = queuePos[q - 1];
-        queueCode[q] = queueCode[q - 1];
-      }
-      queuePos[q] = at;
-      queueCode[q] = code;
-    }
-  };
-  enqueueStops();
+  let queued = enqueue(stops, nextAt, queuePos, queueCode);
   // The next E and e, the letter every block word has.
   let nextUpperE = -1;
   let nextLowerE = -1;
@@ -545,7 +545,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
               cls = tables.cls;
               cont = tables.cont;
               stops = tables.stops;
-              enqueueStops();
+              queued = enqueue(stops, nextAt, queuePos, queueCode);
               stmtStart = -1;
               pending = -1;
               i = lineEnd(text, q, hasCR);
