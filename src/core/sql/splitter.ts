@@ -173,13 +173,9 @@ const W_FUNCTION = 11;
 const W_EVENT = 12;
 const W_DEFINER = 13;
 const W_NOT = 14;
-// CREATE modifiers
+// From here on the modifiers that may stand between CREATE and the kind of object: OR, REPLACE,
+// TEMP, TEMPORARY, AGGREGATE, CONSTRAINT.
 const W_OR = 15;
-const W_REPLACE = 16;
-const W_TEMP = 17;
-const W_TEMPORARY = 18;
-const W_AGGREGATE = 19;
-const W_CONSTRAINT = 20;
 
 const KEYWORDS = [
   '',
