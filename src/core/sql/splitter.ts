@@ -277,19 +277,19 @@ function skipBlockComment(text: string, i: number, nested: boolean): number {
   }
 }
 
-/** Position of the line break ending a line comment that starts at `p` (or `n`). */
-function lineEnd(text: string, p: number, hasCR: boolean): number {
-  if (!hasCR) {
-    const at = text.indexOf('\n', p);
-    return at < 0 ? text.length : at;
-  }
+// Position of the next \r at or after the last search (-1: not looked up yet). Reset by every
+// scan, like `nextBackslash`.
+let nextCR = -1;
+
+/** Position of the line break (\n, \r) ending a line comment that starts at `p` (or `n`). */
+function lineEnd(text: string, p: number): number {
   const n = text.length;
-  while (p < n) {
-    const d = text.charCodeAt(p);
-    if (d === 10 || d === 13) return p;
-    p++;
+  if (nextCR < p) {
+    nextCR = text.indexOf('\r', p);
+    if (nextCR < 0) nextCR = n;
   }
-  return n;
+  const at = text.indexOf('\n', p);
+  return at >= 0 && at < nextCR ? at : nextCR;
 }
 
 // Start and end of every statement of the last scan, flat: `found` numbers in `bounds`. Kept
@@ -336,6 +336,7 @@ export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRan
 /** Fills `bounds` and `found`. */
 function scan(text: string, dialect: SqlDialect | undefined): void {
   nextBackslash = -1;
+  nextCR = -1;
   const rules = rulesFor(dialect);
   const { plain, backslash, eStrings, nested, mysqlDash, bang, mysqlClient } = rules;
   let cls = rules.cls;
@@ -354,11 +355,10 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
   // The next E and e, the letter every block word has.
   let nextUpperE = -1;
   let nextLowerE = -1;
-  let out = bounds;
-  let count = 0;
   const n = text.length;
-  // Line comments end at \n, or also at a lone \r when the text has any.
-  const hasCR = text.indexOf('\r') >= 0;
+  // Room for a statement every 64 characters before the first growth.
+  let out = bounds.length >= n >> 5 ? bounds : new Int32Array(n >> 5);
+  let count = 0;
 
   let delim = ';';
   let delimLen = 1;
@@ -544,7 +544,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
               queued = enqueue(stops, nextAt, queuePos, queueCode);
               stmtStart = -1;
               pending = -1;
-              i = lineEnd(text, q, hasCR);
+              i = lineEnd(text, q);
               continue;
             }
             head = HEAD_DONE;
@@ -622,13 +622,13 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
       case DASH:
         if (text.charCodeAt(i + 1) === 45 && (!mysqlDash || i + 2 >= n || text.charCodeAt(i + 2) <= 32)) {
           if (stmtStart < 0 && pending < 0 && !sameLine) pending = i;
-          i = lineEnd(text, i + 2, hasCR);
+          i = lineEnd(text, i + 2);
           continue;
         }
         break;
       case HASH:
         if (stmtStart < 0 && pending < 0 && !sameLine) pending = i;
-        i = lineEnd(text, i + 1, hasCR);
+        i = lineEnd(text, i + 1);
         continue;
       case SLASH:
         if (text.charCodeAt(i + 1) === 42) {
