@@ -485,12 +485,70 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
           if (afterEnd) continue;
         }
         i = m;
+        if (i >= n) break;
+        const c = text.charCodeAt(i);
         // A `$` inside a word is part of it.
-        if (compound && i < n && text.charCodeAt(i) === 36 && i > resume && cont[text.charCodeAt(i - 1)] === 1) {
+        if (c === 36 && compound && i > resume && cont[text.charCodeAt(i - 1)] === 1) {
           i++;
           continue;
         }
-        break;
+        // The tokens a statement is made of are passed here; the terminator, `$` and the rest of a
+        // custom delimiter's first character go to the main loop. Comments leave `afterEnd`.
+        switch (cls[c]) {
+          case SQUOTE: {
+            // E'…' when the E is a word of its own.
+            const e = eStrings && (text.charCodeAt(i - 1) | 32) === 101 && cont[text.charCodeAt(i - 2)] !== 1;
+            i = skipQuoted(text, i + 1, 39, backslash || e);
+            afterEnd = false;
+            break;
+          }
+          case DQUOTE:
+            i = skipQuoted(text, i + 1, 34, backslash);
+            afterEnd = false;
+            break;
+          case BQUOTE:
+            i = skipQuoted(text, i + 1, 96, false);
+            afterEnd = false;
+            break;
+          case BRACKET: {
+            const at = text.indexOf(']', i + 1);
+            i = at < 0 ? n : at + 1;
+            afterEnd = false;
+            break;
+          }
+          case HASH:
+            i = lineEnd(text, i + 1);
+            break;
+          case DASH:
+            if (text.charCodeAt(i + 1) === 45 && (!mysqlDash || i + 2 >= n || text.charCodeAt(i + 2) <= 32)) {
+              i = lineEnd(text, i + 2);
+            } else {
+              i++;
+              afterEnd = false;
+            }
+            break;
+          case SLASH:
+            if (text.charCodeAt(i + 1) !== 42) {
+              i++;
+              afterEnd = false;
+            } else if (bang && text.charCodeAt(i + 2) === 33) {
+              // Executable, so a token.
+              i = skipBlockComment(text, i, false);
+              afterEnd = false;
+            } else i = skipBlockComment(text, i, nested);
+            break;
+          case TERM:
+            if (custom || depth === 0) break;
+            // Inside a block.
+            i++;
+            afterEnd = false;
+            resume = i;
+            continue;
+          default:
+            break;
+        }
+        if (i === m) break;
+        resume = i;
       }
       if (i >= n) break;
     }
