@@ -99,6 +99,7 @@ export default async function (): Promise<void> {
   const size = 12_000_000; // characters per dialect, about 36 MB in all
   let oursMs = 0;
   let theirsMs = 0;
+  let bareMs = 0;
   let bytes = 0;
   for (const dialect of ['sqlite', 'mysql', 'postgres'] as const) {
     const { text, statements } = script(dialect, size, 42);
@@ -110,6 +111,7 @@ export default async function (): Promise<void> {
     const raw = time(() => bareLoop(text), 5);
     oursMs += a;
     theirsMs += b;
+    bareMs += raw;
     bytes += mb;
     console.log(
       `${dialect.padEnd(8)} ${mb.toFixed(1)} MB, ${statements} statements: ours ${(mb / (a / 1000)).toFixed(0)} MB/s (${ours}), ` +
@@ -117,9 +119,11 @@ export default async function (): Promise<void> {
         `bare charCodeAt loop ${(mb / (raw / 1000)).toFixed(0)} MB/s`,
     );
   }
+  // The machine is shared, so the figure that travels between runs is the share of the bare loop.
   console.log(
     `all      ${bytes.toFixed(1)} MB: ours ${(bytes / (oursMs / 1000)).toFixed(0)} MB/s, ` +
-      `dbgate-query-splitter ${(bytes / (theirsMs / 1000)).toFixed(0)} MB/s, ratio ${(theirsMs / oursMs).toFixed(1)}x`,
+      `dbgate-query-splitter ${(bytes / (theirsMs / 1000)).toFixed(0)} MB/s, ratio ${(theirsMs / oursMs).toFixed(1)}x; ` +
+      `bare loop ${(bytes / (bareMs / 1000)).toFixed(0)} MB/s, ours at ${(bareMs / oursMs).toFixed(2)} of it`,
   );
   for (const dialect of ['sqlite', 'mysql', 'postgres'] as const) {
     const text = lines(dialect, 10_000);
