@@ -230,7 +230,7 @@ let nextBackslash = -1;
 /** End of a quoted run opened just before `p`; a doubled quote stays inside. `n` when unterminated. */
 function skipQuoted(text: string, p: number, quote: number, backslash: boolean): number {
   const n = text.length;
-  const q = String.fromCharCode(quote);
+  const q = STOP_TEXT[quote];
   let at = text.indexOf(q, p);
   for (;;) {
     if (at < 0) return n;
@@ -748,7 +748,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
           }
         }
         if (j < n && text.charCodeAt(j) === 36) {
-          const tag = text.slice(i, j + 1);
+          const tag = j === i + 1 ? '$$' : text.slice(i, j + 1);
           const at = text.indexOf(tag, j + 1);
           i = at < 0 ? n : at + tag.length;
         } else i++;
