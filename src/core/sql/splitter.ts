@@ -58,6 +58,8 @@ interface Rules {
   readonly bang: boolean;
   /** `DELIMITER xx` lines and `BEGIN NOT ATOMIC` blocks. */
   readonly mysqlClient: boolean;
+  /** Tables for custom delimiters, by first character; made on first use. */
+  readonly custom: Map<number, Tables>;
 }
 
 function makeRules(dialect: SqlDialect | undefined): Rules {
@@ -105,6 +107,7 @@ function makeRules(dialect: SqlDialect | undefined): Rules {
     mysqlDash: dialect === 'mysql',
     bang: any || dialect === 'mysql',
     mysqlClient: any || dialect === 'mysql',
+    custom: new Map(),
   };
 }
 
@@ -116,8 +119,8 @@ const made = new Map<SqlDialect | undefined, Rules>();
 type Tables = Pick<Rules, 'cls' | 'cont' | 'stops'>;
 
 /** Tables for a custom delimiter starting with `t`, made once per dialect and character. */
-function tablesFor(rules: Rules & { custom?: Map<number, Tables> }, t: number): Tables {
-  const custom = (rules.custom ??= new Map());
+function tablesFor(rules: Rules, t: number): Tables {
+  const custom = rules.custom;
   let tables = custom.get(t);
   if (!tables) {
     const cls = rules.plain.slice();
@@ -134,9 +137,21 @@ function tablesFor(rules: Rules & { custom?: Map<number, Tables> }, t: number): 
 function rulesFor(dialect: SqlDialect | undefined): Rules {
   const key = dialect === 'sqlite' || dialect === 'mysql' || dialect === 'postgres' ? dialect : undefined;
   let rules = made.get(key);
-  if (!rules) made.set(key, (rules = makeRules(key)));
+  if (!rules) {
+    made.set(key, (rules = makeRules(key)));
+    scan(SAMPLE, key);
+  }
   return rules;
 }
+
+// Scanned once per dialect when its tables are made, so that the engine has seen every path of
+// the scan before it optimizes it: a path first reached by optimized code after the main loop
+// (the unterminated last statement) would otherwise fall back to the interpreter on every call.
+const SAMPLE =
+  "-- a\r\n/* b */ select 'c''d', \"e\", `f`, [g], E'h\\'', $i$ j $i$, $$k$$, x$y, /* l /* m */ */ 1 # n\n;\n" +
+  'CREATE TRIGGER t BEGIN SELECT CASE WHEN 1 THEN 2 END; IF 1 THEN SELECT 1; END IF; END;\n' +
+  'BEGIN NOT ATOMIC SELECT 1; END;\n' +
+  'DELIMITER //\nselect 1 //\nDELIMITER ;\nselect 2 ';
 
 /** White space as `String.prototype.trim` sees it, beyond ASCII. */
 function isWideSpace(c: number): boolean {
@@ -228,23 +243,32 @@ function keyword(text: string, i: number, len: number): number {
 let nextBackslash = -1;
 
 /** End of a quoted run opened just before `p`; a doubled quote stays inside. `n` when unterminated. */
-function skipQuoted(text: string, p: number, quote: number, backslash: boolean): number {
+function skipQuoted(text: string, p: number, quote: number): number {
+  const q = STOP_TEXT[quote];
+  for (;;) {
+    const at = text.indexOf(q, p);
+    if (at < 0) return text.length;
+    if (text.charCodeAt(at + 1) !== quote) return at + 1;
+    p = at + 2;
+  }
+}
+
+/** The same where a backslash escapes the next character. */
+function skipEscaped(text: string, p: number, quote: number): number {
   const n = text.length;
   const q = STOP_TEXT[quote];
   let at = text.indexOf(q, p);
   for (;;) {
     if (at < 0) return n;
-    if (backslash) {
-      if (nextBackslash < p) {
-        nextBackslash = text.indexOf('\\', p);
-        if (nextBackslash < 0) nextBackslash = n;
-      }
-      if (nextBackslash < at) {
-        // An escaped character; the quote found stays the next one unless it was escaped.
-        p = nextBackslash + 2;
-        if (at < p) at = text.indexOf(q, p);
-        continue;
-      }
+    if (nextBackslash < p) {
+      nextBackslash = text.indexOf('\\', p);
+      if (nextBackslash < 0) nextBackslash = n;
+    }
+    if (nextBackslash < at) {
+      // An escaped character; the quote found stays the next one unless it was escaped.
+      p = nextBackslash + 2;
+      if (at < p) at = text.indexOf(q, p);
+      continue;
     }
     if (text.charCodeAt(at + 1) !== quote) return at + 1;
     p = at + 2;
@@ -303,6 +327,8 @@ function grow(a: Int32Array): Int32Array {
   return b;
 }
 
+/** Drops a large `bounds` once its figures are taken (before the loop that reads them: code after
+ * a hot loop that only optimized code has reached costs a fall back to the interpreter per call). */
 function release(): void {
   if (bounds.length > 65536) bounds = new Int32Array(1024);
 }
@@ -327,17 +353,17 @@ function enqueue(stops: readonly number[], nextAt: Int32Array, queuePos: Int32Ar
 export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRange[] {
   scan(text, dialect);
   const flat = bounds;
+  release();
   const out = new Array<StatementRange>(found >> 1);
   for (let k = 0; k < out.length; k++) out[k] = { start: flat[2 * k], end: flat[2 * k + 1] };
-  release();
   return out;
 }
 
 /** Fills `bounds` and `found`. */
 function scan(text: string, dialect: SqlDialect | undefined): void {
+  const rules = rulesFor(dialect); // first: it may scan the sample
   nextBackslash = -1;
   nextCR = -1;
-  const rules = rulesFor(dialect);
   const { plain, backslash, eStrings, nested, mysqlDash, bang, mysqlClient } = rules;
   let cls = rules.cls;
   let cont = rules.cont;
@@ -356,8 +382,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
   let nextUpperE = -1;
   let nextLowerE = -1;
   const n = text.length;
-  // Room for a statement every 64 characters before the first growth.
-  let out = bounds.length >= n >> 5 ? bounds : new Int32Array(n >> 5);
+  let out = bounds;
   let count = 0;
 
   let delim = ';';
@@ -498,16 +523,16 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
           case SQUOTE: {
             // E'…' when the E is a word of its own.
             const e = eStrings && (text.charCodeAt(i - 1) | 32) === 101 && cont[text.charCodeAt(i - 2)] !== 1;
-            i = skipQuoted(text, i + 1, 39, backslash || e);
+            i = backslash || e ? skipEscaped(text, i + 1, 39) : skipQuoted(text, i + 1, 39);
             afterEnd = false;
             break;
           }
           case DQUOTE:
-            i = skipQuoted(text, i + 1, 34, backslash);
+            i = backslash ? skipEscaped(text, i + 1, 34) : skipQuoted(text, i + 1, 34);
             afterEnd = false;
             break;
           case BQUOTE:
-            i = skipQuoted(text, i + 1, 96, false);
+            i = skipQuoted(text, i + 1, 96);
             afterEnd = false;
             break;
           case BRACKET: {
@@ -577,7 +602,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
       if (len === 1 && eStrings && (c | 32) === 101 && text.charCodeAt(j) === 39) {
         afterEnd = false;
         if (head === HEAD_FIRST) head = HEAD_DONE;
-        i = skipQuoted(text, j + 1, 39, true);
+        i = skipEscaped(text, j + 1, 39);
         continue;
       }
       if (head !== HEAD_DONE) {
@@ -713,14 +738,14 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
       case SQUOTE: {
         // E'…' also when the fast path stopped right at the quote.
         const e = eStrings && (text.charCodeAt(i - 1) | 32) === 101 && cont[text.charCodeAt(i - 2)] !== 1;
-        i = skipQuoted(text, i + 1, 39, backslash || e);
+        i = backslash || e ? skipEscaped(text, i + 1, 39) : skipQuoted(text, i + 1, 39);
         break;
       }
       case DQUOTE:
-        i = skipQuoted(text, i + 1, 34, backslash);
+        i = backslash ? skipEscaped(text, i + 1, 34) : skipQuoted(text, i + 1, 34);
         break;
       case BQUOTE:
-        i = skipQuoted(text, i + 1, 96, false);
+        i = skipQuoted(text, i + 1, 96);
         break;
       case BRACKET: {
         const at = text.indexOf(']', i + 1);
@@ -774,8 +799,8 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
 export function splitSql(text: string, dialect?: SqlDialect): string[] {
   scan(text, dialect);
   const flat = bounds;
+  release();
   const out = new Array<string>(found >> 1);
   for (let k = 0; k < out.length; k++) out[k] = text.slice(flat[2 * k], flat[2 * k + 1]);
-  release();
   return out;
 }
