@@ -1,14 +1,15 @@
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { CodeController } from '../../core/editor/CodeController';
 import type { Language } from '../../core/editor/highlighter';
 import type { CodeAutoCompletePopup } from '../../core/editor/popups';
 import { TextSelection } from '../../core/editor/TextEditingValue';
 import { repeatCount } from '../../core/completion/typedWord';
 import type { Offset } from '../../core/settings/SettingsStore';
 import { DraggableWidget, popupScrollAttribute } from './DraggableWidget';
-import { OverlayEntry } from './OverlayEntry';
-import type { PopupCommand, PopupCommandStream } from './PopupCommandStream';
+import { OverlayPopup } from './OverlayPopup';
+import type { PopupCommandStream } from './PopupCommandStream';
 import type { PopupField } from './PopupField';
-import { keyboardHeight, onViewportChange, visibleRect } from './viewport';
+import { keyboardHeight, visibleRect } from './viewport';
 import './aids.css';
 
 export type OptionsBuilder = (text: string, cursor: number, language: Language | undefined) => string[];
@@ -56,43 +57,16 @@ export function rowStyle(
   return font ? { ...fallback, font, fontSize: undefined, fontFamily: undefined } : fallback;
 }
 
-/** Watches the popup's state from its overlay. */
-export abstract class PopupState {
-  private version = 0;
-  private readonly watchers = new Set<() => void>();
-
-  protected changed(): void {
-    this.version++;
-    for (const w of [...this.watchers]) w();
-  }
-
-  readonly subscribe = (w: () => void): (() => void) => {
-    this.watchers.add(w);
-    return () => this.watchers.delete(w);
-  };
-
-  readonly snapshot = (): number => this.version;
-}
-
 /**
  * The completion popup of a code field: on every command of its stream it recomputes the
  * suggestions from the controller and shows them by the caret, or where the user last dragged it.
  */
-export class CodeAutoComplete extends PopupState implements CodeAutoCompletePopup {
-  isShowing = false;
+export class CodeAutoComplete extends OverlayPopup implements CodeAutoCompletePopup {
   private _selectedIndex = 0;
   options: string[] = [];
-  field: PopupField | undefined;
-  private hideOther: () => void = () => undefined;
-  private overlay: OverlayEntry | undefined;
-  private unlisten: (() => void)[] = [];
-  private lastCommand: PopupCommand;
-  /** Grows each time the panel appears, so it starts at a fresh position then. */
-  session = 0;
-  initialOffset: Offset = { x: 0, y: 0 };
 
   constructor(readonly opts: CodeAutoCompleteOptions) {
-    super();
+    super(opts.textStream, 'autocomplete');
   }
 
   get selectedIndex(): number {
@@ -103,55 +77,20 @@ export class CodeAutoComplete extends PopupState implements CodeAutoCompletePopu
     this.changed();
   }
 
-  /** Connects the popup to its field; once per field. */
-  show(field: PopupField, hideOther: () => void): void {
-    this.field = field;
-    this.hideOther = hideOther;
-    if (this.overlay) return;
-    this.overlay = new OverlayEntry(<AutoCompleteOverlay popup={this} />, 'autocomplete');
-    this.unlisten.push(this.opts.textStream.listen((c) => this.rebuild(c)));
-    const refresh = () => this.rebuild(this.lastCommand);
-    // Focus moves and the keyboard opening or closing rebuild the panel, as the overlay would.
-    document.addEventListener('focusin', refresh);
-    document.addEventListener('focusout', refresh);
-    this.unlisten.push(() => document.removeEventListener('focusin', refresh));
-    this.unlisten.push(() => document.removeEventListener('focusout', refresh));
-    this.unlisten.push(onViewportChange(refresh));
+  protected overlayContent(): ReactNode {
+    return <AutoCompleteOverlay popup={this} />;
   }
 
-  hide(): void {
-    this.opts.textStream.add(undefined);
-  }
-
-  remove(): void {
-    for (const u of this.unlisten) u();
-    this.unlisten = [];
-    this.overlay?.remove();
-    this.overlay = undefined;
-    this.isShowing = false;
-  }
-
-  /** Recomputes the panel from the controller as it is now. */
-  rebuild(command: PopupCommand): void {
-    this.lastCommand = command;
-    const wasShowing = this.isShowing;
-    this.isShowing = false;
+  protected override resetSelection(): void {
     this._selectedIndex = 0;
-    const field = this.field;
-    if (!field) return this.changed();
-    const c = field.controller;
-    this.options = this.opts.optionsBuilder(c.text, c.selection.baseOffset, c.language);
-    if (!field.hasFocus() || this.options.length === 0 || !command) return this.changed();
-    this.isShowing = true;
-    this.hideOther();
-    if (!wasShowing) {
-      this.session++;
-      this.initialOffset = this.getInitialOffset();
-    }
-    this.changed();
   }
 
-  private getInitialOffset(): Offset {
+  protected buildItems(c: CodeController): number {
+    this.options = this.opts.optionsBuilder(c.text, c.selection.baseOffset, c.language);
+    return this.options.length;
+  }
+
+  protected startOffset(): Offset {
     const stored = this.opts.offsetProvider();
     if (stored) return stored;
     return pinToBottom(this.cursorOffset());

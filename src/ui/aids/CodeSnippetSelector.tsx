@@ -1,16 +1,16 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { CodeController } from '../../core/editor/CodeController';
 import type { Language } from '../../core/editor/highlighter';
 import type { CodeSnippetSelectorPopup } from '../../core/editor/popups';
 import { TextSelection } from '../../core/editor/TextEditingValue';
 import type { CodeSnippet } from '../../core/snippets/CodeSnippet';
 import { snippetInsertion } from '../../core/snippets/snippetInsertion';
 import type { Offset } from '../../core/settings/SettingsStore';
-import { PopupRow, PopupState, rowStyle, type ItemBuilder } from './CodeAutoComplete';
+import { PopupRow, rowStyle, type ItemBuilder } from './CodeAutoComplete';
 import { DraggableWidget, popupScrollAttribute } from './DraggableWidget';
-import { OverlayEntry } from './OverlayEntry';
-import type { PopupCommand, PopupCommandStream } from './PopupCommandStream';
+import { OverlayPopup } from './OverlayPopup';
+import type { PopupCommandStream } from './PopupCommandStream';
 import type { PopupField } from './PopupField';
-import { onViewportChange } from './viewport';
 import './aids.css';
 
 export type SnippetsBuilder = (text: string, cursor: number, language: Language | undefined) => CodeSnippet[];
@@ -28,68 +28,33 @@ export interface CodeSnippetSelectorOptions {
 export const showSnippets = 'show';
 
 /** The snippet popup of a code field, opened by the Insert Snippet action. */
-export class CodeSnippetSelector extends PopupState implements CodeSnippetSelectorPopup {
-  isShowing = false;
+export class CodeSnippetSelector extends OverlayPopup implements CodeSnippetSelectorPopup {
   snippets: CodeSnippet[] = [];
-  field: PopupField | undefined;
-  private hideOther: () => void = () => undefined;
-  private overlay: OverlayEntry | undefined;
-  private unlisten: (() => void)[] = [];
-  private lastCommand: PopupCommand;
-  session = 0;
-  initialOffset: Offset = { x: 0, y: 0 };
 
   constructor(readonly opts: CodeSnippetSelectorOptions) {
-    super();
+    super(opts.textStream, 'snippets');
   }
 
   /** Connects the popup to its field; once per field. */
-  show(field: PopupField, hideOther: () => void): void;
+  override show(field: PopupField, hideOther: () => void): void;
   /** Opens the popup (the Insert Snippet action). */
-  show(): void;
-  show(field?: PopupField, hideOther?: () => void): void {
+  override show(): void;
+  override show(field?: PopupField, hideOther?: () => void): void {
     if (!field) return this.opts.textStream.add(showSnippets);
-    this.field = field;
-    this.hideOther = hideOther ?? (() => undefined);
-    if (this.overlay) return;
-    this.overlay = new OverlayEntry(<SnippetOverlay popup={this} />, 'snippets');
-    this.unlisten.push(this.opts.textStream.listen((c) => this.rebuild(c)));
-    const refresh = () => this.rebuild(this.lastCommand);
-    document.addEventListener('focusin', refresh);
-    document.addEventListener('focusout', refresh);
-    this.unlisten.push(() => document.removeEventListener('focusin', refresh));
-    this.unlisten.push(() => document.removeEventListener('focusout', refresh));
-    this.unlisten.push(onViewportChange(refresh));
+    super.show(field, hideOther ?? (() => undefined));
   }
 
-  hide(): void {
-    this.opts.textStream.add(undefined);
+  protected overlayContent(): ReactNode {
+    return <SnippetOverlay popup={this} />;
   }
 
-  remove(): void {
-    for (const u of this.unlisten) u();
-    this.unlisten = [];
-    this.overlay?.remove();
-    this.overlay = undefined;
-    this.isShowing = false;
-  }
-
-  rebuild(command: PopupCommand): void {
-    this.lastCommand = command;
-    const wasShowing = this.isShowing;
-    this.isShowing = false;
-    const field = this.field;
-    if (!field) return this.changed();
-    const c = field.controller;
+  protected buildItems(c: CodeController): number {
     this.snippets = this.opts.snippetsBuilder(c.text, c.selection.baseOffset, c.language);
-    if (!field.hasFocus() || this.snippets.length === 0 || !command) return this.changed();
-    this.isShowing = true;
-    this.hideOther();
-    if (!wasShowing) {
-      this.session++;
-      this.initialOffset = this.opts.offsetProvider() ?? { x: window.innerWidth / 2, y: 160 };
-    }
-    this.changed();
+    return this.snippets.length;
+  }
+
+  protected startOffset(): Offset {
+    return this.opts.offsetProvider() ?? { x: window.innerWidth / 2, y: 160 };
   }
 
   /** Inserts the snippet at the caret with the line's indentation and selects its placeholder. */
