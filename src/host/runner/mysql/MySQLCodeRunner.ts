@@ -2,10 +2,11 @@ import net from 'node:net';
 import mysql, { type Connection, type ConnectionOptions, type FieldPacket } from 'mysql2/promise';
 import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
-import { ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
+import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
 import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
-import { CANCELLED, redact, redactedError, trustedCas } from '../serverConnection.js';
+import { redact, redactedError, trustedCas } from '../serverConnection.js';
+import { runOnServer, type StatementAnswer } from '../serverRun.js';
 import { mySqlTypeCast } from './mysqlValues.js';
 
 /** Connecting (handshake, login, TLS, database, collation) gives up after this long. */
@@ -48,10 +49,7 @@ export function mySqlErrorText(e: unknown): string {
 }
 
 /** Rows and columns of one statement's answer (a procedure's first result set, if it gave several). */
-function resultOf(
-  rows: unknown,
-  fields: FieldPacket[] | FieldPacket[][] | undefined,
-): { set: ResultSet; count: number } {
+function resultOf(rows: unknown, fields: FieldPacket[] | FieldPacket[][] | undefined): StatementAnswer {
   if (Array.isArray(rows) && Array.isArray(fields)) {
     if (fields.length > 0 && Array.isArray(fields[0])) {
       // Several answers (CALL): the first that has columns.
@@ -127,38 +125,23 @@ export class MySQLCodeRunner extends HostRunner {
   }
 
   override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
-    if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-    let conn: Connection | undefined;
-    let killing: Promise<void> | undefined;
-    const onAbort = () => {
-      if (conn) killing = this.killQuery(conn);
-    };
-    signal?.addEventListener('abort', onAbort);
-    try {
-      conn = await this.createConnection();
-      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-      const plan = await this.statementsToRun(code, splitStatements);
-      if (plan instanceof ExecutionResult) return plan;
-      let last: { statement: string; set: ResultSet; count: number } | undefined;
-      for (const statement of plan) {
-        if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-        const [rows, fields] = await conn.query({ sql: statement });
-        // An interrupted SLEEP() answers normally, so the abort is checked after each statement.
-        if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-        last = { statement, ...resultOf(rows, fields) };
-      }
-      if (!last) return new ExecutionResult();
-      return new ExecutionResult({ statement: last.statement, resultSet: last.set, affectedRows: last.count });
-    } catch (e) {
-      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-      this.report(e);
-      return ExecutionResult.failure(redact(mySqlErrorText(e), this.currentSource.password));
-    } finally {
-      signal?.removeEventListener('abort', onAbort);
-      // The connection stays open until the kill is done, so its id cannot be someone else's.
-      if (killing) await killing;
-      if (conn) await closeConnection(conn);
-    }
+    return runOnServer<Connection>(
+      {
+        connect: () => this.createConnection(),
+        plan: () => this.statementsToRun(code, splitStatements),
+        // An interrupted SLEEP() answers normally; the run still ends as cancelled.
+        run: async (conn, statement) => {
+          const [rows, fields] = await conn.query({ sql: statement });
+          return resultOf(rows, fields);
+        },
+        // The kill goes by connection id, so the connection stays open until it is done.
+        stop: (conn) => this.killQuery(conn),
+        close: closeConnection,
+        report: (e) => this.report(e),
+        errorText: (e) => redact(mySqlErrorText(e), this.currentSource.password),
+      },
+      signal,
+    );
   }
 
   override async testConnection(): Promise<string | undefined> {

@@ -1,10 +1,11 @@
 import pg from 'pg';
 import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
-import { ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
+import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
 import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
-import { CANCELLED, redact, redactedError, trustedCas } from '../serverConnection.js';
+import { redact, redactedError, trustedCas } from '../serverConnection.js';
+import { runOnServer } from '../serverRun.js';
 import { postgresTypes } from './postgresValues.js';
 
 export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
@@ -68,54 +69,37 @@ export class PostgresSqlRunner extends HostRunner {
   }
 
   override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
-    if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-    let client: pg.Client | undefined;
-    let cancelling: Promise<void> | undefined;
-    const onAbort = () => {
-      if (client) cancelling = this.cancelBackend(client);
-    };
-    signal?.addEventListener('abort', onAbort);
-    try {
-      client = await this.createConnection();
-      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-      const plan = await this.statementsToRun(code, splitStatements);
-      if (plan instanceof ExecutionResult) return plan;
-      let last: { statement: string; set: ResultSet; count: number } | undefined;
-      for (const statement of plan) {
-        if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-        // The extended protocol: one statement per call, no parameters.
-        const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
-          text: statement,
-          rowMode: 'array',
-          queryMode: 'extended',
-        };
-        const r = await client.query<Cell[]>(query);
-        last = {
-          statement,
-          set: new ResultSet(
-            r.fields.map((f) => f.name),
-            r.rows,
-          ),
-          count: r.rowCount ?? 0,
-        };
-      }
-      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-      if (!last) return new ExecutionResult();
-      return new ExecutionResult({ statement: last.statement, resultSet: last.set, affectedRows: last.count });
-    } catch (e) {
-      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-      this.report(e);
-      return ExecutionResult.failure(
-        isServerError(e) && !isStatementTimeout(e)
-          ? redact(e.message, this.currentSource.password)
-          : POSTGRES_OTHER_ERROR,
-      );
-    } finally {
-      signal?.removeEventListener('abort', onAbort);
-      // The backend stays ours until the cancel is done, so its pid names no one else.
-      if (cancelling) await cancelling;
-      if (client) await closeClient(client);
-    }
+    return runOnServer<pg.Client>(
+      {
+        connect: () => this.createConnection(),
+        plan: () => this.statementsToRun(code, splitStatements),
+        run: async (client, statement) => {
+          // The extended protocol: one statement per call, no parameters.
+          const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
+            text: statement,
+            rowMode: 'array',
+            queryMode: 'extended',
+          };
+          const r = await client.query<Cell[]>(query);
+          return {
+            set: new ResultSet(
+              r.fields.map((f) => f.name),
+              r.rows,
+            ),
+            count: r.rowCount ?? 0,
+          };
+        },
+        // The cancel goes by backend pid, so the connection stays open until it is done.
+        stop: (client) => this.cancelBackend(client),
+        close: closeClient,
+        report: (e) => this.report(e),
+        errorText: (e) =>
+          isServerError(e) && !isStatementTimeout(e)
+            ? redact(e.message, this.currentSource.password)
+            : POSTGRES_OTHER_ERROR,
+      },
+      signal,
+    );
   }
 
   override async testConnection(): Promise<string | undefined> {
