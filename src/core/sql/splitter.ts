@@ -617,7 +617,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
             let q = p;
             while (q < n && !isSpace(text.charCodeAt(q))) q++;
             if (p > j && q > p) {
-              delim = text.slice(p, q);
+              delim = q - p === 1 && text.charCodeAt(p) === 59 ? ';' : text.slice(p, q);
               delimLen = delim.length;
               custom = delim !== ';';
               const tables = delim === ';' ? rules : tablesFor(rules, delim.charCodeAt(0));
