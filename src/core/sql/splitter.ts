@@ -327,8 +327,10 @@ function grow(a: Int32Array): Int32Array {
   return b;
 }
 
-/** Drops a large `bounds` once its figures are taken (before the loop that reads them: code after
- * a hot loop that only optimized code has reached costs a fall back to the interpreter per call). */
+/**
+ * Drops a large `bounds` once the caller holds it. Called before the caller's loop, not after: code
+ * after a hot loop that only optimized code has reached falls back to the interpreter on every call.
+ */
 function release(): void {
   if (bounds.length > 65536) bounds = new Int32Array(1024);
 }
@@ -368,12 +370,11 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
   let cls = rules.cls;
   let cont = rules.cont;
   let stops = rules.stops;
-  // Next position of each ASCII character at or after the scan (-1: not looked up yet).
-  // The characters of `stops` by the position of their next occurrence at or after the scan
-  // (-1: not looked up yet); the first is the nearest. Only the characters the scan has passed
-  // are looked up again, and each lookup runs forward from where the last one ended, so the
-  // text is read once per character, by the engine's fast search.
-  // Positions survive a change of delimiter in `nextAt`, by character.
+  // Next position of each ASCII character at or after the scan (-1: not looked up yet); kept by
+  // character so that it survives a change of delimiter. The queue holds the characters of
+  // `stops` in order of those positions, the nearest first. Only the characters the scan has
+  // passed are looked up again, each lookup running forward from where the last one ended, so
+  // the text is read once per character by the engine's fast search.
   const nextAt = new Int32Array(128).fill(-1);
   const queuePos = new Int32Array(16);
   const queueCode = new Int32Array(16);
