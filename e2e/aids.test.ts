@@ -3,33 +3,18 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { BoxValue } from '../src/core/settings/Box';
 import {
   callHost,
-  closeBrowser,
+  freshSeededHost as freshHost,
+  stopSeededHosts,
   openPhone,
   readSetting,
   screenshot,
-  seedSettings,
-  startHost,
   type TestHost,
 } from './harness';
 
-// The demo PostgreSQL source points at a closed port: nothing here may leave the machine.
-const offline = { VOSTREL_DEMO_PG_HOST: '127.0.0.1' };
-
-const hosts: TestHost[] = [];
 /** Titles of the stored snippet map, in stored order. */
 const snippetTitles = (v: BoxValue | undefined): string[] => (v?.type === 'map' ? v.value.map(([k]) => k) : []);
 
-async function freshHost(settings: Record<string, boolean | number | string | Record<string, string> | BoxValue> = {}) {
-  const host = await startHost({ env: offline });
-  hosts.push(host);
-  await seedSettings(host, { introSeen: true, ...settings });
-  return host;
-}
-
-afterAll(async () => {
-  await Promise.all(hosts.map((h) => h.stop()));
-  await closeBrowser();
-});
+afterAll(stopSeededHosts);
 
 const editor = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
 const completion = (page: Page) => page.getByTestId('autocomplete-popup');

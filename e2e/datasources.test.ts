@@ -16,30 +16,16 @@ import {
 } from '../test-support/servers/index.js';
 import {
   callHost,
-  closeBrowser,
+  freshSeededHost as freshHost,
+  stopSeededHosts,
   openPhone,
   readSetting,
   screenshot,
   seedSettings,
-  startHost,
   type TestHost,
 } from './harness';
 
-// The demo PostgreSQL source points at a closed port: nothing in these tests may leave the machine.
-const offline = { VOSTREL_DEMO_PG_HOST: '127.0.0.1' };
-
-const hosts: TestHost[] = [];
-async function freshHost(settings: Record<string, boolean | number | string | string[]> = {}): Promise<TestHost> {
-  const host = await startHost({ env: offline });
-  hosts.push(host);
-  await seedSettings(host, { introSeen: true, ...settings });
-  return host;
-}
-
-afterAll(async () => {
-  await Promise.all(hosts.map((h) => h.stop()));
-  await closeBrowser();
-});
+afterAll(stopSeededHosts);
 
 /** A phone page; a failing test leaves a picture of it behind. */
 async function phone(url: string, opts: Parameters<typeof openPhone>[1] = {}) {

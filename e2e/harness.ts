@@ -152,6 +152,28 @@ export async function seedSettings(
   for (const [key, v] of Object.entries(values)) await callHost(host, SETTINGS_CHANNEL, 'put', key, toBoxValue(v));
 }
 
+/** A setting as tests write it: plain values become box values of their natural type. */
+export type SettingInput = boolean | number | string | string[] | Record<string, string> | BoxValue;
+
+/** The demo PostgreSQL source points at a closed port, so nothing a test does leaves the machine. */
+export const offlineEnv = { VOSTREL_DEMO_PG_HOST: '127.0.0.1' };
+
+const seededHosts: TestHost[] = [];
+
+/** A new offline host past the introduction, with the given settings; stopped by `stopSeededHosts`. */
+export async function freshSeededHost(settings: Record<string, SettingInput> = {}): Promise<TestHost> {
+  const host = await startHost({ env: offlineEnv });
+  seededHosts.push(host);
+  await seedSettings(host, { introSeen: true, ...settings });
+  return host;
+}
+
+/** Stops every host `freshSeededHost` made, and the shared browser. */
+export async function stopSeededHosts(): Promise<void> {
+  await Promise.all(seededHosts.splice(0).map((h) => h.stop()));
+  await closeBrowser();
+}
+
 /** Reads one setting from the host's box (undefined when absent). */
 export async function readSetting(host: TestHost, key: string): Promise<BoxValue | undefined> {
   const all = (await callHost(host, SETTINGS_CHANNEL, 'snapshot')) as [string, BoxValue][];
