@@ -114,7 +114,7 @@ export async function exec(argv: string[]): Promise<number> {
       throw new UsageError(`--${option}: ${(e as Error).message}`);
     }
     runner = runnerFor(source, { dataDir, env: process.env });
-    if (option === 'sqlite') sqlitePool().warm();
+    if (option === 'sqlite') sqlitePool(dataDir).warm();
   }
 
   const control = new AbortController();
