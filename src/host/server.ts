@@ -335,7 +335,7 @@ function serveFile(root: string, pathname: string, res: http.ServerResponse): vo
   }
   fs.readFile(file, (err, data) => {
     if (err) {
-      if (file.endsWith('index.html')) {
+      if (file === path.join(base, 'index.html')) {
         res
           .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
           .end('The UI has not been built yet: run "npm run build" (npm start does it for you).');
