@@ -295,6 +295,37 @@ describe('the data dir', () => {
   });
 });
 
+describe('the log', () => {
+  it('masks every saved data-source password, also after a restart', async () => {
+    const dir = tmp();
+    const stored = (password: string, id: string) => ({
+      id,
+      name: id,
+      database: 1,
+      host: '127.0.0.1',
+      port: 3306,
+      userName: 'u',
+      password,
+      secure: false,
+      databaseName: 'd',
+      collation: '',
+    });
+    const json = JSON.stringify({ dataSources: [stored('Tr0ub4dor&3', 'a'), stored('c0rrect-h0rse', 'b')] });
+    const logged = () => fs.readFileSync(path.join(dir, 'logs', 'vostrel.jsonl'), 'utf8');
+    let h = await serve(dir);
+    await call(h, 'vostrel.secure', 'write', ['_kDataSourcesKey', json]);
+    await call(h, 'vostrel.log', 'error', ["Access denied near 'Tr0ub4dor&3'", 'at c0rrect-h0rse', false]);
+    h.child.kill('SIGKILL');
+    await h.exit;
+    h = await serve(dir);
+    await call(h, 'vostrel.log', 'error', ['table c0rrect-h0rse', null, true]);
+    h.child.kill('SIGTERM');
+    await h.exit;
+    expect(logged()).not.toMatch(/Tr0ub4dor|c0rrect-h0rse/);
+    expect(logged().match(/\*\*\*/g)).toHaveLength(3);
+  });
+});
+
 describe('last-resort guard', () => {
   it('a channel handler that fails outside its own error handling is logged and answered', async () => {
     const registry = new ChannelRegistry();
