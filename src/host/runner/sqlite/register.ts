@@ -28,9 +28,9 @@ export async function closeSqlitePool(): Promise<void> {
 
 registerRunnerKind(
   DatabaseProvider.sqlite,
-  (source, env) => new SqliteCodeRunner(source, { dataDir: env.dataDir, pool: sqlitePool(env.dataDir), report: env.reportError }),
+  (source, env) =>
+    new SqliteCodeRunner(source, { dataDir: env.dataDir, pool: sqlitePool(env.dataDir), report: env.reportError }),
 );
-registerRunnerKind(
-  DatabaseProvider.inMemorySqlite,
-  (_source, env) => SqliteInMemoryCodeRunner.fresh(env.reportError, workerOptionsFor(env.dataDir)),
+registerRunnerKind(DatabaseProvider.inMemorySqlite, (_source, env) =>
+  SqliteInMemoryCodeRunner.fresh(env.reportError, workerOptionsFor(env.dataDir)),
 );
