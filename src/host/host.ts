@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ChannelRegistry } from './channel/registry.js';
 import { prepareDataDir } from './dataDir.js';
+import { projectRoot } from './projectRoot.js';
 import type { HostContext, HostServices } from './HostContext.js';
 import { HostLock } from './hostLock.js';
 import { startServer, type RunningServer } from './server.js';
@@ -22,7 +22,7 @@ export interface RunningHost extends RunningServer {
   stop(): Promise<void>;
 }
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export { projectRoot };
 
 /** Prepares the data dir, starts every subsystem (without the server), for the CLI and tests. */
 export async function startContext(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<HostContext> {

@@ -5,7 +5,9 @@ import v8 from 'node:v8';
 import { tsWorkerOptions } from '../../worker/workerUrl.js';
 import { READY, type WorkerPart, type WorkerReply, type WorkerRequest } from './protocol.js';
 
-const ENTRY = fileURLToPath(new URL('./sqliteWorker.ts', import.meta.url));
+/** Built, this code and the worker's entry are JavaScript side by side; from source, the worker needs tsx. */
+const fromSource = import.meta.url.endsWith('.ts');
+const ENTRY = fileURLToPath(new URL(fromSource ? './sqliteWorker.ts' : './sqliteWorker.cjs', import.meta.url));
 
 /** The worker process ended while it was being asked something. */
 export class WorkerDiedError extends Error {
@@ -62,7 +64,7 @@ export class SqliteWorker {
   holdings = 0;
 
   constructor(mode: 'file' | 'memory', options: WorkerOptions = {}) {
-    const base = tsWorkerOptions().execArgv ?? [];
+    const base = fromSource ? (tsWorkerOptions().execArgv ?? []) : [];
     this.child = fork(options.entry ?? ENTRY, [mode], {
       serialization: 'advanced',
       execArgv: [...base, ...heapLimitArg(options.execArgv ?? []), ...(options.execArgv ?? [])],
