@@ -87,12 +87,15 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
+    // Ionic probes event support with an attribute handler "return;": only that one may run.
+    `script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='`,
     "worker-src 'self' blob:",
     // Ionic and React set styles at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // The icons and file downloads read data: addresses through fetch.
+    "connect-src 'self' data:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
