@@ -295,6 +295,35 @@ describe('the data dir', () => {
   });
 });
 
+describe('the built host', () => {
+  it('runs as JavaScript, its SQLite workers too, with no TypeScript loader in any process', async () => {
+    const h = await serve(tmp());
+    try {
+      const cmdline = (pid: number | string) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const children = () =>
+        fs
+          .readdirSync('/proc')
+          .filter((p) => /^\d+$/.test(p))
+          .filter((p) => {
+            try {
+              const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
+              return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === h.child.pid;
+            } catch {
+              return false;
+            }
+          });
+      // The scratch database and a file worker start with the host.
+      await expect.poll(() => children().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      const all = [cmdline(h.child.pid!), ...children().map(cmdline)];
+      expect(all.slice(1).every((argv) => argv.some((a) => a.endsWith('dist/host/sqliteWorker.cjs')))).toBe(true);
+      expect(all.flat().filter((a) => /tsx|\.ts$/.test(a))).toEqual([]);
+    } finally {
+      h.child.kill('SIGTERM');
+      await h.exit;
+    }
+  });
+});
+
 describe('the log', () => {
   it('masks every saved data-source password, also after a restart', async () => {
     const dir = tmp();
