@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadAccessToken } from './accessToken.js';
 import { ChannelRegistry } from './channel/registry.js';
 import { prepareDataDir } from './dataDir.js';
 import type { HostContext, HostServices } from './HostContext.js';
@@ -10,7 +11,12 @@ export interface HostOptions {
   dataDir: string;
   host?: string;
   port?: number;
+  /** Fixed token for tests; otherwise the data dir's lasting one. */
   token?: string;
+  /** Replace the data dir's lasting token with a new one. */
+  newToken?: boolean;
+  heartbeatMs?: number;
+  tls?: { cert: Buffer; key: Buffer };
   uiDir?: string;
   env?: NodeJS.ProcessEnv;
 }
@@ -59,7 +65,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       port: opts.port ?? 0,
       registry: ctx.registry,
       uiDir: opts.uiDir ?? path.join(projectRoot, 'dist/ui'),
-      token: opts.token,
+      token: opts.token ?? loadAccessToken(opts.dataDir, { rotate: opts.newToken }),
+      heartbeatMs: opts.heartbeatMs,
+      tls: opts.tls,
     });
   } catch (e) {
     await stopContext(ctx);

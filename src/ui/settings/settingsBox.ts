@@ -1,24 +1,68 @@
-import type { Box } from '../../core/settings/Box';
+import type { Box, BoxValue } from '../../core/settings/Box';
 import { MemoryBox } from '../../core/settings/MemoryBox';
 import { SettingsStore } from '../../core/settings/SettingsStore';
+import {
+  MemoryWriteLog,
+  SettingsWriteQueue,
+  type QueuedWrite,
+  type WriteLog,
+} from '../../core/settings/SettingsWriteQueue';
+import { ValueNotifier } from '../app/ValueNotifier';
 import { recordError } from '../platform/analytics';
-import { channel as defaultChannel, type ChannelClient } from '../platform/channel';
+import { channel as defaultChannel, ChannelCallError, type ChannelClient } from '../platform/channel';
+import { IndexedDbWriteLog } from '../platform/indexedDbWriteLog';
 
 const BOX = 'vostrel';
 
+/** A short text for the user when the host could not store settings; shown once per run of failures. */
+export const settingsSaveProblem = new ValueNotifier<string | undefined>(undefined);
+
+let queue: SettingsWriteQueue | undefined;
+
+/** Resolves once every settings write made so far has been stored by the host. */
+export function settingsWritesSettled(): Promise<void> {
+  return queue?.whenIdle() ?? Promise.resolve();
+}
+
+function defaultLog(): WriteLog {
+  return typeof indexedDB === 'undefined' ? new MemoryWriteLog() : new IndexedDbWriteLog();
+}
+
 /**
  * Loads the box "vostrel" into memory. Reads come from the mirror; each write changes it at once
- * and is sent to the host in order, without being awaited.
+ * and joins the write queue, which keeps it (in IndexedDB) until the host has stored it.
  */
-export async function loadSettingsBox(client: ChannelClient = defaultChannel): Promise<Box> {
-  const entries = await client.call('vostrel.settings', 'snapshot');
-  return new MemoryBox(BOX, entries, (key, value) => {
-    const sent =
-      value === undefined
-        ? client.call('vostrel.settings', 'delete', key)
-        : client.call('vostrel.settings', 'put', key, value);
-    sent.catch((e: unknown) => recordError(e));
+export async function loadSettingsBox(
+  client: ChannelClient = defaultChannel,
+  log: WriteLog = defaultLog(),
+): Promise<Box> {
+  queue?.stop();
+  const q = await SettingsWriteQueue.open({
+    log,
+    send: async (w: QueuedWrite) => {
+      if (w.value === null) await client.call('vostrel.settings', 'delete', w.key);
+      else await client.call('vostrel.settings', 'put', w.key, w.value);
+    },
+    // The host refused the value itself: sending it again cannot help.
+    isPermanent: (e) => e instanceof ChannelCallError && e.code !== 'failed' && e.code !== 'disconnected',
+    onProblem: (e, permanent) => {
+      recordError(e);
+      if (!permanent) {
+        const reason = e instanceof Error ? e.message : String(e);
+        settingsSaveProblem.value = `Your changes could not be saved on the host (${reason}). They are kept and saved as soon as the host can.`;
+      }
+    },
+    onRecovered: () => (settingsSaveProblem.value = undefined),
+    onLogError: (e) => recordError(e),
   });
+  queue = q;
+  const entries = new Map<string, BoxValue>(await client.call('vostrel.settings', 'snapshot'));
+  // Writes the host has not acknowledged yet are newer than what it holds.
+  for (const w of q.pending()) {
+    if (w.value === null) entries.delete(w.key);
+    else entries.set(w.key, w.value);
+  }
+  return new MemoryBox(BOX, entries, (key, value) => q.enqueue(key, value ?? null));
 }
 
 let current: SettingsStore | undefined;
