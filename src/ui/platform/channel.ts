@@ -73,7 +73,12 @@ const OPEN = 1;
 /** Asks for the page itself: 403 means the token is not (or no longer) accepted. */
 const probePage: TokenProbe = async () => {
   try {
-    const res = await fetch(location.pathname, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
+    const res = await fetch(location.pathname, {
+      method: 'HEAD',
+      cache: 'no-store',
+      credentials: 'same-origin',
+      signal: AbortSignal.timeout(5000),
+    });
     return res.status !== 403;
   } catch {
     return undefined;
@@ -234,7 +239,11 @@ export class ChannelClient {
     }
     this.callOnce('vostrel.connection', 'ping').then(
       (r) => {
-        if (r && Number.isInteger(r.heartbeatMs) && r.heartbeatMs > 0) this.heartbeatMs = r.heartbeatMs;
+        if (!r || !Number.isInteger(r.heartbeatMs) || r.heartbeatMs <= 0 || r.heartbeatMs === this.heartbeatMs) return;
+        // the host's period holds from now on
+        this.heartbeatMs = r.heartbeatMs;
+        clearTimeout(this.beatTimer);
+        if (this.statusValue === 'open') this.beatTimer = setTimeout(() => this.beat(), this.heartbeatMs);
       },
       () => undefined,
     );
