@@ -1,8 +1,25 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freshSeededHost, openPhone, readSetting, stopSeededHosts } from './harness';
+import {
+  freshSeededHost,
+  offlineEnv,
+  openPhone,
+  readSetting,
+  seedSettings,
+  startHost,
+  stopSeededHosts,
+  type TestHost,
+} from './harness';
 
-afterAll(stopSeededHosts);
+const cleanups: (() => void | Promise<void>)[] = [];
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c();
+  await stopSeededHosts();
+});
 
 const editor = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
 
@@ -55,6 +72,59 @@ describe('saving scripts', () => {
     await editor(page).focus();
     await page.keyboard.press('Control+a');
     await expect.poll(() => editor(page).inputValue()).toBe(script + burst);
+    await context.close();
+  });
+});
+
+describe('a full disk on the host', () => {
+  it('tells the user once, keeps the script queued, and stores it when space is back', async () => {
+    // A small file system of its own, so the disk can really fill up.
+    const mount = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', mount]);
+    cleanups.push(() => {
+      execFileSync('umount', [mount]);
+      fs.rmSync(mount, { recursive: true, force: true });
+    });
+    const host: TestHost = await startHost({ dataDir: path.join(mount, 'data'), env: offlineEnv });
+    cleanups.push(() => host.stop());
+    await seedSettings(host, { introSeen: true, firstRun: false, lastCode: 'SELECT 1;' });
+    const { page, context } = await openRecording(host.url);
+
+    const filler = path.join(mount, 'filler');
+    const fd = fs.openSync(filler, 'w');
+    try {
+      const block = Buffer.alloc(64 * 1024, 1);
+      for (;;) fs.writeSync(fd, block);
+    } catch (e) {
+      expect((e as NodeJS.ErrnoException).code).toBe('ENOSPC');
+    } finally {
+      fs.closeSync(fd);
+    }
+
+    const big = 'SELECT 1;\n' + Array.from({ length: 4000 }, (_, i) => `-- line ${i} of a long script`).join('\n');
+    // pasted in one go (the text area holds a window of a long text, so select all first)
+    await editor(page).focus();
+    await page.keyboard.press('Control+a');
+    await editor(page).evaluate((ta: HTMLTextAreaElement, text: string) => {
+      ta.value = text;
+      ta.setSelectionRange(text.length, text.length);
+      ta.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+    }, big);
+    const problem = page.getByRole('alert').filter({ hasText: 'Your changes could not be saved on the host' });
+    await problem.waitFor();
+    expect(await problem.textContent()).toMatch(/disk is full|no space/i);
+    await problem.getByRole('button', { name: 'OK' }).click();
+    await editor(page).focus();
+    await page.keyboard.type(' -- more');
+    // Still failing: the message is not shown again.
+    expect(await problem.count()).toBe(0);
+    expect((await readSetting(host, 'lastCode'))?.value).toBe('SELECT 1;');
+
+    fs.rmSync(filler);
+    await expect
+      .poll(async () => ((await readSetting(host, 'lastCode'))?.value as string).length, { timeout: 45_000 })
+      .toBeGreaterThan(big.length);
+    expect(await problem.count()).toBe(0);
     await context.close();
   });
 });
