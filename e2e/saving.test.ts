@@ -23,19 +23,23 @@ afterAll(async () => {
 
 const editor = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
 
-/** Opens the page and records the settings writes it sends ("put key" each). */
+/** Opens the page and records the settings writes it sends: the key of each, and its bytes. */
 async function openRecording(url: string) {
   const phone = await openPhone(url, { navigate: false });
   const puts: string[] = [];
+  const bytes: number[] = [];
   phone.page.on('websocket', (ws) =>
     ws.on('framesent', ({ payload }) => {
-      const m = /"channel":"vostrel\.settings","method":"put","args":\["([^"]*)"/.exec(String(payload));
-      if (m) puts.push(m[1]);
+      const m = /"channel":"vostrel\.settings","method":"(?:put|edit)","args":\["([^"]*)"/.exec(String(payload));
+      if (m) {
+        puts.push(m[1]);
+        bytes.push(Buffer.byteLength(String(payload)));
+      }
     }),
   );
   await phone.page.goto(url);
   await editor(phone.page).waitFor();
-  return { ...phone, puts };
+  return { ...phone, puts, bytes };
 }
 
 describe('saving scripts', () => {
@@ -56,15 +60,17 @@ describe('saving scripts', () => {
   it('a burst of typing in a long script is saved whole, once, and is complete after a reload', async () => {
     const script = Array.from({ length: 2000 }, (_, i) => `SELECT ${i} AS n;`).join('\n');
     const host = await freshSeededHost({ firstRun: false, lastCode: script });
-    const { page, puts, context } = await openRecording(host.url);
+    const { page, puts, bytes, context } = await openRecording(host.url);
     await expect.poll(async () => (await editor(page).inputValue()).length).toBeGreaterThan(0);
     await editor(page).focus();
     await page.keyboard.press('Control+End');
     const before = puts.length;
     const burst = '\nSELECT count(*) FROM burst;';
     await page.keyboard.type(burst);
-    // a keystroke does not send the whole script: the burst costs one write at most
-    expect(puts.slice(before).filter((k) => k === 'lastCode').length).toBeLessThanOrEqual(1);
+    // a keystroke does not send the whole script: the burst costs one small write at most
+    const sent = bytes.slice(before).filter((_, i) => puts[before + i] === 'lastCode');
+    expect(sent.length).toBeLessThanOrEqual(1);
+    expect(sent.every((b) => b < 1024)).toBe(true);
     await page.reload();
     await editor(page).waitFor();
     await expect.poll(async () => (await readSetting(host, 'lastCode'))?.value).toBe(script + burst);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxValue } from './Box.js';
+import { textEditBetween } from './textEdit.js';
 import { MemoryWriteLog, SettingsWriteQueue, type QueuedWrite, type WriteQueueOptions } from './SettingsWriteQueue.js';
 
 const text = (value: string): BoxValue => ({ type: 'text', value });
@@ -21,7 +22,7 @@ function platform() {
         failures--;
         throw error;
       }
-      stored.push(`${w.key}=${w.value === null ? '∅' : String(w.value.value)}`);
+      stored.push(w.edit ? `${w.key}+=${w.edit.insert}` : `${w.key}=${w.value === null ? '∅' : String(w.value.value)}`);
     },
     isPermanent: (e) => e === 'refused',
     onProblem: (e, permanent) => problems.push([e, permanent]),
@@ -109,5 +110,29 @@ describe('SettingsWriteQueue', () => {
     await q.whenIdle();
     expect(next.stored).toEqual(['a=1', 'b=3']);
     expect(log.writes.size).toBe(0);
+  });
+
+  it('sends edits of a long text in order; a whole value folds the edits that wait', async () => {
+    const p = platform();
+    const q = await SettingsWriteQueue.open(p.opts(new MemoryWriteLog()));
+    const base = 'x'.repeat(2000);
+    const release = p.holdSends();
+    q.enqueue('script', text(base)); // on its way
+    q.enqueue('script', text(base + 'a'), textEditBetween(base, base + 'a'));
+    q.enqueue('script', text(base + 'ab'), textEditBetween(base + 'a', base + 'ab'));
+    q.enqueue('other', text('1'));
+    release();
+    await q.whenIdle();
+    expect(p.stored).toEqual([`script=${base}`, 'script+=a', 'script+=b', 'other=1']);
+
+    p.stored.length = 0;
+    const again = p.holdSends();
+    q.enqueue('other', text('2')); // on its way
+    q.enqueue('script', text(base + 'x'));
+    // a whole value still waits: the next change goes whole too, replacing it
+    q.enqueue('script', text(base + 'xy'), textEditBetween(base + 'x', base + 'xy'));
+    again();
+    await q.whenIdle();
+    expect(p.stored).toEqual(['other=2', `script=${base}xy`]);
   });
 });

@@ -1,10 +1,15 @@
 import type { BoxValue } from './Box.js';
+import type { TextEdit } from './textEdit.js';
 
-/** One settings write waiting for the platform's acknowledgement; `value` null deletes the key. */
+/**
+ * One settings write waiting for the platform's acknowledgement: the whole `value` (null deletes
+ * the key), or, when `edit` is there, a change to the text the key holds.
+ */
 export interface QueuedWrite {
   readonly seq: number;
   readonly key: string;
   readonly value: BoxValue | null;
+  readonly edit?: TextEdit;
 }
 
 /** Where the queue is kept so a reload or a crash of the page does not lose it. */
@@ -37,7 +42,7 @@ export interface WriteQueueOptions {
   /** True for a failure that no retry can mend (the platform refuses the value itself). */
   isPermanent(error: unknown): boolean;
   /** The first failure after a success, so the user hears of it once; permanent ones each time. */
-  onProblem(error: unknown, permanent: boolean): void;
+  onProblem(error: unknown, permanent: boolean, write: QueuedWrite): void;
   /** The first write that lands after failures. */
   onRecovered?(): void;
   /** A failure of the log itself; the queue goes on in memory. */
@@ -85,14 +90,23 @@ export class SettingsWriteQueue {
     return this.sending ? [this.sending, ...this.waiting] : [...this.waiting];
   }
 
-  enqueue(key: string, value: BoxValue | null): void {
+  /**
+   * Queues the key's new `value`. With an `edit` (the change from the key's previous text), the
+   * edit is sent instead, unless a whole write of the key still waits: then the whole new value
+   * replaces that one.
+   */
+  enqueue(key: string, value: BoxValue | null, edit?: TextEdit): void {
     // Unique and growing across pages that share the log.
     const seq = Math.max(Date.now() * 1000, this.lastSeq + 1);
-    const write: QueuedWrite = { seq, key, value };
-    const earlier = this.waiting.findIndex((w) => w.key === key);
-    if (earlier >= 0) {
-      const [dropped] = this.waiting.splice(earlier, 1);
-      this.logged(this.opts.log.remove(dropped.seq));
+    const wholeWaits = this.waiting.some((w) => w.key === key && !w.edit);
+    const write: QueuedWrite = edit && !wholeWaits ? { seq, key, value: null, edit } : { seq, key, value };
+    if (!write.edit) {
+      // A whole value makes every waiting write of its key pointless.
+      for (let i = this.waiting.length - 1; i >= 0; i--) {
+        if (this.waiting[i].key !== key) continue;
+        const [dropped] = this.waiting.splice(i, 1);
+        this.logged(this.opts.log.remove(dropped.seq));
+      }
     }
     this.push(write);
     this.logged(this.opts.log.add(write));
@@ -138,7 +152,7 @@ export class SettingsWriteQueue {
     this.sending = undefined;
     if (error === undefined || this.opts.isPermanent(error)) {
       this.logged(this.opts.log.remove(write.seq));
-      if (error !== undefined) this.opts.onProblem(error, true);
+      if (error !== undefined) this.opts.onProblem(error, true, write);
       else if (this.failing) {
         this.failing = false;
         this.retryMs = this.opts.retryMs ?? 1000;
@@ -147,12 +161,13 @@ export class SettingsWriteQueue {
       this.pump();
       return;
     }
-    // Kept for a retry, ahead of later writes, unless a later write of its key replaced it.
-    if (!this.waiting.some((w) => w.key === write.key)) this.waiting.unshift(write);
+    // Kept for a retry, ahead of later writes (later edits build on it), unless a later whole
+    // value of its key replaced it.
+    if (!this.waiting.some((w) => w.key === write.key && !w.edit)) this.waiting.unshift(write);
     else this.logged(this.opts.log.remove(write.seq));
     if (!this.failing) {
       this.failing = true;
-      this.opts.onProblem(error, false);
+      this.opts.onProblem(error, false, write);
     }
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;

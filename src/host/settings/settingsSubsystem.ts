@@ -1,5 +1,6 @@
 import type { BoxValue } from '../../core/settings/Box.js';
-import { argsOf, is } from '../channel/registry.js';
+import { applyTextEdit, isTextEdit, type TextEdit } from '../../core/settings/textEdit.js';
+import { argsOf, is, MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import { checkBoxValue, SettingsBoxFile } from './SettingsBoxFile.js';
 
@@ -9,6 +10,8 @@ declare module '../../core/channel/contract.js' {
       /** Every entry of the box, as [key, typed value]. */
       snapshot(): [string, BoxValue][];
       put(key: string, value: BoxValue): null;
+      /** Changes the text the key holds; refused when it holds another text than the edit's base. */
+      edit(key: string, edit: TextEdit): null;
       delete(key: string): null;
     };
   }
@@ -43,6 +46,21 @@ export function settingsSubsystem(ctx: HostContext): void {
     },
     ([key, value]) => {
       file.put(BOX, key, value);
+      return null;
+    },
+    { serialized: true },
+  );
+  r.register(
+    'vostrel.settings',
+    'edit',
+    argsOf(['key', is.string, 'text'], ['edit', isTextEdit, 'a text edit {at, remove, insert, length, hash}']),
+    ([key, edit]) => {
+      const stored = file.get(BOX, key);
+      const text = stored?.type === 'text' ? applyTextEdit(stored.value, edit) : undefined;
+      if (text === undefined) {
+        throw new MethodError(`Setting "${key}" does not hold the text this edit was made on`, 'bad_args');
+      }
+      file.put(BOX, key, { type: 'text', value: text });
       return null;
     },
     { serialized: true },

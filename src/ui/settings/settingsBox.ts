@@ -7,6 +7,7 @@ import {
   type QueuedWrite,
   type WriteLog,
 } from '../../core/settings/SettingsWriteQueue';
+import { applyTextEdit, textEditBetween } from '../../core/settings/textEdit';
 import { ValueNotifier } from '../app/ValueNotifier';
 import { recordError } from '../platform/analytics';
 import { channel as defaultChannel, ChannelCallError, type ChannelClient } from '../platform/channel';
@@ -37,15 +38,23 @@ export async function loadSettingsBox(
   log: WriteLog = defaultLog(),
 ): Promise<Box> {
   queue?.stop();
+  let box: MemoryBox | undefined;
   const q = await SettingsWriteQueue.open({
     log,
     send: async (w: QueuedWrite) => {
-      if (w.value === null) await client.call('vostrel.settings', 'delete', w.key);
+      if (w.edit) await client.call('vostrel.settings', 'edit', w.key, w.edit);
+      else if (w.value === null) await client.call('vostrel.settings', 'delete', w.key);
       else await client.call('vostrel.settings', 'put', w.key, w.value);
     },
     // The host refused the value itself: sending it again cannot help.
     isPermanent: (e) => e instanceof ChannelCallError && e.code !== 'failed' && e.code !== 'disconnected',
-    onProblem: (e, permanent) => {
+    onProblem: (e, permanent, write) => {
+      // An edit the host could not apply (its text was changed elsewhere): send the whole text.
+      if (permanent && write.edit) {
+        const now = box?.getRaw(write.key);
+        if (now) q.enqueue(write.key, now);
+        return;
+      }
       recordError(e);
       if (!permanent) {
         const reason = e instanceof Error ? e.message : String(e);
@@ -59,10 +68,22 @@ export async function loadSettingsBox(
   const entries = new Map<string, BoxValue>(await client.call('vostrel.settings', 'snapshot'));
   // Writes the host has not acknowledged yet are newer than what it holds.
   for (const w of q.pending()) {
-    if (w.value === null) entries.delete(w.key);
+    if (w.edit) {
+      const base = entries.get(w.key);
+      const text = base?.type === 'text' ? applyTextEdit(base.value, w.edit) : undefined;
+      if (text !== undefined) entries.set(w.key, { type: 'text', value: text });
+    } else if (w.value === null) entries.delete(w.key);
     else entries.set(w.key, w.value);
   }
-  return new MemoryBox(BOX, entries, (key, value) => q.enqueue(key, value ?? null));
+  // A long text (a script) travels as the change from its previous value.
+  box = new MemoryBox(BOX, entries, (key, value, previous) =>
+    q.enqueue(
+      key,
+      value ?? null,
+      value?.type === 'text' && previous?.type === 'text' ? textEditBetween(previous.value, value.value) : undefined,
+    ),
+  );
+  return box;
 }
 
 let current: SettingsStore | undefined;
