@@ -38,7 +38,8 @@ export async function loadSettingsBox(
   log: WriteLog = defaultLog(),
 ): Promise<Box> {
   queue?.stop();
-  let box: MemoryBox | undefined;
+  // filled once the mirror exists; the queue may need it before then
+  const mirror: { box?: MemoryBox } = {};
   const q = await SettingsWriteQueue.open({
     log,
     send: async (w: QueuedWrite) => {
@@ -51,7 +52,7 @@ export async function loadSettingsBox(
     onProblem: (e, permanent, write) => {
       // An edit the host could not apply (its text was changed elsewhere): send the whole text.
       if (permanent && write.edit) {
-        const now = box?.getRaw(write.key);
+        const now = mirror.box?.getRaw(write.key);
         if (now) q.enqueue(write.key, now);
         return;
       }
@@ -76,13 +77,14 @@ export async function loadSettingsBox(
     else entries.set(w.key, w.value);
   }
   // A long text (a script) travels as the change from its previous value.
-  box = new MemoryBox(BOX, entries, (key, value, previous) =>
+  const box = new MemoryBox(BOX, entries, (key, value, previous) =>
     q.enqueue(
       key,
       value ?? null,
       value?.type === 'text' && previous?.type === 'text' ? textEditBetween(previous.value, value.value) : undefined,
     ),
   );
+  mirror.box = box;
   return box;
 }
 
