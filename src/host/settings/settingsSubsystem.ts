@@ -1,21 +1,7 @@
-import type { BoxValue } from '../../core/settings/Box.js';
-import { applyTextEdit, isTextEdit, type TextEdit } from '../../core/settings/textEdit.js';
+import { applyTextEdit, isTextEdit } from '../../core/settings/textEdit.js';
 import { argsOf, is, MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import { checkBoxValue, SettingsBoxFile } from './SettingsBoxFile.js';
-
-declare module '../../core/channel/contract.js' {
-  interface VostrelChannels {
-    'vostrel.settings': {
-      /** Every entry of the box, as [key, typed value]. */
-      snapshot(): [string, BoxValue][];
-      put(key: string, value: BoxValue): null;
-      /** Changes the text the key holds; refused when it holds another text than the edit's base. */
-      edit(key: string, edit: TextEdit): null;
-      delete(key: string): null;
-    };
-  }
-}
 
 declare module '../HostContext.js' {
   interface HostServices {
