@@ -19,6 +19,7 @@ const BOX = 'vostrel';
 export const settingsSaveProblem = new ValueNotifier<string | undefined>(undefined);
 
 let queue: SettingsWriteQueue | undefined;
+let logErrorSeen = false;
 
 /** Resolves once every settings write made so far has been stored by the host. */
 export function settingsWritesSettled(): Promise<void> {
@@ -63,7 +64,12 @@ export async function loadSettingsBox(
       }
     },
     onRecovered: () => (settingsSaveProblem.value = undefined),
-    onLogError: (e) => recordError(e),
+    // a page storage that fails once fails on every write: one report is enough
+    onLogError: (e) => {
+      if (logErrorSeen) return;
+      logErrorSeen = true;
+      recordError(e);
+    },
   });
   queue = q;
   const entries = new Map<string, BoxValue>(await client.call('vostrel.settings', 'snapshot'));
