@@ -164,4 +164,23 @@ describe('a host that goes away and comes back', () => {
     expect(await runAndRead(phone.page)).not.toMatch(/lost/);
     await phone.context.close();
   });
+
+  it('a renewed token puts the whole-page explanation over the working app, which goes on once the new address is opened', async () => {
+    const dir = dataDir();
+    const first = await host({ dataDir: dir, keepDataDir: true });
+    await seedSettings(first, { introSeen: true, firstRun: false, lastCode: 'SELECT 1;' });
+    const phone = await openEditor(first.url);
+    await first.signal('SIGKILL');
+    await reconnecting(phone.page).waitFor();
+    const renewed = await host({ dataDir: dir, keepDataDir: true, port: first.port, args: ['--new-token'] });
+    const refused = phone.page.getByRole('heading', { name: 'The access token was not accepted' });
+    await refused.waitFor();
+    await screenshot(phone.page, 'connection-token-renewed');
+    // The new address, opened in the same browser, gives it the new cookie: the first page carries on.
+    const other = await phone.context.newPage();
+    await other.goto(renewed.url);
+    await refused.waitFor({ state: 'detached' });
+    expect(await editor(phone.page).inputValue()).toBe('SELECT 1;');
+    await phone.context.close();
+  });
 });

@@ -46,6 +46,8 @@ export interface StartHostOptions {
   keepDataDir?: boolean;
   /** Port to listen on (default: a free one). */
   port?: number;
+  /** More options for `vostrel serve`. */
+  args?: string[];
 }
 
 const running = new Set<ChildProcess>();
@@ -68,6 +70,7 @@ export async function startHost(opts: StartHostOptions = {}): Promise<TestHost> 
       '--port',
       String(opts.port ?? 0),
       '--no-open',
+      ...(opts.args ?? []),
     ],
     { cwd: projectRoot, env: { ...process.env, CI: '1', ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
