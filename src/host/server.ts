@@ -36,6 +36,9 @@ export interface RunningServer {
 export const DEFAULT_HEARTBEAT_MS = 20_000;
 /** A launch code is good for one page load within this time. */
 const LAUNCH_CODE_MS = 2 * 60_000;
+/** How long a page's results wait for it to reconnect. */
+const SESSION_GRACE_MS = 2 * 60_000;
+const SESSION_ID = /^[A-Za-z0-9_-]{16,64}$/;
 /** The cookie lasts a year, so a phone's bookmark keeps working. */
 const COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
 
@@ -181,12 +184,58 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `${scheme}://${req.headers.host}`) return refuse('Unexpected Origin');
     if (!hasToken(req)) return refuse('Missing token');
-    wss.handleUpgrade(req, socket, head, (ws) => serveConnection(ws));
+    const session = url.searchParams.get('session');
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      serveConnection(ws, session !== null && SESSION_ID.test(session) ? session : undefined),
+    );
   });
 
-  function serveConnection(ws: WebSocket): void {
+  /**
+   * A page's session outlives one socket: a page that reconnects within the grace period (a phone
+   * that locked its screen) finds its results where it left them. Past it they are let go.
+   */
+  interface Session {
+    ctx: CallContext;
+    closers: (() => void)[];
+    socket?: WebSocket;
+    expiry?: ReturnType<typeof setTimeout>;
+  }
+  const sessions = new Map<string, Session>();
+  const graceMs = Math.max(SESSION_GRACE_MS, 2 * heartbeatMs);
+  const endSession = (s: Session) => {
+    clearTimeout(s.expiry);
+    for (const fn of s.closers) {
+      try {
+        fn();
+      } catch {
+        // a closer's failure must not stop the others
+      }
+    }
+  };
+
+  function openSession(id: string | undefined, ws: WebSocket): Session {
+    const known = id === undefined ? undefined : sessions.get(id);
+    if (known) {
+      clearTimeout(known.expiry);
+      known.expiry = undefined;
+      const old = known.socket;
+      known.socket = ws;
+      old?.terminate();
+      return known;
+    }
     const closers: (() => void)[] = [];
-    const ctx: CallContext = { connectionId: nextConnection++, onClose: (fn) => closers.push(fn) };
+    const s: Session = {
+      ctx: { connectionId: nextConnection++, onClose: (fn) => closers.push(fn) },
+      closers,
+      socket: ws,
+    };
+    if (id !== undefined) sessions.set(id, s);
+    return s;
+  }
+
+  function serveConnection(ws: WebSocket, sessionId: string | undefined): void {
+    const session = openSession(sessionId, ws);
+    const ctx = session.ctx;
     // A phone that changed networks leaves a socket that neither answers nor closes: ping it, and
     // end it after two silent periods so its runs and results are let go.
     let lastHeard = Date.now();
@@ -214,13 +263,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
     ws.on('close', () => {
       clearInterval(beat);
-      for (const fn of closers) {
-        try {
-          fn();
-        } catch {
-          // a closer's failure must not stop the others
-        }
+      if (session.socket !== ws) return; // the page is back on a newer socket
+      session.socket = undefined;
+      if (sessionId === undefined) {
+        endSession(session);
+        return;
       }
+      session.expiry = setTimeout(() => {
+        sessions.delete(sessionId);
+        endSession(session);
+      }, graceMs);
     });
   }
 
@@ -255,6 +307,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close: () =>
       new Promise<void>((resolve) => {
         for (const c of wss.clients) c.terminate();
+        for (const s of sessions.values()) endSession(s);
+        sessions.clear();
         wss.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -28,11 +28,18 @@ async function host(port = 0): Promise<RunningHost> {
   return h;
 }
 
+/** The sockets clients made, newest last. */
+const sockets: WebSocket[] = [];
+
 function client(port: number, token = TOKEN) {
   const cookie = `vostrel_token_${port}=${token}`;
   return new mod.ChannelClient({
     url: `ws://127.0.0.1:${port}/channel`,
-    makeSocket: (u) => new WebSocket(u, { headers: { cookie } }) as unknown as Channel.ChannelSocket,
+    makeSocket: (u) => {
+      const ws = new WebSocket(u, { headers: { cookie } });
+      sockets.push(ws);
+      return ws as unknown as Channel.ChannelSocket;
+    },
     probe: () =>
       new Promise((resolve) => {
         http
@@ -105,6 +112,29 @@ describe('ChannelClient', () => {
     const c = client(h.port, 'not-the-token');
     void c.connect();
     await until(c, 'refused');
+    c.close();
+    await h.stop();
+  });
+
+  it('a page whose socket dropped finds its paged result again after reconnecting', async () => {
+    const h = await host();
+    const c = client(h.port);
+    await c.connect();
+    const result = await c.callOnce(
+      'vostrel.runner',
+      'execute',
+      'run-paged',
+      null,
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000) SELECT x FROM c;',
+      true,
+      { pageRows: 10 },
+    );
+    // the network under the page goes away (the host stays)
+    sockets.at(-1)!.terminate();
+    await until(c, 'reconnecting');
+    await until(c, 'open');
+    const rows = await c.call('vostrel.runner', 'fetchRows', result.resultId!, 500, 2);
+    expect(rows).toEqual([[501], [502]]);
     c.close();
     await h.stop();
   });

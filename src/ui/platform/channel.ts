@@ -67,6 +67,11 @@ export interface ChannelClientOptions {
   page?: Pick<Window, 'addEventListener'> & { document: Pick<Document, 'visibilityState' | 'addEventListener'> };
 }
 
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 const LOST_TEXT = 'The connection to the SQL Vostrel host was lost.';
 const OPEN = 1;
 
@@ -109,6 +114,8 @@ export class ChannelClient {
   private readonly opened: Promise<void>;
   private resolveOpened!: () => void;
   private readonly url: string;
+  /** Names this page to the host across reconnects, so its results wait for it. */
+  private readonly sessionId = randomId();
   private readonly makeSocket: (url: string) => ChannelSocket;
   private readonly probe: TokenProbe;
 
@@ -190,7 +197,7 @@ export class ChannelClient {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     if (this.ws) return;
-    const ws = this.makeSocket(this.url);
+    const ws = this.makeSocket(`${this.url}${this.url.includes('?') ? '&' : '?'}session=${this.sessionId}`);
     this.ws = ws;
     // A host that is stopped (not gone) accepts the TCP connection and never answers.
     this.connectTimer = setTimeout(
