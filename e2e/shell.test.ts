@@ -207,7 +207,7 @@ describe('when the host cannot be used', () => {
 
     // The page loads but its channel is refused, as after a restart with a new token.
     const refused = await openPhone(h.url, { navigate: false });
-    await refused.page.routeWebSocket(/\/channel$/, async (ws) => {
+    await refused.page.routeWebSocket(/\/channel(\?|$)/, async (ws) => {
       await refused.context.clearCookies();
       ws.close();
     });
@@ -229,7 +229,7 @@ describe('when the host cannot be used', () => {
   it('explains an unreachable host when the channel never opens', async () => {
     const h = await host();
     const phone = await openPhone(h.url, { navigate: false });
-    await phone.page.routeWebSocket(/\/channel$/, (ws) => ws.close());
+    await phone.page.routeWebSocket(/\/channel(\?|$)/, (ws) => ws.close());
     await phone.page.route(/\/$/, (route, request) =>
       request.resourceType() === 'fetch' ? route.abort('connectionrefused') : route.continue(),
     );
