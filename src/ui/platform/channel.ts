@@ -165,7 +165,11 @@ export class ChannelClient {
     this.ws = undefined;
     if (ws) {
       ws.onclose = ws.onopen = ws.onmessage = ws.onerror = null;
-      ws.close();
+      try {
+        ws.close();
+      } catch {
+        // still connecting: some WebSocket implementations throw here instead of giving up
+      }
     }
   }
 
