@@ -73,7 +73,8 @@ function privateKeyText(message: string): string {
   return message.replace(/^Cannot parse privateKey: /, '');
 }
 
-function socketText(e: NodeJS.ErrnoException): string {
+/** A socket failure in a few words. */
+export function socketText(e: NodeJS.ErrnoException): string {
   switch (e.code) {
     case 'ECONNREFUSED':
       return 'connection refused';
