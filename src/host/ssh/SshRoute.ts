@@ -2,7 +2,12 @@ import type { DataSource } from '../../core/datasource/DataSource.js';
 import type { SshTunnel } from '../../core/datasource/SshTunnel.js';
 import { knownHostsPolicy, trustedKeyPolicy } from './hostKeyPolicies.js';
 import type { KnownHosts } from './knownHosts.js';
-import { SshError, SshSession, type HostKeyPolicy, type TunnelStream } from './SshSession.js';
+import { SshError } from './SshError.js';
+import type { HostKeyPolicy, SshSession, TunnelStream } from './SshSession.js';
+
+/** The SSH client is loaded with the first tunnel, so runs without one do not pay for it. */
+const openSession = async (tunnel: SshTunnel, policy: HostKeyPolicy): Promise<SshSession> =>
+  (await import('./SshSession.js')).SshSession.open(tunnel, policy);
 
 /** A failure of the database hop behind a tunnel; its message is the text for the user. */
 export class DatabaseHopError extends Error {
@@ -49,7 +54,7 @@ export class SshRoute {
 
   /** A stream to the database server, through the tunnel; fails with an `SshError`. */
   async stream(host: string, port: number): Promise<TunnelStream> {
-    const hold = (this.current ??= { session: SshSession.open(this.tunnel, this.policy), users: 0 });
+    const hold = (this.current ??= { session: openSession(this.tunnel, this.policy), users: 0 });
     hold.users++;
     let released = false;
     const release = () => {

@@ -2,17 +2,13 @@ import type { Duplex } from 'node:stream';
 import { Client, type ClientChannel, type ConnectConfig, type ServerHostKeyAlgorithm } from 'ssh2';
 import type { SshTunnel } from '../../core/datasource/SshTunnel.js';
 import { keyTypeOf } from './hostKey.js';
+import { SshError } from './SshError.js';
 
 /** Handshake and login give up after this long. */
 export const SSH_READY_TIMEOUT_MS = 15_000;
 /** A keep-alive goes out after this much silence; this many unanswered ones end the session. */
 export const SSH_KEEPALIVE_INTERVAL_MS = 10_000;
 export const SSH_KEEPALIVE_COUNT_MAX = 3;
-
-/** A failure of the SSH hop; its message is the text for the user and names no secret. */
-export class SshError extends Error {
-  override name = 'SshError';
-}
 
 /** Decides on the server's host key before anything is sent to it. */
 export interface HostKeyPolicy {

@@ -2,7 +2,8 @@ import { Client } from 'ssh2';
 import type { HostKeyScan } from '../../core/channel/ssh.js';
 import { SSH_DEFAULT_PORT, SshTunnel } from '../../core/datasource/SshTunnel.js';
 import { fingerprintOf, hostKeyLine, keyTypeOf, parseHostKeyLine } from './hostKey.js';
-import { SSH_READY_TIMEOUT_MS, SshError, socketText } from './SshSession.js';
+import { SshError } from './SshError.js';
+import { SSH_READY_TIMEOUT_MS, socketText } from './SshSession.js';
 
 /** Reads the host key the SSH server at `host:port` presents; the connection ends before any login. */
 export function readHostKey(host: string, port: number): Promise<Buffer> {

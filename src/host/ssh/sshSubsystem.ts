@@ -1,8 +1,7 @@
 import '../../core/channel/ssh.js';
 import { argsOf, is, MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
-import { scanHostKey } from './hostKeyScan.js';
-import { SshError } from './SshSession.js';
+import { SshError } from './SshError.js';
 
 /** Reads SSH host keys for the editors' trust prompt. */
 export function sshSubsystem(ctx: HostContext): void {
@@ -16,6 +15,8 @@ export function sshSubsystem(ctx: HostContext): void {
     ),
     async ([host, port, trusted]) => {
       try {
+        // The SSH client is loaded when first needed.
+        const { scanHostKey } = await import('./hostKeyScan.js');
         return await scanHostKey(host, port, trusted);
       } catch (e) {
         if (e instanceof SshError) throw new MethodError(e.message);

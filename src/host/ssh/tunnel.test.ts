@@ -23,6 +23,7 @@ import { Introspector } from '../introspection/Introspector.js';
 import { MySQLCodeRunner } from '../runner/mysql/MySQLCodeRunner.js';
 import { PostgresSqlRunner } from '../runner/postgres/PostgresSqlRunner.js';
 import type { HostRunner, RunnerEnv } from '../runner/runnerKinds.js';
+import { scanHostKey } from './hostKeyScan.js';
 
 const reports: Error[] = [];
 const env: RunnerEnv = { dataDir: os.tmpdir(), env: process.env, reportError: (e) => reports.push(e as Error) };
@@ -205,6 +206,22 @@ describe.runIf(servers)('SSH tunnels to PostgreSQL and MariaDB', () => {
     )) as { n: number }[];
     return Number(rows[0].n) > 0;
   }
+
+  it('reads the host key for the trust prompt, beside the trusted one', async () => {
+    const other = 'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAIIpLKHZzyEwVoMqb4bt49REd33xtO13J4tYdjYHAEnuy';
+    const fresh = await scanHostKey(ssh.host, ssh.port, '');
+    expect(fresh).toEqual({ hostKey: ssh.hostKey, fingerprint: ssh.fingerprint, trust: 'new' });
+    expect((await scanHostKey(ssh.host, ssh.port, ssh.hostKey)).trust).toBe('same');
+    expect(await scanHostKey(ssh.host, ssh.port, other)).toMatchObject({
+      trust: 'changed',
+      fingerprint: ssh.fingerprint,
+      trustedFingerprint: 'SHA256:rfIVzmMHad/Zwh53s50RFuAJSC2aizMqVXUiyRkNHt4',
+    });
+    const refused = await closedPort();
+    await expect(scanHostKey(ssh.host, refused, '')).rejects.toThrow(
+      `SSH: cannot reach ${ssh.host}:${refused}: connection refused`,
+    );
+  });
 
   it('introspects through the tunnel', async () => {
     const source = sourceOf('postgres', tunnel());
