@@ -73,7 +73,8 @@ export class PostgresSqlRunner extends HostRunner {
     } catch (e) {
       await closeClient(client);
       // Behind a tunnel the text says which hop failed.
-      if (this.ssh && !this.ssh.failureText(e)) throw new DatabaseHopError(redact(connectFailureText(e), this.currentSource.password), e);
+      if (this.ssh && !this.ssh.failureText(e))
+        throw new DatabaseHopError(redact(connectFailureText(e), this.currentSource.password), e);
       throw e;
     }
     return client;
