@@ -1,5 +1,5 @@
 import { Client } from 'ssh2';
-import type { HostKeyScan } from '../../core/channel/ssh.js';
+import type { HostKeyScan } from '../../core/channel/sshChannel.js';
 import { SSH_DEFAULT_PORT, SshTunnel } from '../../core/datasource/SshTunnel.js';
 import { fingerprintOf, hostKeyLine, keyTypeOf, parseHostKeyLine } from './hostKey.js';
 import { SshError } from './SshError.js';

@@ -1,4 +1,4 @@
-import '../../core/channel/ssh.js';
+import '../../core/channel/sshChannel.js';
 import { argsOf, is, MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import { SshError } from './SshError.js';

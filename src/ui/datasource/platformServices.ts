@@ -1,4 +1,4 @@
-import type { HostKeyScan } from '../../core/channel/ssh';
+import type { HostKeyScan } from '../../core/channel/sshChannel';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { IntrospectionResult } from '../../core/introspection/IntrospectionResult';
 import { recordError } from '../platform/analytics';

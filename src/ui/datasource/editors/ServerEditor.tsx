@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonIcon, useIonAlert } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, helpCircleOutline } from 'ionicons/icons';
-import type { HostKeyScan } from '../../../core/channel/ssh';
+import type { HostKeyScan } from '../../../core/channel/sshChannel';
 import type { DataSource } from '../../../core/datasource/DataSource';
 import { providerName } from '../../../core/datasource/DatabaseProvider';
 import type { DataSourceStore } from '../../../core/datasource/DataSourceStore';
