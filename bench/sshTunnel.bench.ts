@@ -156,12 +156,17 @@ export default async function (): Promise<void> {
     execArgs.push('--ssh-key', ssh.keyFiles.openssh, '--ssh-known-hosts', known);
     const execMs = await median(RUNS, () => timed(process.execPath, execArgs, process.env, select));
     const execStart = await median(RUNS, () => timed(process.execPath, execArgs, process.env, 'SELECT 1'));
+    const directMs = await median(RUNS, () =>
+      timed(process.execPath, [bin, 'exec', '--postgres', url], process.env, select),
+    );
 
     console.log(`PostgreSQL through SSH: SELECT of ${ROWS} rows x 10 columns (median of ${RUNS})`);
     console.log(`  ${'ssh -L + psql'.padEnd(30)} ${perQuery.toFixed(0)} ms (tunnel opened for the query)`);
     console.log(`  ${'psql over a standing ssh -L'.padEnd(30)} ${standingMs.toFixed(0)} ms`);
     console.log(`  ${'vostrel exec --ssh'.padEnd(30)} ${execMs.toFixed(0)} ms (tunnel opened for the query)`);
+    console.log(`  ${'vostrel exec, no tunnel'.padEnd(30)} ${directMs.toFixed(0)} ms`);
     console.log(`  ratio exec/(ssh -L + psql): ${(execMs / perQuery).toFixed(2)}x (goal: at most 1.5x)`);
+    console.log(`  ratio exec --ssh/exec without tunnel: ${(execMs / directMs).toFixed(2)}x (what the tunnel costs)`);
     console.log(`  ratio exec/standing tunnel: ${(execMs / standingMs).toFixed(2)}x`);
     console.log(
       `  of which start-up (exec of SELECT 1 through the tunnel): ${execStart.toFixed(0)} ms; ` +

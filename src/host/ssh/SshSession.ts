@@ -1,5 +1,11 @@
 import type { Duplex } from 'node:stream';
-import { Client, type ClientChannel, type ConnectConfig, type ServerHostKeyAlgorithm } from 'ssh2';
+import {
+  Client,
+  type CipherAlgorithm,
+  type ClientChannel,
+  type ConnectConfig,
+  type ServerHostKeyAlgorithm,
+} from 'ssh2';
 import type { SshTunnel } from '../../core/datasource/SshTunnel.js';
 import { keyTypeOf } from './hostKey.js';
 import { SshError } from './SshError.js';
@@ -26,6 +32,19 @@ const HOST_KEY_ALGORITHMS = [
   'ecdsa-sha2-nistp521',
   'rsa-sha2-512',
   'rsa-sha2-256',
+];
+
+/**
+ * Ciphers in OpenSSH's default order. ChaCha20-Poly1305 first also moves rows fastest here: Node
+ * does it natively, while the AES-GCM path makes a cipher object per packet.
+ */
+const CIPHERS: CipherAlgorithm[] = [
+  'chacha20-poly1305@openssh.com',
+  'aes128-gcm@openssh.com',
+  'aes256-gcm@openssh.com',
+  'aes128-ctr',
+  'aes192-ctr',
+  'aes256-ctr',
 ];
 
 /** The algorithms a key type signs with. */
@@ -137,7 +156,10 @@ export class SshSession {
       keepaliveInterval: SSH_KEEPALIVE_INTERVAL_MS,
       keepaliveCountMax: SSH_KEEPALIVE_COUNT_MAX,
       tryKeyboard: false,
-      algorithms: { serverHostKey: hostKeyAlgorithms(policy.knownTypes) as ServerHostKeyAlgorithm[] },
+      algorithms: {
+        serverHostKey: hostKeyAlgorithms(policy.knownTypes) as ServerHostKeyAlgorithm[],
+        cipher: CIPHERS,
+      },
       hostVerifier: (blob: Buffer) => {
         refusal = keyTypeOf(blob) === '' ? 'SSH: the server sent a host key that cannot be read' : policy.check(blob);
         return refusal === undefined;
