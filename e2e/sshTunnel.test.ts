@@ -153,6 +153,8 @@ describe.runIf(hasServer('sshd') && hasServer('postgres'))('the SSH Tunnel secti
     await row(page, 'Tunnelled').getByRole('button', { name: 'Data source actions' }).click();
     await page.locator('ion-popover ion-item', { hasText: 'Edit Data Source' }).click();
     await sheet(page).getByText('Edit Data Source').waitFor();
+    // The editor shows which key is trusted now.
+    await sheet(page).getByText('SHA256:rfIVzmMHad/Zwh53s50RFuAJSC2aizMqVXUiyRkNHt4').waitFor();
     await sheet(page).getByRole('button', { name: 'Test Connection' }).click();
     await alert(page).getByText('SSH host key changed').waitFor();
     await alert(page).getByText(ssh.fingerprint).waitFor();

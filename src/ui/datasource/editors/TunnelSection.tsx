@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { documentOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { Errors } from './dataSourceForms';
@@ -13,6 +13,22 @@ export interface TunnelSectionProps {
   trustedFingerprint?: string;
 }
 
+/**
+ * The fingerprint of a "TYPE BASE64" host key as OpenSSH prints it, where the page may hash
+ * (a secure context); nothing elsewhere.
+ */
+async function fingerprintOf(hostKey: string): Promise<string | undefined> {
+  const data = hostKey.split(' ')[1];
+  if (!data || !globalThis.crypto?.subtle) return undefined;
+  try {
+    const blob = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', blob));
+    return `SHA256:${btoa(String.fromCharCode(...digest)).replace(/=+$/, '')}`;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Largest private key file taken from the file picker. */
 const MAX_KEY_FILE = 64 * 1024;
 
@@ -21,6 +37,15 @@ export function TunnelSection({ form, errors, onChange, trustedFingerprint }: Tu
   const [showSecret, setShowSecret] = useState(false);
   const [fileError, setFileError] = useState<string>();
   const fileInput = useRef<HTMLInputElement>(null);
+  const [storedFingerprint, setStoredFingerprint] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    setStoredFingerprint(undefined);
+    if (form.hostKey !== '') void fingerprintOf(form.hostKey).then((fp) => live && setStoredFingerprint(fp));
+    return () => {
+      live = false;
+    };
+  }, [form.hostKey]);
   const secretType = showSecret ? 'text' : 'password';
   const eye = (
     <IonButton
@@ -162,7 +187,7 @@ export function TunnelSection({ form, errors, onChange, trustedFingerprint }: Tu
             <div className="ds-field-row">
               <span className="ds-field-label">Host Key</span>
               <span className="ds-tunnel-hostkey" data-testid="ssh-host-key">
-                {form.hostKey === '' ? 'Not trusted yet' : (trustedFingerprint ?? 'Trusted')}
+                {form.hostKey === '' ? 'Not trusted yet' : (trustedFingerprint ?? storedFingerprint ?? 'Trusted')}
               </span>
             </div>
           </div>
