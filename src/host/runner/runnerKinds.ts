@@ -65,6 +65,8 @@ export interface RunnerEnv {
   readonly reportError?: (error: unknown) => void;
   /** SSH host keys are checked against this file instead of each data source's trusted key. */
   readonly knownHosts?: KnownHosts;
+  /** Another SSH keep-alive interval than the tunnel's own (tests shorten it). */
+  readonly sshKeepAliveMs?: number;
   /** Another client-side statement limit than the runner's own (tests shorten it). */
   readonly statementDeadlineMs?: number;
 }

@@ -6,8 +6,15 @@ import { SshError } from './SshError.js';
 import type { HostKeyPolicy, SshSession, TunnelStream } from './SshSession.js';
 
 /** The SSH client is loaded with the first tunnel, so runs without one do not pay for it. */
-const openSession = async (tunnel: SshTunnel, policy: HostKeyPolicy): Promise<SshSession> =>
-  (await import('./SshSession.js')).SshSession.open(tunnel, policy);
+const openSession = async (tunnel: SshTunnel, policy: HostKeyPolicy, keepAliveMs?: number): Promise<SshSession> =>
+  (await import('./SshSession.js')).SshSession.open(tunnel, policy, keepAliveMs);
+
+/** What a route takes from the runner's environment. */
+export interface SshRouteEnv {
+  /** Host keys are checked against this file instead of the data source's trusted key. */
+  readonly knownHosts?: KnownHosts;
+  readonly sshKeepAliveMs?: number;
+}
 
 /** A failure of the database hop behind a tunnel; its message is the text for the user. */
 export class DatabaseHopError extends Error {
@@ -43,18 +50,20 @@ export class SshRoute {
   constructor(
     readonly tunnel: SshTunnel,
     private readonly policy: HostKeyPolicy,
+    private readonly keepAliveMs?: number,
   ) {}
 
-  /** The route of a data source with a tunnel; host keys checked by `knownHosts` when given. */
-  static of(source: DataSource, knownHosts?: KnownHosts): SshRoute | undefined {
+  /** The route of a data source with a tunnel, or nothing for a direct connection. */
+  static of(source: DataSource, env: SshRouteEnv = {}): SshRoute | undefined {
     const t = source.sshTunnel;
     if (!t) return undefined;
-    return new SshRoute(t, knownHosts ? knownHostsPolicy(knownHosts, t.host, t.port) : trustedKeyPolicy(t));
+    const policy = env.knownHosts ? knownHostsPolicy(env.knownHosts, t.host, t.port) : trustedKeyPolicy(t);
+    return new SshRoute(t, policy, env.sshKeepAliveMs);
   }
 
   /** A stream to the database server, through the tunnel; fails with an `SshError`. */
   async stream(host: string, port: number): Promise<TunnelStream> {
-    const hold = (this.current ??= { session: openSession(this.tunnel, this.policy), users: 0 });
+    const hold = (this.current ??= { session: openSession(this.tunnel, this.policy, this.keepAliveMs), users: 0 });
     hold.users++;
     let released = false;
     const release = () => {

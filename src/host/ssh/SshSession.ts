@@ -145,7 +145,7 @@ export class SshSession {
   }
 
   /** Connects, checks the host key with `policy`, and logs in; fails with an `SshError`. */
-  static open(tunnel: SshTunnel, policy: HostKeyPolicy): Promise<SshSession> {
+  static open(tunnel: SshTunnel, policy: HostKeyPolicy, keepAliveMs = SSH_KEEPALIVE_INTERVAL_MS): Promise<SshSession> {
     const client = new Client();
     let refusal: string | undefined;
     const config: ConnectConfig = {
@@ -153,7 +153,7 @@ export class SshSession {
       port: tunnel.port,
       username: tunnel.userName,
       readyTimeout: SSH_READY_TIMEOUT_MS,
-      keepaliveInterval: SSH_KEEPALIVE_INTERVAL_MS,
+      keepaliveInterval: keepAliveMs,
       keepaliveCountMax: SSH_KEEPALIVE_COUNT_MAX,
       tryKeyboard: false,
       algorithms: {

@@ -5,6 +5,7 @@ import {
   closedPort,
   dropSshConnections,
   mariaDbAdminQuery,
+  pausableProxy,
   pgAdminQuery,
   freshMariaDbDatabase,
   freshPostgresDatabase,
@@ -156,6 +157,24 @@ describe.runIf(servers)('SSH tunnels to PostgreSQL and MariaDB', () => {
       expect(result.error).toMatch(new RegExp(`^SSH: the tunnel through ${ssh.host}:${ssh.port} was closed`));
       // The server notices its client has gone only when the statement ends: end it now.
       await endSleepers(kind);
+    });
+
+    it('ends a run whose SSH server stops answering, by its keep-alives', async () => {
+      const proxy = await pausableProxy(ssh.port);
+      try {
+        const r = runnerOf(kind, sourceOf(kind, tunnel({ port: proxy.port })), { ...env, sshKeepAliveMs: 200 });
+        const running = r.execute(sleepSql(kind));
+        while (!(await serverRuns(kind))) await new Promise((res) => setTimeout(res, 50));
+        proxy.pause();
+        const t0 = Date.now();
+        expect((await running).error).toBe(
+          `SSH: the tunnel through ${ssh.host}:${proxy.port} was closed: the SSH server stopped answering`,
+        );
+        expect(Date.now() - t0).toBeLessThan(5_000);
+      } finally {
+        await proxy.close();
+        await endSleepers(kind);
+      }
     });
 
     it('cancels through the tunnel: the statement stops on the server and everything closes', async () => {

@@ -82,7 +82,7 @@ export class MySQLCodeRunner extends HostRunner {
     private readonly env: RunnerEnv,
   ) {
     super();
-    this.ssh = SshRoute.of(currentSource, env.knownHosts);
+    this.ssh = SshRoute.of(currentSource, env);
   }
 
   /** The client settings of the data source, every one of them on every connection. */

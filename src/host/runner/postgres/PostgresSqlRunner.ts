@@ -39,7 +39,7 @@ export class PostgresSqlRunner extends HostRunner {
     private readonly env: RunnerEnv,
   ) {
     super();
-    this.ssh = SshRoute.of(currentSource, env.knownHosts);
+    this.ssh = SshRoute.of(currentSource, env);
   }
 
   /** The client settings: the data source's endpoint; TLS required and verified when secure. */
