@@ -7,7 +7,10 @@ const modules: Record<string, { summary: string; load: () => Promise<unknown> }>
     load: () => import('./serve.js'),
   },
   exec: {
-    summary: 'exec (--memory | --sqlite PATH | --mysql URL | --postgres URL) [--data-dir DIR] [--no-split] [--file F]',
+    summary:
+      'exec (--memory | --sqlite PATH | --mysql URL | --postgres URL) [--data-dir DIR] [--no-split] [--file F]\n' +
+      '         [--ssh ssh://USER@HOST[:PORT] [--ssh-key FILE] [--ssh-known-hosts FILE]]' +
+      ' (SSH password or key passphrase in VOSTREL_SSH_PASSWORD)',
     load: () => import('./exec.js'),
   },
   split: { summary: 'split [--dialect sqlite|mysql|postgres]', load: () => import('./split.js') },
