@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_PATH } from '../core/channel/contract.js';
+import type { Duplex } from 'node:stream';
+import type { Reply } from '../core/channel/contract.js';
 import { registerConnectionChannel } from './channel/connectionChannel.js';
 import type { CallContext, ChannelRegistry } from './channel/registry.js';
 import { staticHeaders, pickEncoding } from './staticFiles.js';
@@ -18,6 +20,8 @@ export interface ServerOptions {
   uiDir: string;
   /** The lasting access token (kept in the data dir by the host); a random one when not given. */
   token?: string;
+  /** Where failures no caller can be told of go (the crash log). */
+  report?: (e: unknown) => void;
   /** How often both ends show they are alive; a connection silent for two periods is ended. */
   heartbeatMs?: number;
   /** Serve HTTPS and WSS with this certificate and key (PEM). */
@@ -66,14 +70,57 @@ function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
+/** Cookies by name; one whose value is not a valid escape (another local app's) is skipped. */
 function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
     const i = part.indexOf('=');
-    if (i > 0) out.set(part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim()));
+    if (i <= 0) continue;
+    try {
+      out.set(part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim()));
+    } catch {
+      // not ours, and not readable
+    }
   }
   return out;
 }
+
+/** The request target as a URL, or undefined when it is not one (`//[`). */
+function requestUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://local');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sent with every response: no framing by other pages, and the page may load only its own
+ * scripts (WebAssembly and blob workers included), styles and fonts, and talk only to this host.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Ionic probes event support with an attribute handler "return;": only that one may run.
+    `script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='`,
+    "worker-src 'self' blob:",
+    // Ionic and React set styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    // The icons and file downloads read data: addresses through fetch.
+    "connect-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+};
 
 /** Host names a browser may use to reach us, for the Host header check. */
 function allowedHostNames(bound: string): Set<string> {
@@ -129,12 +176,43 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return false;
   };
 
+  const report = (e: unknown) => {
+    try {
+      opts.report?.(e);
+    } catch {
+      // the log itself failed; nothing more to do
+    }
+  };
+
+  // Last resort: a fault in a handler is logged and answered, never the end of the process.
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    try {
+      handleRequest(req, res);
+    } catch (e) {
+      report(e);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end('Internal error');
+    }
+  };
+  const server = opts.tls
+    ? https.createServer({ cert: opts.tls.cert, key: opts.tls.key }, onRequest)
+    : http.createServer(onRequest);
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!hostAllowed(req.headers.host)) {
       res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden: unexpected Host header');
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req.url);
+    if (!url) {
+      res.writeHead(400, { 'content-type': 'text/plain' }).end('Bad request target');
+      return;
+    }
     const given = url.searchParams.get('token');
     const launch = url.searchParams.get('launch');
     if (given !== null || launch !== null) {
@@ -166,19 +244,28 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return;
     }
     serveFile(opts.uiDir, url.pathname, req, res);
-  };
-  const server = opts.tls
-    ? https.createServer({ cert: opts.tls.cert, key: opts.tls.key }, onRequest)
-    : http.createServer(onRequest);
+  }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   let nextConnection = 1;
 
   server.on('upgrade', (req, socket, head) => {
-    const refuse = (why: string) => {
-      socket.end(`HTTP/1.1 403 Forbidden\r\ncontent-type: text/plain\r\nconnection: close\r\n\r\n${why}`);
+    // A socket error before or during the handshake ends that socket only.
+    socket.on('error', () => socket.destroy());
+    try {
+      handleUpgrade(req, socket, head);
+    } catch (e) {
+      report(e);
+      socket.destroy();
+    }
+  });
+
+  function handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (why: string, status = '403 Forbidden') => {
+      socket.end(`HTTP/1.1 ${status}\r\ncontent-type: text/plain\r\nconnection: close\r\n\r\n${why}`);
     };
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req.url);
+    if (!url) return refuse('Bad request target', '400 Bad Request');
     if (url.pathname !== CHANNEL_PATH) return refuse('Unknown endpoint');
     if (!hostAllowed(req.headers.host)) return refuse('Unexpected Host header');
     const origin = req.headers.origin;
@@ -188,7 +275,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     wss.handleUpgrade(req, socket, head, (ws) =>
       serveConnection(ws, session !== null && SESSION_ID.test(session) ? session : undefined),
     );
-  });
+  }
 
   /**
    * A page's session outlives one socket: a page that reconnects within the grace period (a phone
@@ -236,6 +323,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   function serveConnection(ws: WebSocket, sessionId: string | undefined): void {
     const session = openSession(sessionId, ws);
     const ctx = session.ctx;
+    // A protocol error (bad UTF-8, an oversized frame, a bad opcode) closes this socket only.
+    ws.on('error', () => ws.terminate());
+    const send = (reply: Reply) => {
+      if (ws.readyState !== ws.OPEN) return;
+      let out: string;
+      try {
+        out = JSON.stringify(reply);
+      } catch (e) {
+        // A result too large or odd to encode must not take the host down.
+        const message = `The reply could not be sent: ${(e as Error).message}`;
+        out = JSON.stringify({ id: reply.id, error: { code: 'failed', message } });
+      }
+      ws.send(out, (err) => {
+        if (err) ws.terminate();
+      });
+    };
     // A phone that changed networks leaves a socket that neither answers nor closes: ping it, and
     // end it after two silent periods so its runs and results are let go.
     let lastHeard = Date.now();
@@ -248,18 +351,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ws.on('message', (data, isBinary) => {
       heard();
       const text = isBinary ? '' : data.toString();
-      void registry.dispatch(text, ctx).then((reply) => {
-        if (!reply || ws.readyState !== ws.OPEN) return;
-        let out: string;
-        try {
-          out = JSON.stringify(reply);
-        } catch (e) {
-          // A result too large or odd to encode must not take the host down.
-          const message = `The reply could not be sent: ${(e as Error).message}`;
-          out = JSON.stringify({ id: reply.id, error: { code: 'failed', message } });
-        }
-        ws.send(out);
-      });
+      let id = -1;
+      const answer = (reply: Reply | undefined) => {
+        if (reply) send(reply);
+      };
+      registry
+        .dispatch(text, ctx)
+        .then(answer)
+        .catch((e: unknown) => {
+          report(e);
+          try {
+            const parsed = JSON.parse(text) as { id?: unknown };
+            if (typeof parsed.id === 'number') id = parsed.id;
+          } catch {
+            // no id to answer to
+          }
+          send({ id, error: { code: 'failed', message: `Internal error: ${(e as Error)?.message ?? String(e)}` } });
+        });
     });
     ws.on('close', () => {
       clearInterval(beat);
@@ -324,6 +432,10 @@ function serveFile(root: string, pathname: string, req: http.IncomingMessage, re
     res.writeHead(400).end('Bad path');
     return;
   }
+  if (rel.includes('\0')) {
+    res.writeHead(404).end('Not found');
+    return;
+  }
   const base = path.resolve(root);
   let file = path.resolve(base, '.' + (rel.endsWith('/') ? rel + 'index.html' : rel));
   if (file !== base && !file.startsWith(base + path.sep)) {
@@ -339,7 +451,7 @@ function serveFile(root: string, pathname: string, req: http.IncomingMessage, re
     stat = fs.statSync(file);
     if (!stat.isFile()) throw new Error('not a file');
   } catch {
-    if (file.endsWith('index.html')) {
+    if (file === path.join(base, 'index.html')) {
       res
         .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
         .end('The UI has not been built yet: run "npm run build" (npm start does it for you).');

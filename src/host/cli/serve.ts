@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DataDirError, resolveDataDir } from '../dataDir.js';
 import { startHost } from '../host.js';
+import { DataDirInUseError } from '../hostLock.js';
 import { PortInUseError } from '../server.js';
 import { commands, UsageError } from './commands.js';
 import { reachNotice } from './reach.js';
@@ -72,7 +73,7 @@ export async function serve(argv: string[]): Promise<number> {
     process.once('SIGTERM', stop);
     return await new Promise<number>(() => {});
   } catch (e) {
-    if (e instanceof DataDirError || e instanceof PortInUseError) {
+    if (e instanceof DataDirError || e instanceof PortInUseError || e instanceof DataDirInUseError) {
       console.error(e.message);
       return 1;
     }
