@@ -164,11 +164,13 @@ export class ChannelClient {
     const ws = this.ws;
     this.ws = undefined;
     if (ws) {
-      ws.onclose = ws.onopen = ws.onmessage = ws.onerror = null;
+      ws.onclose = ws.onopen = ws.onmessage = null;
+      // closing a socket that is still connecting reports an error nobody needs
+      ws.onerror = () => undefined;
       try {
         ws.close();
       } catch {
-        // still connecting: some WebSocket implementations throw here instead of giving up
+        // and some WebSocket implementations throw there instead
       }
     }
   }
@@ -267,7 +269,9 @@ export class ChannelClient {
     this.ws = undefined;
     clearTimeout(this.connectTimer);
     clearTimeout(this.beatTimer);
-    ws.onclose = ws.onopen = ws.onmessage = ws.onerror = null;
+    ws.onclose = ws.onopen = ws.onmessage = null;
+    // closing a socket that is still connecting reports an error nobody needs
+    ws.onerror = () => undefined;
     try {
       ws.close();
     } catch {
