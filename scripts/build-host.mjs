@@ -51,13 +51,30 @@ async function buildInto(outDir) {
     format: 'esm',
     ...common,
   });
-  // The worker is one CommonJS file beside the chunks: a process of its own starts fastest so.
-  await build({
-    absWorkingDir: root,
-    entryPoints: ['src/host/runner/sqlite/sqliteWorker.ts'],
-    outfile: path.join(outDir, 'sqliteWorker.cjs'),
-    format: 'cjs',
-    ...common,
+  // Each worker (src/host/**/*Worker.ts) is one CommonJS file beside the chunks: a process or
+  // thread of its own starts fastest so, and `workerEntry` finds it there by name.
+  const workers = workerEntries(path.join(root, 'src/host'));
+  const names = workers.map((w) => path.basename(w));
+  const twice = names.find((n, i) => names.indexOf(n) !== i);
+  if (twice) throw new Error(`Two workers are named ${twice}; worker entry names must differ`);
+  await Promise.all(
+    workers.map((entry) =>
+      build({
+        absWorkingDir: root,
+        entryPoints: [entry],
+        outfile: path.join(outDir, `${path.basename(entry, '.ts')}.cjs`),
+        format: 'cjs',
+        ...common,
+      }),
+    ),
+  );
+}
+
+function workerEntries(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return workerEntries(p);
+    return /Worker\.ts$/.test(e.name) ? [p] : [];
   });
 }
 
