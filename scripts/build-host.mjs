@@ -9,12 +9,22 @@ import { build } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const hostOutDir = path.join(root, 'dist/host');
 
-/** Builds into a fresh folder, then puts it in place, so a running host never sees half a build. */
-export async function buildHost() {
-  const out = `${hostOutDir}.${process.pid}.tmp`;
+let building;
+
+/**
+ * Builds into a fresh folder, then puts it in place, so a running host never sees half a build.
+ * Calls made while a build runs share it.
+ */
+export function buildHost() {
+  building ??= buildAndSwap().finally(() => (building = undefined));
+  return building;
+}
+
+async function buildAndSwap() {
+  const out = `${hostOutDir}.${process.pid}-${Date.now()}.tmp`;
   fs.rmSync(out, { recursive: true, force: true });
   await buildInto(out);
-  const old = `${hostOutDir}.${process.pid}.old`;
+  const old = `${out}.old`;
   if (fs.existsSync(hostOutDir)) fs.renameSync(hostOutDir, old);
   fs.renameSync(out, hostOutDir);
   fs.rmSync(old, { recursive: true, force: true });
