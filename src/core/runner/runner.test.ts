@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ExecutionResult } from './ExecutionResult.js';
 import { ResultSet } from './ResultSet.js';
 import { scriptShape } from './scriptShape.js';
-import { NO_SQL_TEXT, SqlCodeRunner } from './SqlCodeRunner.js';
+import { NO_SQL_TEXT, SqlCodeRunner, type SqlDialect } from './SqlCodeRunner.js';
 import { fromWire, toWire } from './wire.js';
 
 /** Exposes the shared statement planning, with a splitter answer of our choosing. */
 class PlanRunner extends SqlCodeRunner {
-  constructor(private readonly split?: string[]) {
+  constructor(
+    private readonly split?: string[],
+    protected override readonly dialect: SqlDialect = 'sqlite',
+  ) {
     super();
   }
   override async execute(): Promise<ExecutionResult> {
@@ -52,6 +55,25 @@ describe('statement planning shared by the runners', () => {
     const plan = await new PlanRunner(['SELECT 1;', ';', '-- trailing']).plan('x');
     expect(plan).toEqual(['SELECT 1;']);
     expect(await new PlanRunner().plan('SELECT 1;\n  SELECT 2 ; -- done')).toEqual(['SELECT 1;', 'SELECT 2 ;']);
+  });
+
+  it('plans exactly what the splitter sees as code, per dialect', async () => {
+    // A lone CR ends a comment for PostgreSQL only; executable comments are MySQL code.
+    const cr = 'SELECT 1;\n-- note\rSELECT 2;';
+    expect(await new PlanRunner(undefined, 'postgres').plan(cr)).toEqual(['SELECT 1;', '-- note\rSELECT 2;']);
+    expect(await new PlanRunner(undefined, 'sqlite').plan(cr)).toEqual(['SELECT 1;']);
+    expect(await new PlanRunner(undefined, 'mysql').plan(cr)).toEqual(['SELECT 1;']);
+    expect(
+      await new PlanRunner(undefined, 'mysql').plan('/*!40101 SET NAMES utf8 */;\n/*M!100616 SET @a=1 */;'),
+    ).toEqual(['/*!40101 SET NAMES utf8 */;', '/*M!100616 SET @a=1 */;']);
+  });
+
+  it('skips the guards of a plain dump and refuses other psql commands before anything runs', async () => {
+    const pg = new PlanRunner(undefined, 'postgres');
+    expect(await pg.plan('\\restrict k1\nSELECT 1;\n\\unrestrict k1\n')).toEqual(['SELECT 1;']);
+    expect({ ...((await pg.plan('SELECT 1;\n\n\\connect other\nSELECT 2;')) as ExecutionResult) }).toEqual({
+      error: 'The script holds the psql command \\connect on line 3, which cannot run here; nothing was run.',
+    });
   });
 
   it('without splitting runs the text as it is, and refuses text with no SQL', async () => {
