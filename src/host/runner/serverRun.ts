@@ -1,10 +1,14 @@
+import { placeError } from '../../core/runner/errorPlace.js';
 import { ExecutionResult, type ResultSet } from '../../core/runner/ExecutionResult.js';
+import type { SqlDialect } from '../../core/runner/SqlCodeRunner.js';
 import { CANCELLED } from './serverConnection.js';
 
 /** One statement's answer: its rows and columns, and the row count to report. */
 export interface StatementAnswer {
   set: ResultSet;
   count: number;
+  /** The statement as it was passed to the server, when that is not the whole piece (COPY data). */
+  statement?: string;
 }
 
 /** What a server driver supplies for one run on a connection of its own. */
@@ -19,6 +23,10 @@ export interface ServerRun<C> {
   report(e: unknown): void;
   /** The text a failed run ends with. */
   errorText(e: unknown): string;
+  /** The text of the run and how it is read, so a failure can say which statement failed. */
+  script?: { code: string; dialect: SqlDialect };
+  /** Where in the failing statement the server points (UTF-16 offset), if it says. */
+  errorOffset?(e: unknown, statement: string): number | undefined;
 }
 
 /**
@@ -30,6 +38,8 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
   if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
   let conn: C | undefined;
   let stopping: Promise<void> | undefined;
+  let statements: string[] = [];
+  let index = -1;
   const onAbort = () => {
     if (conn) stopping = r.stop(conn);
   };
@@ -40,8 +50,10 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
     const plan = await r.plan();
     if (plan instanceof ExecutionResult) return plan;
     let last: ({ statement: string } & StatementAnswer) | undefined;
+    statements = plan;
     for (const statement of plan) {
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+      index++;
       const answer = await r.run(conn, statement);
       // A statement the stop interrupted may still answer normally.
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
@@ -53,7 +65,18 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
   } catch (e) {
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
     r.report(e);
-    return ExecutionResult.failure(r.errorText(e));
+    const text = r.errorText(e);
+    if (index < 0 || !r.script) return ExecutionResult.failure(text);
+    const failed = statements[index];
+    return ExecutionResult.failure(
+      placeError(text, {
+        script: r.script.code,
+        statements,
+        index,
+        dialect: r.script.dialect,
+        offset: r.errorOffset?.(e, failed),
+      }),
+    );
   } finally {
     signal?.removeEventListener('abort', onAbort);
     // The connection stays open until the stop is done, so the id it used names no one else.

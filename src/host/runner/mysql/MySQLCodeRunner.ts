@@ -139,6 +139,7 @@ export class MySQLCodeRunner extends HostRunner {
         close: closeConnection,
         report: (e) => this.report(e),
         errorText: (e) => redact(mySqlErrorText(e), this.currentSource.password),
+        script: splitStatements ? { code, dialect: this.dialect } : undefined,
       },
       signal,
     );
