@@ -49,13 +49,16 @@ export function placeError(message: string, at: FailedAt): string {
   if (statements.length > 1) {
     let first = statement.slice(code).split(/\r\n|\r|\n/, 1)[0];
     if (first.length > FIRST_LINE_MAX) first = `${first.slice(0, FIRST_LINE_MAX - 1)}…`;
-    lines.push(`Statement ${index + 1} of ${statements.length}, line ${startLine + lineAt(statement, code) - 1}: ${first}`);
+    lines.push(
+      `Statement ${index + 1} of ${statements.length}, line ${startLine + lineAt(statement, code) - 1}: ${first}`,
+    );
   }
   if (at.offset !== undefined) {
     // Lines of the statement count from the line its code starts on; comments above it are not in it.
     const inText = lineAt(statement, at.offset);
     const line = inText - lineAt(statement, code) + 1;
-    const lineStart = Math.max(statement.lastIndexOf('\n', at.offset - 1), statement.lastIndexOf('\r', at.offset - 1)) + 1;
+    const lineStart =
+      Math.max(statement.lastIndexOf('\n', at.offset - 1), statement.lastIndexOf('\r', at.offset - 1)) + 1;
     const column = at.offset - lineStart + 1;
     const scriptLine = startLine + inText - 1;
     lines.push(

@@ -29,7 +29,8 @@ const isStatementTimeout = (e: pg.DatabaseError): boolean => e.code === '57014' 
 
 /** The server asked for a password and the data source has none: the client's own words say only that. */
 const isMissingPassword = (e: unknown): boolean =>
-  e instanceof Error && /client password must be a (non-empty )?string|password authentication failed.*no password/i.test(e.message);
+  e instanceof Error &&
+  /client password must be a (non-empty )?string|password authentication failed.*no password/i.test(e.message);
 
 /** Said instead of the client's words when the server wants a password that the data source lacks. */
 export const POSTGRES_PASSWORD_REQUIRED = 'The server requires a password, and this data source has none.';
