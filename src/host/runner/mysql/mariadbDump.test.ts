@@ -64,8 +64,8 @@ function feed(cmd: string, args: string[], file: string): Promise<{ code: number
     const child = spawn(cmd, args, { stdio: [fs.openSync(file, 'r'), 'pipe', 'pipe'] });
     let out = '';
     let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, out, err }));
   });

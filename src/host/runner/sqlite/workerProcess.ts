@@ -23,6 +23,8 @@ export interface WorkerOptions {
   execArgv?: string[];
   /** Another entry file, for tests of a worker that misbehaves. */
   entry?: string;
+  /** A "memory" worker keeps its database in this file instead of in its own memory. */
+  file?: string;
 }
 
 /** A request without its id, which the worker wrapper gives. */
@@ -60,7 +62,7 @@ export class SqliteWorker {
 
   constructor(mode: 'file' | 'memory', options: WorkerOptions = {}) {
     const base = tsWorkerOptions().execArgv ?? [];
-    this.child = fork(options.entry ?? ENTRY, [mode], {
+    this.child = fork(options.entry ?? ENTRY, options.file === undefined ? [mode] : [mode, options.file], {
       serialization: 'advanced',
       execArgv: [...base, ...heapLimitArg(options.execArgv ?? []), ...(options.execArgv ?? [])],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
