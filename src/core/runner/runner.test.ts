@@ -111,7 +111,16 @@ describe('scriptShape reads quotes and comments per dialect', () => {
 
 describe('wire form of results', () => {
   it('round-trips every kind of cell and keeps result-set presence', () => {
-    const rows = [[2n ** 63n - 1n, -(2n ** 53n) - 1n, 1.5, 2, 'text', new Uint8Array([0, 255]), null]];
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) & 255);
+    const rows = [
+      [2n ** 63n - 1n, -(2n ** 53n) - 1n, 1.5, 2, 'text', new Uint8Array([0, 255]), null],
+      [NaN, -Infinity, -0, 0, '', bytes, new Uint8Array([1, 2])],
+    ];
+    const wire = JSON.parse(JSON.stringify(toWire(new ExecutionResult({ resultSet: new ResultSet([], rows) }))));
+    expect(wire.rows[1].slice(0, 4)).toEqual([{ $real: 'NaN' }, { $real: '-Infinity' }, { $real: '-0' }, { $real: 0 }]);
+    // The same base64 as the platform's own codec.
+    expect(wire.rows[1][5].$bytes).toBe(Buffer.from(bytes).toString('base64'));
+    expect(wire.rows[1][6]).toEqual({ $bytes: 'AQI=' });
     const result = new ExecutionResult({
       statement: 'SELECT …',
       resultSet: new ResultSet(['a', 'b', 'c', 'd', 'e', 'f', 'g'], rows),
