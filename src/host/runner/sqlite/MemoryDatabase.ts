@@ -38,6 +38,11 @@ export class MemoryDatabase {
     private readonly options: MemoryDatabaseOptions = {},
   ) {}
 
+  /** The file the database is kept in, once made (none when it is kept in memory). */
+  get keptAt(): string | undefined {
+    return this.dir && path.join(this.dir, 'scratch.db');
+  }
+
   /** The file the database is kept in, made on first use (a private directory of its own). */
   private file(): string | undefined {
     if (!this.options.keptInFile) return undefined;

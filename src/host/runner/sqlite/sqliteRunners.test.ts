@@ -178,12 +178,13 @@ describe('in-memory runner', () => {
   it('a database kept in memory goes with a cancel; its file, kept for the host, goes with close', async () => {
     const inMemory = SqliteInMemoryCodeRunner.fresh();
     const kept = new MemoryDatabase('scratch database', { keptInFile: true });
-    const before = fs.readdirSync(os.tmpdir()).filter((f) => f.startsWith('vostrel-scratch-'));
+    let file: string | undefined;
     try {
       await kept.run(['CREATE TABLE t(x)']);
-      expect(fs.readdirSync(os.tmpdir()).filter((f) => f.startsWith('vostrel-scratch-')).length).toBe(
-        before.length + 1,
-      );
+      file = kept.keptAt!;
+      expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+      expect(fs.existsSync(file)).toBe(true);
+      expect(inMemory.database.keptAt).toBeUndefined();
       const control = new AbortController();
       const run = inMemory.database.run(['CREATE TABLE t(x)', SLOW], control.signal);
       setTimeout(() => control.abort(), 300);
@@ -191,7 +192,7 @@ describe('in-memory runner', () => {
     } finally {
       await Promise.all([inMemory.close(), kept.close()]);
     }
-    expect(fs.readdirSync(os.tmpdir()).filter((f) => f.startsWith('vostrel-scratch-'))).toEqual(before);
+    expect(fs.existsSync(path.dirname(file!))).toBe(false);
   });
 
   it('foreign keys are off unless a script asks, and what it sets holds for the run', async () => {
