@@ -6,3 +6,10 @@ declare class TextDecoder {
   constructor(label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean });
   decode(input?: ArrayBufferView | ArrayBuffer, options?: { stream?: boolean }): string;
 }
+
+/** A timer handle: a number in browsers, an object in Node; only handed back to `clearTimeout`. */
+interface TimerHandle {
+  readonly __timer?: never;
+}
+declare function setTimeout(handler: () => void, ms?: number): TimerHandle;
+declare function clearTimeout(handle: TimerHandle | undefined): void;

@@ -12,7 +12,7 @@ import type { HostContext } from '../HostContext.js';
 import './allKinds.js';
 import { PagedResultSet, runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
 import { MemoryDatabase } from './sqlite/MemoryDatabase.js';
-import { closeSqlitePool, sqlitePool } from './sqlite/register.js';
+import { closeSqlitePool, sqlitePool, workerOptionsFor } from './sqlite/register.js';
 import { SqliteInMemoryCodeRunner } from './sqlite/SqliteInMemoryCodeRunner.js';
 
 export interface RunnerServices {
@@ -56,11 +56,15 @@ export function runnerSubsystem(ctx: HostContext): void {
   };
   const env: RunnerEnv = { dataDir: ctx.dataDir, env: ctx.env, reportError };
   // In a file of its own for the host's lifetime, so a cancel or a crashed worker keeps its tables.
-  const scratchDb = new MemoryDatabase(SCRATCH_LABEL, { keptInFile: true });
+  const scratchDb = new MemoryDatabase(SCRATCH_LABEL, { ...workerOptionsFor(ctx.dataDir), keptInFile: true });
   scratchDb.warm();
-  sqlitePool().warm();
+  sqlitePool(ctx.dataDir).warm();
   const scratch = new SqliteInMemoryCodeRunner(scratchDb, { report: reportError });
-  const forSource = (source: DataSource) => runnerFor(source, env);
+  const forSource = (source: DataSource) => {
+    // Whatever a run logs, this password is masked in it.
+    (ctx.services as { log?: { addSecret(p: string): void } }).log?.addSecret(source.password);
+    return runnerFor(source, env);
+  };
   ctx.services.runners = { scratch, forSource, env };
   SqlCodeRunner.setSelector(forSource);
   const runs = new Map<string, AbortController>();
