@@ -451,7 +451,7 @@ function serveFile(root: string, pathname: string, req: http.IncomingMessage, re
     stat = fs.statSync(file);
     if (!stat.isFile()) throw new Error('not a file');
   } catch {
-    if (file.endsWith('index.html')) {
+    if (file === path.join(base, 'index.html')) {
       res
         .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
         .end('The UI has not been built yet: run "npm run build" (npm start does it for you).');
