@@ -299,6 +299,7 @@ describe('the code of each database', () => {
     ]);
     const copy = pieces[1];
     expect(script.slice(copy.data!.start, copy.data!.end)).toBe(data);
+    expect(script.slice(copy.start, copy.commandEnd)).toBe('-- rows\nCOPY public.t (a, "b;") FROM stdin;');
     // COPY to a file or from a query is plain SQL; `;` in COPY's brackets, too.
     expect(
       readScript("COPY t FROM '/x/stdin'; COPY (SELECT 1 FROM stdin) TO STDOUT;", 'postgres').pieces.map((p) => p.kind),
@@ -496,6 +497,48 @@ describe('fuzz', () => {
         for (const { start, end } of ranges) {
           expect(start >= prev && end > start && end <= s.length).toBe(true);
           prev = end;
+        }
+      }
+    }
+  });
+
+  it('random mixes of the words that open bodies, brackets, COPY data and meta-commands stay in bounds', () => {
+    const words = [
+      'COPY t FROM STDIN',
+      ' ',
+      '\n',
+      ';',
+      '(',
+      ')',
+      '\\.',
+      '\\x',
+      "'",
+      '$$',
+      'CREATE',
+      'RULE',
+      'FUNCTION',
+      'TRIGGER',
+      'EXPLAIN',
+      'BEGIN',
+      'END',
+      'CASE',
+      '/*',
+      '*/',
+      '--',
+      'a',
+      '\t1',
+    ];
+    const next = prng(3);
+    for (let round = 0; round < 3000; round++) {
+      let s = '';
+      for (let k = 1 + Math.floor(next() * 30); k > 0; k--) s += words[Math.floor(next() * words.length)];
+      for (const d of dialects) {
+        const { pieces } = readScript(s, d);
+        let prev = 0;
+        for (const p of pieces) {
+          expect(p.start >= prev && p.end > p.start && p.end <= s.length).toBe(true);
+          if (p.data) expect(p.data.start >= p.start && p.data.end <= p.end && p.data.start <= p.data.end).toBe(true);
+          prev = p.end;
         }
       }
     }

@@ -407,8 +407,9 @@ function enqueue(stops: readonly number[], nextAt: Int32Array, queuePos: Int32Ar
   return stops.length;
 }
 
-// Statements that are not plain SQL, four numbers each: the statement's number, its kind, and for
-// COPY data the start and end of the data. Rare, so a plain list.
+// Statements that are not plain SQL, five numbers each: the statement's number, its kind, and for
+// COPY the start and end of the data and the end of the command (after its `;`). Rare, so a plain
+// list.
 const KIND_META = 1;
 const KIND_COPY = 2;
 let extras: number[] = [];
@@ -449,7 +450,7 @@ function bracketDelta(text: string, from: number, to: number): number {
 function copyData(text: string, semi: number): { start: number; end: number; pieceEnd: number } {
   const n = text.length;
   const nl = text.indexOf('\n', semi + 1);
-  if (nl < 0) return { start: n, end: n, pieceEnd: semi + 1 };
+  if (nl < 0) return { start: semi + 1, end: semi + 1, pieceEnd: semi + 1 };
   const start = nl + 1;
   for (let line = start; line < n;) {
     if (text.charCodeAt(line) === 92 && text.charCodeAt(line + 1) === 46) {
@@ -848,7 +849,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
           if (copyIn) {
             // Its data lines follow, up to `\.`: one piece with the statement.
             const data = copyData(text, i);
-            extras.push(count >> 1, KIND_COPY, data.start, data.end);
+            extras.push(count >> 1, KIND_COPY, data.start, data.end, i + 1);
             end = data.pieceEnd;
           }
           if (stmtStart >= 0) {
@@ -933,7 +934,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
         let e = text.indexOf('\n', i);
         if (e < 0) e = n;
         while (isSpace(text.charCodeAt(e - 1))) e--;
-        extras.push(count >> 1, KIND_META, 0, 0);
+        extras.push(count >> 1, KIND_META, 0, 0, 0);
         if (count === out.length) out = grow(out);
         out[count++] = i;
         out[count++] = e;
@@ -1033,6 +1034,8 @@ export interface ScriptPiece {
   readonly end: number;
   readonly kind: 'sql' | 'meta' | 'copy';
   readonly data?: StatementRange;
+  /** COPY: the end of its command, after the `;` (what goes to the server as SQL). */
+  readonly commandEnd?: number;
 }
 
 /** What the text ends inside of, when it ends inside a quote or comment: its kind and where it opens. */
@@ -1055,13 +1058,13 @@ export function readScript(text: string, dialect?: SqlDialect): ScriptReading {
   release();
   const pieces = new Array<ScriptPiece>(found >> 1);
   for (let k = 0; k < pieces.length; k++) pieces[k] = { start: flat[2 * k], end: flat[2 * k + 1], kind: 'sql' };
-  for (let x = 0; x < extras.length; x += 4) {
+  for (let x = 0; x < extras.length; x += 5) {
     const k = extras[x];
     const p = pieces[k];
     pieces[k] =
       extras[x + 1] === KIND_META
         ? { ...p, kind: 'meta' }
-        : { ...p, kind: 'copy', data: { start: extras[x + 2], end: extras[x + 3] } };
+        : { ...p, kind: 'copy', data: { start: extras[x + 2], end: extras[x + 3] }, commandEnd: extras[x + 4] };
   }
   if (unclosedAt < 0) return { pieces };
   const what = UNCLOSED_WHAT[unclosedKind] as Unclosed['what'];

@@ -43,8 +43,8 @@ function serverText(e: pg.DatabaseError): string {
 }
 
 /** Runs `COPY … FROM stdin` with its data lines, as psql sends them. */
-async function copyIn(client: pg.Client, statement: string, data: { start: number; end: number }) {
-  const command = statement.slice(0, data.start).trimEnd();
+async function copyIn(client: pg.Client, statement: string, data: { start: number; end: number }, commandEnd: number) {
+  const command = statement.slice(0, commandEnd);
   const stream = client.query(copyFrom(command));
   await pipeline(Readable.from([statement.slice(data.start, data.end)]), stream);
   return { set: new ResultSet([], []), count: stream.rowCount, statement: command };
@@ -103,7 +103,7 @@ export class PostgresSqlRunner extends HostRunner {
         plan: () => this.statementsToRun(code, splitStatements),
         run: async (client, statement) => {
           const piece = statement.startsWith('\\') ? undefined : readScript(statement, 'postgres').pieces[0];
-          if (piece?.kind === 'copy' && piece.data) return copyIn(client, statement, piece.data);
+          if (piece?.kind === 'copy' && piece.data) return copyIn(client, statement, piece.data, piece.commandEnd!);
           // The extended protocol: one statement per call, no parameters.
           const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
             text: statement,
