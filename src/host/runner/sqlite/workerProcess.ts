@@ -23,6 +23,8 @@ export interface WorkerOptions {
   execArgv?: string[];
   /** Another entry file, for tests of a worker that misbehaves. */
   entry?: string;
+  /** A "memory" worker keeps its database in this file instead of in its own memory. */
+  file?: string;
   /** Working directory of the worker, where relative paths in SQL (ATTACH) land. */
   cwd?: string;
 }
@@ -62,7 +64,7 @@ export class SqliteWorker {
 
   constructor(mode: 'file' | 'memory', options: WorkerOptions = {}) {
     const base = ENTRY.execArgv;
-    this.child = fork(options.entry ?? ENTRY.file, [mode], {
+    this.child = fork(options.entry ?? ENTRY.file, options.file === undefined ? [mode] : [mode, options.file], {
       serialization: 'advanced',
       execArgv: [...base, ...heapLimitArg(options.execArgv ?? []), ...(options.execArgv ?? [])],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
