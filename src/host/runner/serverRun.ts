@@ -1,4 +1,5 @@
 import { ExecutionResult, type ResultSet } from '../../core/runner/ExecutionResult.js';
+import { SpoolClosedError, type SpoolSink } from '../spool/SpooledResult.js';
 import { CANCELLED } from './serverConnection.js';
 
 /** One statement's answer: its rows and columns, and the row count to report. */
@@ -12,7 +13,11 @@ export interface ServerRun<C> {
   connect(): Promise<C>;
   /** The statements to run, or the result to answer with at once. */
   plan(): Promise<string[] | ExecutionResult>;
-  run(conn: C, statement: string): Promise<StatementAnswer>;
+  /**
+   * Runs one statement. With `take` its rows go to the sink as they arrive (the answer's set
+   * then has no rows), or with 'drop' are only counted; without it they are gathered.
+   */
+  run(conn: C, statement: string, take?: SpoolSink | 'drop'): Promise<StatementAnswer>;
   /** Stops what `conn` is running, from elsewhere. */
   stop(conn: C): Promise<void>;
   close(conn: C): Promise<void>;
@@ -26,7 +31,11 @@ export interface ServerRun<C> {
  * one's result; an abort stops the running statement and ends the run as cancelled. The
  * connection is closed on every path.
  */
-export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Promise<ExecutionResult> {
+export async function runOnServer<C>(
+  r: ServerRun<C>,
+  signal?: AbortSignal,
+  spool?: SpoolSink,
+): Promise<ExecutionResult> {
   if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
   let conn: C | undefined;
   let stopping: Promise<void> | undefined;
@@ -40,9 +49,12 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
     const plan = await r.plan();
     if (plan instanceof ExecutionResult) return plan;
     let last: ({ statement: string } & StatementAnswer) | undefined;
-    for (const statement of plan) {
+    for (let i = 0; i < plan.length; i++) {
+      const statement = plan[i];
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-      const answer = await r.run(conn, statement);
+      // Only the last statement's rows are kept; earlier ones are stepped through.
+      const take = spool && (i === plan.length - 1 ? spool : 'drop');
+      const answer = await r.run(conn, statement, take);
       // A statement the stop interrupted may still answer normally.
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
       last = { statement, ...answer };
@@ -52,6 +64,7 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
     return new ExecutionResult({ statement: last.statement, resultSet: last.set, affectedRows: last.count });
   } catch (e) {
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+    if (e instanceof SpoolClosedError) return ExecutionResult.failure(e.message);
     r.report(e);
     return ExecutionResult.failure(r.errorText(e));
   } finally {

@@ -466,6 +466,7 @@ export function CodePracticeView() {
         visible={!keyboardVisible && !settingsOpen && !drawerOpen}
         result={result}
         tableSource={loaded?.tableSource}
+        elapsedMs={loaded?.elapsedMs}
         runnerMode={currentRunnerMode}
         onClose={() => vm.resetCodeRun()}
         onShowStatement={(st) => setStatementShown(st)}

@@ -4,7 +4,7 @@ import { ExecutionResult } from '../../core/runner/ExecutionResult';
 import type { ResultSet } from '../../core/runner/ResultSet';
 import type { SqlCodeRunner } from '../../core/runner/SqlCodeRunner';
 import { logEvent, recordError } from '../platform/analytics';
-import { isRemoteRows, ResultDataTableSource } from './ResultDataTableSource';
+import { ResultDataTableSource, type StreamEnd } from './ResultDataTableSource';
 
 /** Before `init`: nothing to show yet. */
 export class CodePlaygroundStateLoading {
@@ -22,6 +22,8 @@ export class CodePlaygroundStateLoaded {
     readonly result?: ExecutionResult,
     /** Present only when `result` has a result set with at least one column. */
     readonly tableSource?: ResultDataTableSource,
+    /** How long the run took, in milliseconds (while rows still arrive: so far). */
+    readonly elapsedMs?: number,
   ) {
     Object.freeze(this);
   }
@@ -46,7 +48,9 @@ export interface RunnerSource {
 }
 
 function hasNoRows(rs: ResultSet): boolean {
-  return isRemoteRows(rs) ? rs.totalRows === 0 : rs.rows.length === 0;
+  const r = rs as Partial<{ totalRows: number; complete: boolean }>;
+  if (typeof r.totalRows === 'number') return r.totalRows === 0 && r.complete !== false;
+  return rs.rows.length === 0;
 }
 
 /** The single owner of the main screen's run state. */
@@ -97,6 +101,7 @@ export class CodePracticeViewModel {
     let result: ExecutionResult;
     const runner = this.getRunner(dataSource);
     this.activeRunner = runner;
+    const started = performance.now();
     try {
       result = await runner.execute(code, true);
     } catch (e) {
@@ -106,8 +111,29 @@ export class CodePracticeViewModel {
     }
     if (this.activeRunner === runner) this.activeRunner = undefined;
     const rs = result.resultSet;
-    const tableSource = rs && rs.columns.length > 0 ? new ResultDataTableSource(rs, hasNoRows(rs)) : undefined;
-    this.publish(new CodePlaygroundStateLoaded(false, result, tableSource));
+    const shown = result;
+    // Rows that still arrive end in an outcome of their own: the count, or a failure.
+    const onStreamEnd = (end: StreamEnd) => {
+      const now = this.current;
+      if (!(now instanceof CodePlaygroundStateLoaded) || now.result !== shown) return;
+      const elapsed = performance.now() - started;
+      if (end.error !== undefined) {
+        this.publish(
+          new CodePlaygroundStateLoaded(now.running, ExecutionResult.failure(end.error), undefined, elapsed),
+        );
+        return;
+      }
+      const done = new ExecutionResult({
+        statement: shown.statement,
+        resultSet: shown.resultSet,
+        affectedRows: end.affectedRows,
+      });
+      this.publish(new CodePlaygroundStateLoaded(now.running, done, now.tableSource, elapsed));
+    };
+    const tableSource =
+      rs && rs.columns.length > 0 ? new ResultDataTableSource(rs, hasNoRows(rs), onStreamEnd) : undefined;
+    if (tableSource?.emptyResult) tableSource.dispose();
+    this.publish(new CodePlaygroundStateLoaded(false, result, tableSource, performance.now() - started));
   }
 
   /** Asks the runner of the run in progress to stop; it then ends with its "Cancelled" result. */

@@ -1,11 +1,14 @@
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
-import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
+import { nextReadSize } from '../../spool/RowBatches.js';
+import type { SpoolSink } from '../../spool/SpooledResult.js';
+import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
-import { runOnServer } from '../serverRun.js';
+import { runOnServer, type StatementAnswer } from '../serverRun.js';
 import { postgresTypes } from './postgresValues.js';
 
 export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
@@ -68,12 +71,18 @@ export class PostgresSqlRunner extends HostRunner {
     return client;
   }
 
-  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+  override async execute(
+    code: string,
+    splitStatements = true,
+    signal?: AbortSignal,
+    options: RunOptions = {},
+  ): Promise<ExecutionResult> {
     return runOnServer<pg.Client>(
       {
         connect: () => this.createConnection(),
         plan: () => this.statementsToRun(code, splitStatements),
-        run: async (client, statement) => {
+        run: async (client, statement, take) => {
+          if (take) return readByCursor(client, statement, take);
           // The extended protocol: one statement per call, no parameters.
           const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
             text: statement,
@@ -99,6 +108,7 @@ export class PostgresSqlRunner extends HostRunner {
             : POSTGRES_OTHER_ERROR,
       },
       signal,
+      options.spool,
     );
   }
 
@@ -131,6 +141,44 @@ export class PostgresSqlRunner extends HostRunner {
   private report(e: unknown): void {
     this.env.reportError?.(redactedError(e, this.currentSource.password));
   }
+}
+
+/** The type of PostgreSQL's numeric, whose values come as text and sort by their value. */
+const NUMERIC_OID = 1700;
+
+/**
+ * Runs one statement through a cursor, reading its rows a batch at a time into the sink (or
+ * counting them), so they never all sit in memory at once.
+ */
+async function readByCursor(client: pg.Client, statement: string, take: SpoolSink | 'drop'): Promise<StatementAnswer> {
+  const cursor = client.query(new Cursor<Cell[]>(statement, undefined, { rowMode: 'array', types: postgresTypes }));
+  const result = (cursor as unknown as { _result: pg.QueryResult })._result;
+  let size = 100;
+  let rows = 0;
+  let begun = false;
+  try {
+    for (;;) {
+      const batch = await cursor.read(size);
+      if (!begun && result.fields.length > 0) {
+        begun = true;
+        if (take !== 'drop') {
+          take.begin(
+            statement,
+            result.fields.map((f) => f.name),
+            result.fields.map((f) => f.dataTypeID === NUMERIC_OID),
+          );
+        }
+      }
+      if (batch.length === 0) break;
+      rows += batch.length;
+      if (take !== 'drop') take.append(batch);
+      size = nextReadSize(batch, size);
+    }
+  } finally {
+    await cursor.close().catch(() => undefined);
+  }
+  const columns = result.fields.map((f) => f.name);
+  return { set: new ResultSet(columns, []), count: columns.length > 0 ? rows : (result.rowCount ?? 0) };
 }
 
 /** Ends the connection, or drops it if the server does not answer. */

@@ -2,9 +2,9 @@ import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
 import { CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
 import { HostRunner, type RunOptions } from '../runnerKinds.js';
-import type { WorkerReply } from './protocol.js';
-import { resultOfReply, type ReportNonFatal } from './replies.js';
-import { WorkerDiedError, type SqliteWorker, type SqliteWorkerPool, type WorkerAsk } from './workerProcess.js';
+import type { WorkerProgress, WorkerReply } from './protocol.js';
+import { progressInto, resultOfReply, type ReportNonFatal } from './replies.js';
+import { WorkerDiedError, type SqliteWorkerPool, type WorkerAsk } from './workerProcess.js';
 
 export interface SqliteFileEnv {
   /** The data dir; the file is this + "/" + the data source's `host`. */
@@ -34,12 +34,19 @@ export class SqliteCodeRunner extends HostRunner {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan;
     if (plan.length === 0) return new ExecutionResult();
-    const { dataDir, pool, report } = this.env;
+    const { dataDir, report } = this.env;
+    const { spool } = options;
     return this.ask(
-      { op: 'file', dataDir, host: this.currentSource.host, statements: plan, keepRows: options.pageRows },
+      {
+        op: 'file',
+        dataDir,
+        host: this.currentSource.host,
+        statements: plan,
+        spool: spool && { file: spool.file, table: spool.table },
+      },
       signal,
-      // Made before the worker goes back to the pool, which then spares it while it holds rows.
-      (reply, worker) => resultOfReply(reply, report, { worker, released: () => pool.trim() }),
+      (reply) => resultOfReply(reply, report),
+      spool && progressInto(spool),
     );
   }
 
@@ -55,7 +62,8 @@ export class SqliteCodeRunner extends HostRunner {
   private async ask(
     req: WorkerAsk,
     signal: AbortSignal | undefined,
-    answer: (reply: WorkerReply, worker: SqliteWorker) => ExecutionResult,
+    answer: (reply: WorkerReply) => ExecutionResult,
+    onProgress?: (p: WorkerProgress) => void,
   ): Promise<ExecutionResult> {
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
     const worker = this.env.pool.acquire();
@@ -63,7 +71,7 @@ export class SqliteCodeRunner extends HostRunner {
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);
     try {
-      return answer(await worker.request(req), worker);
+      return answer(await worker.request(req, onProgress));
     } catch (e) {
       if (!(e instanceof WorkerDiedError)) throw e;
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);

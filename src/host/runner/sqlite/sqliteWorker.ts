@@ -5,17 +5,21 @@
  *
  * Argument "memory": the worker keeps one in-memory connection for its whole life.
  */
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { SpoolTable } from '../../../core/spool/SpoolTable.js';
+import { openSpoolFile, spoolDatabase } from '../../spool/spoolFile.js';
 import {
-  HELD_PER_WORKER,
   PART_ROWS,
   READY,
+  type SpoolTarget,
   type WorkerPart,
+  type WorkerProgress,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol.js';
 import type { SqliteValue } from './selectStep.js';
-import { NoStatementError, selectStep, type StepResult } from './selectStep.js';
+import { NoStatementError, selectStep, type RowTaker, type StepResult } from './selectStep.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 
 /** How long a statement waits for a lock held by another connection before it fails. */
@@ -37,17 +41,75 @@ function failure(id: number, e: unknown): WorkerReply {
 }
 
 /** One statement on a connection of its own: open, run, close. */
-function sqliteSelectAsync(dataDir: string, host: string, statement: string): StepResult {
+function sqliteSelectAsync(dataDir: string, host: string, statement: string, take?: RowTaker | 'drop'): StepResult {
   const db = open(resolveSqlitePath(dataDir, host));
   try {
-    return selectStep(db, statement);
+    return selectStep(db, statement, take);
   } finally {
     db.close();
   }
 }
 
-/** Results kept here for the host to page through, oldest first. */
-const held = new Map<number, SqliteValue[][]>();
+/** The host closed the result: its spool file is gone, so stepping on is pointless. */
+class SpoolGone extends Error {}
+
+/**
+ * Writes the rows of the last statement into the spool in growing batches (the first page is
+ * there at once, later batches cost fewer commits), telling the host after each.
+ */
+class SpoolWriter implements RowTaker {
+  private table?: SpoolTable;
+  private db?: Database.Database;
+  private batch: SqliteValue[][] = [];
+  private limit = 50;
+  private told = false;
+  private columns: string[] = [];
+
+  constructor(
+    private readonly id: number,
+    private readonly target: SpoolTarget,
+    private readonly statement: string,
+  ) {}
+
+  begin(columns: string[]): void {
+    this.columns = columns;
+    this.db = openSpoolFile(this.target.file);
+    this.table = new SpoolTable(spoolDatabase(this.db), this.target.table, columns.length).create();
+    this.tell();
+  }
+
+  row(row: SqliteValue[]): void {
+    this.batch.push(row);
+    if (this.batch.length >= this.limit) this.flush();
+  }
+
+  private tell(): void {
+    const m: WorkerProgress = { id: this.id, progress: this.table?.written ?? 0 };
+    if (!this.told) {
+      m.statement = this.statement;
+      m.columns = this.columns;
+      this.told = true;
+    }
+    process.send!(m);
+  }
+
+  flush(): void {
+    if (!this.table || this.batch.length === 0) return;
+    if (!fs.existsSync(this.target.file)) throw new SpoolGone('The result was closed');
+    this.table.append(this.batch);
+    this.batch = [];
+    this.limit = Math.min(this.limit * 2, 5000);
+    this.tell();
+  }
+
+  get written(): number {
+    return this.table?.written ?? 0;
+  }
+
+  close(): void {
+    this.db?.close();
+  }
+}
 
 function handle(req: WorkerRequest): WorkerReply {
   try {
@@ -55,33 +117,32 @@ function handle(req: WorkerRequest): WorkerReply {
       open(resolveSqlitePath(req.dataDir, req.host)).close();
       return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
     }
-    if (req.op === 'rows') {
-      const rows = held.get(req.key);
-      if (!rows) return { id: req.id, ok: false, message: 'This result is no longer held.', sqlite: false };
-      return { id: req.id, ok: true, columns: [], rows: rows.slice(req.start, req.start + req.count), count: 0 };
-    }
-    if (req.op === 'drop') {
-      held.delete(req.key);
-      return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
-    }
     let last: StepResult = { columns: [], rows: [], count: 0 };
     let statement: string | undefined;
-    for (const text of req.statements) {
-      if (req.op === 'file') last = sqliteSelectAsync(req.dataDir, req.host, text);
-      else {
-        if (!memory) throw new Error('This worker holds no in-memory database');
-        last = selectStep(memory, text);
+    let writer: SpoolWriter | undefined;
+    const n = req.statements.length;
+    try {
+      for (let i = 0; i < n; i++) {
+        const text = req.statements[i];
+        const isLast = i === n - 1;
+        let take: RowTaker | 'drop' | undefined;
+        if (req.spool) take = isLast ? (writer = new SpoolWriter(req.id, req.spool, text)) : 'drop';
+        if (req.op === 'file') last = sqliteSelectAsync(req.dataDir, req.host, text, take);
+        else {
+          if (!memory) throw new Error('This worker holds no in-memory database');
+          last = selectStep(memory, text, take);
+        }
+        statement = text;
       }
-      statement = text;
+      writer?.flush();
+    } finally {
+      writer?.close();
     }
-    if (req.keepRows !== undefined && last.rows.length > req.keepRows) {
-      held.set(req.id, last.rows);
-      while (held.size > HELD_PER_WORKER) held.delete(held.keys().next().value!);
-      const first = last.rows.slice(0, req.keepRows);
-      return { id: req.id, ok: true, statement, ...last, rows: first, held: req.id, totalRows: last.rows.length };
-    }
-    return { id: req.id, ok: true, statement, ...last };
+    const reply: WorkerReply = { id: req.id, ok: true, statement, ...last };
+    if (writer) reply.spooled = writer.written;
+    return reply;
   } catch (e) {
+    if (e instanceof SpoolGone) return { id: req.id, ok: false, message: e.message, sqlite: false };
     return failure(req.id, e);
   }
 }
