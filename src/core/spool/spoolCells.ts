@@ -6,12 +6,16 @@ import type { SpoolValue } from './SpoolDatabase.js';
  * has no type for carry a mark in the row's `tags` text ("<column><kind>", comma separated):
  * truth values are kept as the text "true"/"false" (b), date-times as ISO text (d), and reals
  * that are whole or not finite (r) as a real or as text, because some platforms bind a whole
- * JavaScript number as an integer and SQLite keeps no NaN.
+ * JavaScript number as an integer and SQLite keeps no NaN. Whole numbers beyond 64 bits (an
+ * unsigned BIGINT) are kept as their digits (i).
  */
 
 const BOOL = 'b';
 const DATE = 'd';
 const REAL = 'r';
+const BIG = 'i';
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 
 /** The value to store for a cell, and its mark when it needs one. */
 export function spoolValue(cell: Cell): [SpoolValue, string | undefined] {
@@ -22,6 +26,7 @@ export function spoolValue(cell: Cell): [SpoolValue, string | undefined] {
       if (!Number.isFinite(cell)) return [String(cell), REAL];
       return Number.isInteger(cell) ? [cell, REAL] : [cell, undefined];
     case 'bigint':
+      return cell < INT64_MIN || cell > INT64_MAX ? [cell.toString(), BIG] : [cell, undefined];
     case 'string':
       return [cell, undefined];
     default:
@@ -57,6 +62,7 @@ function markedCell(v: SpoolValue, mark: string): Cell {
   if (v === null) return null;
   if (mark === BOOL) return v === 'true';
   if (mark === DATE) return new Date(String(v));
+  if (mark === BIG) return BigInt(String(v));
   return Number(v);
 }
 

@@ -27,10 +27,13 @@ export interface SpoolSink {
 
 let counter = 0;
 
-/** The result was closed while its run still gave rows: the run stops. */
+/**
+ * The rows could not be kept: the result was closed while its run still gave rows, or the
+ * spool could not be written (a full disk). The run stops with this text.
+ */
 export class SpoolClosedError extends Error {
-  constructor() {
-    super('The result was closed');
+  constructor(message = 'The result was closed') {
+    super(message);
   }
 }
 
@@ -94,7 +97,13 @@ export class SpooledResult implements SpoolSink {
     if (this.closed) throw new SpoolClosedError();
     if (rows.length === 0) return;
     const t = this.tableOf(true);
-    t.append(rows);
+    try {
+      t.append(rows);
+    } catch (e) {
+      throw new SpoolClosedError(
+        `The result could not be kept after ${t.written} rows: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
     this.totalRows = t.written;
     this.wake();
   }

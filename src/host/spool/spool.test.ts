@@ -25,6 +25,7 @@ describe('spool table', () => {
     const extreme: Cell[] = [
       -(2n ** 63n),
       2n ** 63n - 1n,
+      2n ** 64n - 1n,
       5e-324,
       -0.5,
       3.0,
@@ -43,9 +44,10 @@ describe('spool table', () => {
     const t = table([extreme], extreme.length);
     const [back] = t.page({}, 0, 1).rows;
     expect(back).toEqual(extreme);
-    expect(typeof back[4]).toBe('number');
-    expect(t.cell(0, 7)).toBe(true);
-    expect(t.cell(0, 9)).toEqual(extreme[9]);
+    expect(typeof back[5]).toBe('number');
+    expect(t.cell(0, 8)).toBe(true);
+    expect(t.cell(0, 10)).toEqual(extreme[10]);
+    expect(t.cell(0, 2)).toBe(2n ** 64n - 1n);
     expect(t.cell(0, 99)).toBeUndefined();
   });
 

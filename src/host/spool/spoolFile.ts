@@ -20,6 +20,10 @@ export function openSpoolFile(file: string): Database.Database {
   return db;
 }
 
+/** The library binds byte blocks only as Buffers; a plain view is wrapped, not copied. */
+const bindable = (v: SpoolValue): SpoolValue =>
+  v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
+
 /** A better-sqlite3 connection as the spool sees a database. */
 export function spoolDatabase(db: Database.Database): SpoolDatabase {
   return {
@@ -29,7 +33,7 @@ export function spoolDatabase(db: Database.Database): SpoolDatabase {
       const reader = stmt.reader;
       if (reader) stmt.raw(true);
       return {
-        run: (params) => void stmt.run(...params),
+        run: (params) => void stmt.run(...params.map(bindable)),
         all: (params) => (reader ? (stmt.all(...params) as SpoolValue[][]) : (stmt.run(...params), [])),
       };
     },

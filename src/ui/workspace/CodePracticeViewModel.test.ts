@@ -140,8 +140,11 @@ describe('CodePracticeViewModel', () => {
     let released = 0;
     const remote = Object.assign(new ResultSet(['a'], [[1n]]), {
       totalRows: 2,
-      fetchRows: async () => [[1n]],
-      releaseRows: () => released++,
+      page: async () => ({ rows: [], rowIds: [], cut: [], viewRows: 2, totalRows: 2, complete: true }),
+      rowsById: async () => [],
+      cell: async () => null,
+      progress: async () => ({ totalRows: 2, complete: true }),
+      close: () => released++,
     });
     const { vm } = setup(() => new ExecutionResult({ resultSet: remote }));
     await vm.init();
