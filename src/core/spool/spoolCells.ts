@@ -42,7 +42,20 @@ export function spoolRow(row: readonly Cell[], width: number): SpoolValue[] {
   const out: SpoolValue[] = new Array<SpoolValue>(width + 1);
   let tags: string | null = null;
   for (let c = 0; c < width; c++) {
-    const [v, mark] = spoolValue(c < row.length ? row[c] : null);
+    const cell = c < row.length ? row[c] : null;
+    const t = typeof cell;
+    // The common kinds need no mark: stored as they are.
+    if (
+      cell === null ||
+      t === 'string' ||
+      (t === 'bigint' && (cell as bigint) >= INT64_MIN && (cell as bigint) <= INT64_MAX) ||
+      (t === 'number' && !Number.isInteger(cell)) ||
+      cell instanceof Uint8Array
+    ) {
+      out[c + 1] = cell as SpoolValue;
+      continue;
+    }
+    const [v, mark] = spoolValue(cell);
     out[c + 1] = v;
     if (mark !== undefined) tags = tags === null ? `${c}${mark}` : `${tags},${c}${mark}`;
   }

@@ -24,6 +24,11 @@ export function openSpoolFile(file: string): Database.Database {
 const bindable = (v: SpoolValue): SpoolValue =>
   v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
 
+function needsWrapping(params: readonly SpoolValue[]): boolean {
+  for (const v of params) if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return true;
+  return false;
+}
+
 /** A better-sqlite3 connection as the spool sees a database. */
 export function spoolDatabase(db: Database.Database): SpoolDatabase {
   return {
@@ -33,7 +38,7 @@ export function spoolDatabase(db: Database.Database): SpoolDatabase {
       const reader = stmt.reader;
       if (reader) stmt.raw(true);
       return {
-        run: (params) => void stmt.run(...params.map(bindable)),
+        run: (params) => void stmt.run(needsWrapping(params) ? params.map(bindable) : params),
         all: (params) => (reader ? (stmt.all(...params) as SpoolValue[][]) : (stmt.run(...params), [])),
       };
     },

@@ -1,0 +1,22 @@
+import fs from 'node:fs'; import os from 'node:os'; import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SpoolTable } from '/work/wt/spool/src/core/spool/SpoolTable.ts';
+import { openSpoolFile, spoolDatabase } from '/work/wt/spool/src/host/spool/spoolFile.ts';
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prof-'));
+const src = new Database(':memory:'); src.defaultSafeIntegers(true);
+const q = `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 1000000) SELECT n AS n, 'text of row ' || n || ' padded out' AS t, n * 1.5 AS r FROM c`;
+let t0 = performance.now();
+let k = 0; for (const r of src.prepare(q).raw(true).iterate()) k++;
+console.log('step only', (performance.now() - t0).toFixed(0), k);
+const db = openSpoolFile(path.join(dir, 's.db')); if (process.env.NOCP) { db.pragma('wal_autocheckpoint = 0'); } if (process.env.CACHE) db.pragma('cache_size = -65536');
+const t = new SpoolTable(spoolDatabase(db), 'result', 3).create();
+t0 = performance.now();
+let batch: unknown[][] = [];
+for (const r of src.prepare(q).raw(true).iterate()) { batch.push(r as unknown[]); if (batch.length >= 5000) { t.append(batch as never); batch = []; } }
+t.append(batch as never);
+console.log('step+spool', (performance.now() - t0).toFixed(0));
+t0 = performance.now(); const p = t.page({}, 0, 10); console.log('first page', (performance.now() - t0).toFixed(1));
+t0 = performance.now(); t.page({ sortColumn: 1 }, 0, 10); console.log('sort page', (performance.now() - t0).toFixed(0));
+t0 = performance.now(); t.page({ filter: '99' }, 0, 10); t.viewCount({ filter: '99' }, 1000000); console.log('filter page+count', (performance.now() - t0).toFixed(0));
+t0 = performance.now(); for (let s = 0; s < 1000000; s += 5000) t.page({}, s, 5000); console.log('read all', (performance.now() - t0).toFixed(0));
+fs.rmSync(dir, { recursive: true });
