@@ -49,7 +49,7 @@ export function spoolRow(row: readonly Cell[], width: number): SpoolValue[] {
       cell === null ||
       t === 'string' ||
       (t === 'bigint' && (cell as bigint) >= INT64_MIN && (cell as bigint) <= INT64_MAX) ||
-      (t === 'number' && !Number.isInteger(cell)) ||
+      (t === 'number' && Number.isFinite(cell) && !Number.isInteger(cell)) ||
       cell instanceof Uint8Array
     ) {
       out[c + 1] = cell as SpoolValue;
