@@ -74,10 +74,14 @@ describe('runner channel', () => {
 
   it('sends the first page while rows still arrive; the count grows to the exact one; views read the spool', async () => {
     const other = connection(2);
-    const sql = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 2000000) SELECT n, n % 7 AS m FROM c';
+    const sql =
+      'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 2000000) SELECT n, n % 7 AS m FROM c';
     const r = await call(other, 'execute', 'p', sqliteSource('databases/p.db'), sql, true, { pageRows: 100 });
     expect(r).toMatchObject({ statement: sql, columns: ['n', 'm'], complete: false });
-    expect(r.rows.slice(0, 2)).toEqual([[1, 1], [2, 2]]);
+    expect(r.rows.slice(0, 2)).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
     expect(r.totalRows).toBeGreaterThanOrEqual(100);
     expect(r.totalRows).toBeLessThan(2000000);
     expect(r.affectedRows).toBeUndefined();
@@ -94,12 +98,24 @@ describe('runner channel', () => {
     }
     expect(seen.length).toBeGreaterThan(1);
     const last = await results(other, 'page', r.resultId, {}, 1999998, 10);
-    expect(last).toMatchObject({ rows: [[1999999, 1999999 % 7], [2000000, 2000000 % 7]], rowIds: [1999998, 1999999] });
+    expect(last).toMatchObject({
+      rows: [
+        [1999999, 1999999 % 7],
+        [2000000, 2000000 % 7],
+      ],
+      rowIds: [1999998, 1999999],
+    });
     const view = await results(other, 'page', r.resultId, { sortColumn: 1, descending: true, filter: '99999' }, 0, 2);
     // 38 of the numbers hold "99999"; the largest n % 7 first, then in their order.
-    expect(view.rows).toEqual([[699999, 6], [999991, 6]]);
+    expect(view.rows).toEqual([
+      [699999, 6],
+      [999991, 6],
+    ]);
     expect(view.viewRows).toBe(38);
-    expect(await results(other, 'rowsById', r.resultId, [5, 0])).toEqual([[6, 6], [1, 1]]);
+    expect(await results(other, 'rowsById', r.resultId, [5, 0])).toEqual([
+      [6, 6],
+      [1, 1],
+    ]);
     expect(await results(other, 'cell', r.resultId, 9, 0)).toBe(10);
     await expect(results(conn, 'page', r.resultId, {}, 0, 1)).rejects.toThrow('no longer held');
     await results(other, 'close', r.resultId);
