@@ -196,7 +196,6 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
       </div>
       <div className="vostrel-table-footer">
         <label className="vostrel-rows-per-page">
-          <span>Rows per page</span>
           <select
             aria-label="Rows per page"
             value={perPage}
