@@ -56,6 +56,7 @@ import { settings } from '../settings/settingsBox';
 import { SettingsView } from '../settings/SettingsView';
 import { CodePlaygroundStateLoaded, useCodePlaygroundState, useCodePracticeViewModel } from './CodePracticeViewModel';
 import { DataSourceTabs } from './DataSourceTabs';
+import { formatInEditor } from '../editor/formatInEditor';
 import { EditorSlot, type TextController } from './EditorSlot';
 import { icons } from './icons';
 import type { ResultDataTableSource } from './ResultDataTableSource';
@@ -281,6 +282,12 @@ export function CodePracticeView() {
         if (controller && controller.text.length > 0) {
           logEvent('share_code');
           await shareText(controller.text, SCRIPT_FILE_NAME);
+        }
+        return;
+      case 'format':
+        if (controller) {
+          const failure = await formatInEditor(controller, sourcesRef.current?.currentSource);
+          if (failure) void presentToast({ message: failure, duration: 4000, position: 'bottom' });
         }
         return;
       case 'save_file':
