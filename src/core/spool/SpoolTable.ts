@@ -21,7 +21,7 @@ export function containsPattern(text: string): string {
 }
 
 /** LIKE ignores case only for ASCII letters; other letters need the folding function. */
-const needsFolding = (text: string) => /[^\x00-\x7f]/.test(text);
+const needsFolding = (text: string) => [...text].some((ch) => ch.charCodeAt(0) > 0x7f);
 
 /** Name of the function a spool database must offer for filters beyond ASCII: (value, folded needle) → 0/1. */
 export const FOLDED_CONTAINS = 'vostrel_contains';

@@ -5,7 +5,7 @@ import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import { SCRATCH_LABEL } from '../../core/runner/runTexts.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import { toWire, type ExecuteOptions, type WireExecutionResult } from '../../core/runner/wire.js';
-import { argsOf, is, MethodError, type CallContext } from '../channel/registry.js';
+import { argsOf, is, MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import './allKinds.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';

@@ -3,15 +3,7 @@ import { icons } from '../workspace/icons';
 import { usePopoverAt } from '../workspace/usePopoverAt';
 
 export type MenuValue =
-  | 'mode'
-  | 'clear'
-  | 'share'
-  | 'format'
-  | 'save_file'
-  | 'open_file'
-  | 'history'
-  | 'tutorial'
-  | 'settings';
+  'mode' | 'clear' | 'share' | 'format' | 'save_file' | 'open_file' | 'history' | 'tutorial' | 'settings';
 
 const items: readonly { label: string; value: MenuValue; needsController?: true }[] = [
   { label: 'Statement Mode', value: 'mode' },
@@ -20,6 +12,7 @@ const items: readonly { label: string; value: MenuValue; needsController?: true 
   { label: 'Format SQL', value: 'format', needsController: true },
   { label: 'Save to file', value: 'save_file' },
   { label: 'Load from file', value: 'open_file' },
+  { label: 'Query History', value: 'history' },
   { label: 'SQL Tutorial', value: 'tutorial' },
   { label: 'Settings', value: 'settings' },
 ];

@@ -57,6 +57,8 @@ import { SettingsView } from '../settings/SettingsView';
 import { CodePlaygroundStateLoaded, useCodePlaygroundState, useCodePracticeViewModel } from './CodePracticeViewModel';
 import { DataSourceTabs } from './DataSourceTabs';
 import { formatInEditor } from '../editor/formatInEditor';
+import type { HistoryEntry } from '../../core/history/HistoryEntry';
+import { QueryHistoryView } from '../history/QueryHistoryView';
 import { EditorSlot, type TextController } from './EditorSlot';
 import { icons } from './icons';
 import type { ResultDataTableSource } from './ResultDataTableSource';
@@ -108,6 +110,7 @@ export function CodePracticeView() {
   const [statementShown, setStatementShown] = useState<string | undefined>();
   const [modeSheetOpen, setModeSheetOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const settingsReturn = useRef<(() => void) | undefined>(undefined);
   const [errorAlert, setErrorAlert] = useState<ErrorAlert | undefined>();
   const [exporting, setExporting] = useState(false);
@@ -320,6 +323,10 @@ export function CodePracticeView() {
           else showError('Error', 'An error occurred while opening the file');
         }
         return;
+      case 'history':
+        popKeyboard();
+        setHistoryOpen(true);
+        return;
       case 'tutorial':
         logEvent('tutorial_view');
         window.open(SQL_TUTORIAL_URL, '_blank', 'noopener');
@@ -351,6 +358,32 @@ export function CodePracticeView() {
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [settingsOpen]);
+
+  /** A history entry's text goes into the editor of its data source, whose tab opens. */
+  const restoreFromHistory = async (entry: HistoryEntry) => {
+    setHistoryOpen(false);
+    let target: string = SCRATCH;
+    if (entry.sourceId !== null) {
+      const all = await dataSourceStore.getDataSources().catch(() => [] as DataSource[]);
+      const ds = all.find((d) => d.id === entry.sourceId);
+      if (ds) {
+        setSources(activated(sourcesRef.current, ds));
+        saveDataSourcesState();
+        target = ds.id;
+      } else {
+        void presentToast({ message: `${entry.sourceName} no longer exists`, duration: 4000, position: 'bottom' });
+      }
+    }
+    // The tab's editor may still be on its way.
+    for (let waited = 0; waited < 3000; waited += 50) {
+      const c = target === SCRATCH && sourcesRef.current ? currentController() : controllers.current.get(target);
+      if (c) {
+        c.text = entry.text;
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
 
   const onShare = (format: 'csv' | 'json', source: ResultDataTableSource) => {
     onShareMenuItemTapped(format, source, { onBusy: setExporting }).catch((e: unknown) => {
@@ -493,6 +526,9 @@ export function CodePracticeView() {
         }}
       >
         <SettingsView onBack={() => history.back()} />
+      </IonModal>
+      <IonModal isOpen={historyOpen} className="vostrel-page-modal" onDidDismiss={() => setHistoryOpen(false)}>
+        <QueryHistoryView onBack={() => setHistoryOpen(false)} onRestore={(e) => void restoreFromHistory(e)} />
       </IonModal>
       <CsvExportDialogHost />
       <ShareFallbackHost />

@@ -53,6 +53,17 @@ function hasNoRows(rs: ResultSet): boolean {
   return rs.rows.length === 0;
 }
 
+/** A run as the query history records it. */
+export interface FinishedRun {
+  code: string;
+  dataSource: DataSource | undefined;
+  startedAt: number;
+  durationMs: number;
+  result: ExecutionResult;
+  /** Rows of the result, when it has a table. */
+  rows?: number;
+}
+
 /** The single owner of the main screen's run state. */
 export class CodePracticeViewModel {
   private current: CodePlaygroundState = new CodePlaygroundStateLoading();
@@ -62,8 +73,20 @@ export class CodePracticeViewModel {
   /** The runner of the run in progress, for cancelling it. */
   private activeRunner?: SqlCodeRunner;
 
-  constructor(private readonly runners: RunnerSource) {
+  constructor(
+    private readonly runners: RunnerSource,
+    /** Told of every finished run, for the query history. */
+    private readonly onRunFinished?: (run: FinishedRun) => void,
+  ) {
     this.scratchRunner = runners.scratchRunner;
+  }
+
+  private finished(run: FinishedRun): void {
+    try {
+      this.onRunFinished?.(run);
+    } catch (e) {
+      recordError(e);
+    }
   }
 
   get state(): CodePlaygroundState {
@@ -102,6 +125,7 @@ export class CodePracticeViewModel {
     const runner = this.getRunner(dataSource);
     this.activeRunner = runner;
     const started = performance.now();
+    const startedAt = Date.now();
     try {
       result = await runner.execute(code, true);
     } catch (e) {
@@ -128,12 +152,24 @@ export class CodePracticeViewModel {
         resultSet: shown.resultSet,
         affectedRows: end.affectedRows,
       });
+      this.finished({
+        code,
+        dataSource,
+        startedAt,
+        durationMs: elapsed,
+        result: done,
+        rows: now.tableSource?.totalRows,
+      });
       this.publish(new CodePlaygroundStateLoaded(now.running, done, now.tableSource, elapsed));
     };
     const tableSource =
       rs && rs.columns.length > 0 ? new ResultDataTableSource(rs, hasNoRows(rs), onStreamEnd) : undefined;
     if (tableSource?.emptyResult) tableSource.dispose();
-    this.publish(new CodePlaygroundStateLoaded(false, result, tableSource, performance.now() - started));
+    const elapsed = performance.now() - started;
+    if (!tableSource || tableSource.complete) {
+      this.finished({ code, dataSource, startedAt, durationMs: elapsed, result, rows: tableSource?.totalRows });
+    }
+    this.publish(new CodePlaygroundStateLoaded(false, result, tableSource, elapsed));
   }
 
   /** Asks the runner of the run in progress to stop; it then ends with its "Cancelled" result. */
@@ -151,18 +187,20 @@ export class CodePracticeViewModel {
 // ---------------------------------------------------------------- provider
 
 let makeRunners: (() => RunnerSource) | undefined;
+let runRecorder: ((run: FinishedRun) => void) | undefined;
 let instance: CodePracticeViewModel | undefined;
 
-/** Start-up says where runners come from; the view model itself is made on first use. */
-export function provideRunners(factory: () => RunnerSource): void {
+/** Start-up says where runners come from (and who records runs); the view model itself is made on first use. */
+export function provideRunners(factory: () => RunnerSource, recorder?: (run: FinishedRun) => void): void {
   makeRunners = factory;
+  runRecorder = recorder;
 }
 
 /** The application's one view model, made lazily and kept for the life of the page. */
 export function codePracticeViewModel(): CodePracticeViewModel {
   if (!instance) {
     if (!makeRunners) throw new Error('The runners were not provided before the view model was used');
-    instance = new CodePracticeViewModel(makeRunners());
+    instance = new CodePracticeViewModel(makeRunners(), runRecorder);
   }
   return instance;
 }
