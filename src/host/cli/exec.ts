@@ -2,14 +2,9 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Cell } from '../../core/channel/cells.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
-import { resolveDataDir } from '../dataDir.js';
-import '../runner/allKinds.js';
-import { runnerFor, type HostRunner } from '../runner/runnerKinds.js';
-import { closeSqlitePool, sqlitePool } from '../runner/sqlite/register.js';
-import { SqliteInMemoryCodeRunner } from '../runner/sqlite/SqliteInMemoryCodeRunner.js';
-import { SpooledResult } from '../spool/SpooledResult.js';
+import type { HostRunner } from '../runner/runnerKinds.js';
+import type { SpooledResult } from '../spool/SpooledResult.js';
 import { commands, UsageError } from './commands.js';
-import { execSources } from './execSources.js';
 
 const SOURCE_OPTIONS = ['sqlite', 'mysql', 'postgres'] as const;
 
@@ -148,15 +143,26 @@ export async function exec(argv: string[]): Promise<number> {
   if (chosen.length + (values.memory ? 1 : 0) !== 1) {
     throw new UsageError('exec needs exactly one of --memory, --sqlite PATH, --mysql URL, --postgres URL');
   }
+  const { resolveDataDir } = await import('../dataDir.js');
   const dataDir = resolveDataDir(values['data-dir']);
   let runner: HostRunner;
   // The worker starts while the script is read.
+  // Only what the chosen runner needs is loaded, so the scratch worker starts as early as it can.
+  let closePool = async () => {};
   if (values.memory) {
+    const { SqliteInMemoryCodeRunner } = await import('../runner/sqlite/SqliteInMemoryCodeRunner.js');
     const memory = SqliteInMemoryCodeRunner.fresh();
     memory.database.warm();
     runner = memory;
   } else {
     const option = chosen[0];
+    const [{ execSources }, { runnerFor }, { closeSqlitePool, sqlitePool }] = await Promise.all([
+      import('./execSources.js'),
+      import('../runner/runnerKinds.js'),
+      import('../runner/sqlite/register.js'),
+      import('../runner/allKinds.js'),
+    ]);
+    closePool = closeSqlitePool;
     const make = execSources.get(option);
     if (!make) throw new UsageError(`--${option} is not available in this build yet`);
     let source;
@@ -166,7 +172,7 @@ export async function exec(argv: string[]): Promise<number> {
       throw new UsageError(`--${option}: ${(e as Error).message}`);
     }
     runner = runnerFor(source, { dataDir, env: process.env });
-    if (option === 'sqlite') sqlitePool().warm();
+    if (option === 'sqlite') sqlitePool(dataDir).warm();
   }
 
   const control = new AbortController();
@@ -174,7 +180,8 @@ export async function exec(argv: string[]): Promise<number> {
   process.once('SIGINT', onInterrupt);
   let result: ExecutionResult;
   // The last statement's rows go through a spool on disk, so memory stays flat in rows.
-  const spool = new SpooledResult(dataDir);
+  const { SpooledResult: Spool } = await import('../spool/SpooledResult.js');
+  const spool = new Spool(dataDir);
   try {
     const script = await readScript(values.file);
     const done = runner.execute(script, !values['no-split'], control.signal, { spool }).then(
@@ -194,7 +201,7 @@ export async function exec(argv: string[]): Promise<number> {
     process.off('SIGINT', onInterrupt);
     spool.close();
     await runner.close();
-    await closeSqlitePool();
+    await closePool();
   }
   return result.error === undefined ? 0 : 1;
 }

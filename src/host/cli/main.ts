@@ -2,7 +2,10 @@ import { commands, UsageError } from './commands.js';
 
 /** Each command's module is loaded only when it is asked for, so `exec` does not pay for `serve`. */
 const modules: Record<string, { summary: string; load: () => Promise<unknown> }> = {
-  serve: { summary: 'serve [--data-dir DIR] [--port N] [--host ADDR] [--no-open]', load: () => import('./serve.js') },
+  serve: {
+    summary: 'serve [--data-dir DIR] [--port N] [--host ADDR] [--no-open] [--new-token] [--tls-cert F --tls-key F]',
+    load: () => import('./serve.js'),
+  },
   exec: {
     summary: 'exec (--memory | --sqlite PATH | --mysql URL | --postgres URL) [--data-dir DIR] [--no-split] [--file F]',
     load: () => import('./exec.js'),

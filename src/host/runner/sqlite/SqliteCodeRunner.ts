@@ -4,7 +4,7 @@ import { CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
 import { HostRunner, type RunOptions } from '../runnerKinds.js';
 import type { WorkerProgress, WorkerReply } from './protocol.js';
 import { progressInto, resultOfReply, type ReportNonFatal } from './replies.js';
-import { WorkerDiedError, type SqliteWorkerPool, type WorkerAsk } from './workerProcess.js';
+import { WorkerDiedError, type SqliteWorker, type SqliteWorkerPool, type WorkerAsk } from './workerProcess.js';
 
 export interface SqliteFileEnv {
   /** The data dir; the file is this + "/" + the data source's `host`. */
@@ -66,7 +66,13 @@ export class SqliteCodeRunner extends HostRunner {
     onProgress?: (p: WorkerProgress) => void,
   ): Promise<ExecutionResult> {
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
-    const worker = this.env.pool.acquire();
+    let worker: SqliteWorker;
+    try {
+      worker = await this.env.pool.acquire(signal);
+    } catch (e) {
+      if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
+      throw e;
+    }
     // Killing the worker stops the statement inside SQLite; its open transaction rolls back.
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);
