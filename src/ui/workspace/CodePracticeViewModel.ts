@@ -142,9 +142,9 @@ export class CodePracticeViewModel {
       if (!(now instanceof CodePlaygroundStateLoaded) || now.result !== shown) return;
       const elapsed = performance.now() - started;
       if (end.error !== undefined) {
-        this.publish(
-          new CodePlaygroundStateLoaded(now.running, ExecutionResult.failure(end.error), undefined, elapsed),
-        );
+        const failed = ExecutionResult.failure(end.error);
+        this.finished({ code, dataSource, startedAt, durationMs: elapsed, result: failed });
+        this.publish(new CodePlaygroundStateLoaded(now.running, failed, undefined, elapsed));
         return;
       }
       const done = new ExecutionResult({
