@@ -93,7 +93,8 @@ describe('spool files', () => {
     const r = new SpooledResult(dir);
     r.begin('SELECT', ['a']);
     r.append([[1n]]);
-    expect(fs.existsSync(r.file)).toBe(true);
+    for (const f of [r.file, `${r.file}-wal`]) expect(fs.statSync(f).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(r.file)).mode & 0o777).toBe(0o700);
     r.close();
     expect(fs.existsSync(r.file)).toBe(false);
     expect(() => r.append([[2n]])).toThrow('closed');

@@ -9,6 +9,8 @@ export const SPOOL_DIR = 'spool';
 
 /** Opens (creating) a spool file: written by one connection while others read it. */
 export function openSpoolFile(file: string): Database.Database {
+  // Made private before SQLite opens it; its -wal and -shm files take the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new Database(file, { timeout: 5000 });
   db.defaultSafeIntegers(true);
   db.pragma('journal_mode = WAL');
