@@ -135,15 +135,19 @@ describe('wire form of results', () => {
     expect(fromWire(toWire(new ExecutionResult())).resultSet).toBeUndefined();
   });
 
-  it('sends only the first page with the total and an id when rows remain', () => {
+  it('sends only the first page with the total and the id the rows are read under', () => {
     const rs = new ResultSet(['n'], [[1n], [2n], [3n]]);
     const w = toWire(new ExecutionResult({ resultSet: rs, statement: 's', affectedRows: 3 }), {
       rows: 2,
       resultId: 'r1',
     });
     expect(w).toMatchObject({ rows: [[1], [2]], totalRows: 3, resultId: 'r1' });
+    // A result that fits one page keeps its id too: sorting and filtering read the spool.
     const all = toWire(new ExecutionResult({ resultSet: rs }), { rows: 5, resultId: 'r2' });
-    expect(all.resultId).toBeUndefined();
-    expect(all.totalRows).toBe(3);
+    expect([all.resultId, all.totalRows, all.complete]).toEqual(['r2', 3, undefined]);
+    expect(toWire(new ExecutionResult({ resultSet: rs }), { rows: 2, totalRows: 500, complete: false })).toMatchObject({
+      totalRows: 500,
+      complete: false,
+    });
   });
 });

@@ -92,3 +92,59 @@ describe('result JSON', () => {
     expect(back[0][4]).not.toEqual(back[1][4]);
   });
 });
+
+describe('vostrel exec streams', () => {
+  /** Peak resident memory of a process, in MB, from /proc. */
+  const rssMb = (pid: number): number => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return m ? Number(m[1]) / 1024 : 0;
+    } catch {
+      return 0;
+    }
+  };
+
+  it.runIf(fs.existsSync('/proc/self/status'))(
+    'writes valid, complete JSON through a slow pipe with memory flat in rows',
+    { timeout: 120_000 },
+    async () => {
+      const rows = 500_000;
+      const sql = `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${rows}) SELECT n, 'row ' || n || ' with some text to make it wider' AS t FROM c`;
+      const child = spawn(process.execPath, [bin, 'exec', '--memory', '--data-dir', dataDir], {
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      child.stdin.end(sql);
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(child.pid!))), 25);
+      const chunks: Buffer[] = [];
+      // A slow reader: the pipe fills and stays full while the rows keep coming.
+      child.stdout.pause();
+      const slowly = setInterval(() => {
+        let c: Buffer | null;
+        for (let i = 0; i < 4 && (c = child.stdout.read() as Buffer | null); i++) chunks.push(c);
+      }, 5);
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      clearInterval(sampler);
+      clearInterval(slowly);
+      for (let c: Buffer | null; (c = child.stdout.read() as Buffer | null);) chunks.push(c);
+      expect(code).toBe(0);
+      const out = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      expect(out.resultSet.rows).toHaveLength(rows);
+      expect(out.resultSet.rows[rows - 1]).toEqual([rows, `row ${rows} with some text to make it wider`]);
+      expect(out.affectedRows).toBe(rows);
+      // Gathered whole, these rows took several hundred MB in the process.
+      expect(peak).toBeLessThan(250);
+    },
+  );
+
+  it('a failure after the first rows still ends in valid JSON, with the error', async () => {
+    const sql =
+      "WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 100000) SELECT CASE WHEN n < 50000 THEN n ELSE json('{') END AS v FROM c";
+    const r = await vostrel(['exec', '--memory', '--data-dir', dataDir], sql);
+    expect(r.code).toBe(1);
+    const out = JSON.parse(r.out);
+    expect(out.error).toBe('malformed JSON');
+    expect(out.resultSet.rows.length).toBeGreaterThan(0);
+    expect(out.affectedRows).toBeUndefined();
+  });
+});

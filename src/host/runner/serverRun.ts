@@ -1,6 +1,7 @@
 import { placeError } from '../../core/runner/errorPlace.js';
 import { ExecutionResult, type ResultSet } from '../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../core/runner/SqlCodeRunner.js';
+import { SpoolClosedError, type SpoolSink } from '../spool/SpooledResult.js';
 import { CANCELLED } from './serverConnection.js';
 
 /** One statement's answer: its rows and columns, and the row count to report. */
@@ -16,7 +17,11 @@ export interface ServerRun<C> {
   connect(): Promise<C>;
   /** The statements to run, or the result to answer with at once. */
   plan(): Promise<string[] | ExecutionResult>;
-  run(conn: C, statement: string): Promise<StatementAnswer>;
+  /**
+   * Runs one statement. With `take` its rows go to the sink as they arrive (the answer's set
+   * then has no rows), or with 'drop' are only counted; without it they are gathered.
+   */
+  run(conn: C, statement: string, take?: SpoolSink | 'drop'): Promise<StatementAnswer>;
   /** Stops what `conn` is running, from elsewhere. */
   stop(conn: C): Promise<void>;
   close(conn: C): Promise<void>;
@@ -42,7 +47,11 @@ export const STOP_GRACE_MS = 1_000;
  * server does not answer the stop (or passes the deadline) within STOP_GRACE_MS, the connection
  * is dropped and the run ends at once. The connection is closed on every path.
  */
-export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Promise<ExecutionResult> {
+export async function runOnServer<C>(
+  r: ServerRun<C>,
+  signal?: AbortSignal,
+  spool?: SpoolSink,
+): Promise<ExecutionResult> {
   if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
   let conn: C | undefined;
   let stopping: Promise<void> | undefined;
@@ -88,11 +97,14 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
     if (plan instanceof ExecutionResult) return plan;
     let last: ({ statement: string } & StatementAnswer) | undefined;
     statements = plan;
-    for (const statement of plan) {
+    for (let i = 0; i < plan.length; i++) {
+      const statement = plan[i];
       if (ending) return ExecutionResult.failure(endedText());
       index++;
       if (r.deadline) deadline = setTimeout(() => end('timeout'), r.deadline.ms);
-      const answer = await orGiveUp(r.run(conn, statement));
+      // Only the last statement's rows are kept; earlier ones are stepped through.
+      const take = spool && (i === plan.length - 1 ? spool : 'drop');
+      const answer = await orGiveUp(r.run(conn, statement, take));
       clearTimeout(deadline);
       // A statement the stop interrupted may still answer normally.
       if (answer === GAVE_UP || ending) return ExecutionResult.failure(endedText());
@@ -103,6 +115,7 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
     return new ExecutionResult({ statement: last.statement, resultSet: last.set, affectedRows: last.count });
   } catch (e) {
     if (ending) return ExecutionResult.failure(endedText());
+    if (e instanceof SpoolClosedError) return ExecutionResult.failure(e.message);
     r.report(e);
     const text = r.errorText(e);
     if (index < 0 || !r.script) return ExecutionResult.failure(text);

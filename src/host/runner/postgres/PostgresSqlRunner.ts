@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
+import Cursor from 'pg-cursor';
 import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
@@ -9,9 +10,11 @@ import { offsetOfPosition } from '../../../core/runner/errorPlace.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
 import { DatabaseHopError, SshRoute } from '../../ssh/SshRoute.js';
 import { readScript } from '../../../core/sql/splitter.js';
-import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
+import { nextReadSize } from '../../spool/RowBatches.js';
+import type { SpoolSink } from '../../spool/SpooledResult.js';
+import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
-import { runOnServer } from '../serverRun.js';
+import { runOnServer, type StatementAnswer } from '../serverRun.js';
 import { postgresTypes } from './postgresValues.js';
 
 export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
@@ -112,14 +115,20 @@ export class PostgresSqlRunner extends HostRunner {
     this.ssh?.close();
   }
 
-  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+  override async execute(
+    code: string,
+    splitStatements = true,
+    signal?: AbortSignal,
+    options: RunOptions = {},
+  ): Promise<ExecutionResult> {
     return runOnServer<pg.Client>(
       {
         connect: () => this.createConnection(),
         plan: () => this.statementsToRun(code, splitStatements),
-        run: async (client, statement) => {
+        run: async (client, statement, take) => {
           const piece = statement.startsWith('\\') ? undefined : readScript(statement, 'postgres').pieces[0];
           if (piece?.kind === 'copy' && piece.data) return copyIn(client, statement, piece.data, piece.commandEnd!);
+          if (take) return readByCursor(client, statement, take);
           // The extended protocol: one statement per call, no parameters.
           const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
             text: statement,
@@ -156,6 +165,7 @@ export class PostgresSqlRunner extends HostRunner {
         },
       },
       signal,
+      options.spool,
     );
   }
 
@@ -195,6 +205,44 @@ export class PostgresSqlRunner extends HostRunner {
 
 /** Why connecting failed: the server's words, or the client's. */
 const connectFailureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The type of PostgreSQL's numeric, whose values come as text and sort by their value. */
+const NUMERIC_OID = 1700;
+
+/**
+ * Runs one statement through a cursor, reading its rows a batch at a time into the sink (or
+ * counting them), so they never all sit in memory at once.
+ */
+async function readByCursor(client: pg.Client, statement: string, take: SpoolSink | 'drop'): Promise<StatementAnswer> {
+  const cursor = client.query(new Cursor<Cell[]>(statement, undefined, { rowMode: 'array', types: postgresTypes }));
+  const result = (cursor as unknown as { _result: pg.QueryResult })._result;
+  let size = 100;
+  let rows = 0;
+  let begun = false;
+  try {
+    for (;;) {
+      const batch = await cursor.read(size);
+      if (!begun && result.fields.length > 0) {
+        begun = true;
+        if (take !== 'drop') {
+          take.begin(
+            statement,
+            result.fields.map((f) => f.name),
+            result.fields.map((f) => f.dataTypeID === NUMERIC_OID),
+          );
+        }
+      }
+      if (batch.length === 0) break;
+      rows += batch.length;
+      if (take !== 'drop') take.append(batch);
+      size = nextReadSize(batch, size);
+    }
+  } finally {
+    await cursor.close().catch(() => undefined);
+  }
+  const columns = result.fields.map((f) => f.name);
+  return { set: new ResultSet(columns, []), count: columns.length > 0 ? rows : (result.rowCount ?? 0) };
+}
 
 /** Ends the connection, or drops it if the server does not answer. */
 async function closeClient(client: pg.Client): Promise<void> {

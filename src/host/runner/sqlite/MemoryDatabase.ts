@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { cancelledAndReset, CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
+import type { SpoolSink } from '../../spool/SpooledResult.js';
 import type { WorkerReply } from './protocol.js';
+import { progressInto } from './replies.js';
 import { SqliteWorker, WorkerDiedError, type WorkerOptions } from './workerProcess.js';
 
 /** The worker's reply, or the text of a run that ended without one (`cause` when the worker died). */
@@ -62,13 +64,13 @@ export class MemoryDatabase {
   }
 
   /** Runs the statements one after another; the reply is the last one's, or the first failure. */
-  run(statements: string[], signal?: AbortSignal, keepRows?: number): Promise<MemoryOutcome> {
-    const turn = this.tail.then(() => this.runNow(statements, signal, keepRows));
+  run(statements: string[], signal?: AbortSignal, spool?: SpoolSink): Promise<MemoryOutcome> {
+    const turn = this.tail.then(() => this.runNow(statements, signal, spool));
     this.tail = turn.catch(() => undefined);
     return turn;
   }
 
-  private async runNow(statements: string[], signal?: AbortSignal, keepRows?: number): Promise<MemoryOutcome> {
+  private async runNow(statements: string[], signal?: AbortSignal, spool?: SpoolSink): Promise<MemoryOutcome> {
     if (signal?.aborted) return { error: CANCELLED_TEXT };
     if (this.closed) throw new Error(`The ${this.label} has been closed`);
     this.warm();
@@ -76,7 +78,9 @@ export class MemoryDatabase {
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);
     try {
-      return { reply: await worker.request({ op: 'memory', statements, keepRows }), worker };
+      const target = spool && { file: spool.file, table: spool.table };
+      const reply = await worker.request({ op: 'memory', statements, spool: target }, spool && progressInto(spool));
+      return { reply, worker };
     } catch (e) {
       if (!(e instanceof WorkerDiedError)) throw e;
       if (this.worker === worker) {

@@ -2,8 +2,8 @@ import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
 import { CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
 import { HostRunner, type RunOptions } from '../runnerKinds.js';
-import type { WorkerReply } from './protocol.js';
-import { resultOfReply, type ReportNonFatal } from './replies.js';
+import type { WorkerProgress, WorkerReply } from './protocol.js';
+import { progressInto, resultOfReply, type ReportNonFatal } from './replies.js';
 import { WorkerDiedError, type SqliteWorker, type SqliteWorkerPool, type WorkerAsk } from './workerProcess.js';
 
 export interface SqliteFileEnv {
@@ -36,18 +36,24 @@ export class SqliteCodeRunner extends HostRunner {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan;
     if (plan.length === 0) return new ExecutionResult();
-    const { dataDir, pool, report } = this.env;
+    const { dataDir, report } = this.env;
+    const { spool } = options;
     return this.ask(
-      { op: 'file', dataDir, host: this.currentSource.host, statements: plan, keepRows: options.pageRows },
+      {
+        op: 'file',
+        dataDir,
+        host: this.currentSource.host,
+        statements: plan,
+        spool: spool && { file: spool.file, table: spool.table },
+      },
       signal,
-      // Made before the worker goes back to the pool, which then spares it while it holds rows.
-      (reply, worker) =>
+      (reply) =>
         resultOfReply(
           reply,
           report,
-          { worker, released: () => pool.trim() },
           splitStatements ? { script: code, statements: plan, dialect: this.dialect } : undefined,
         ),
+      spool && progressInto(spool),
     );
   }
 
@@ -63,7 +69,8 @@ export class SqliteCodeRunner extends HostRunner {
   private async ask(
     req: WorkerAsk,
     signal: AbortSignal | undefined,
-    answer: (reply: WorkerReply, worker: SqliteWorker) => ExecutionResult,
+    answer: (reply: WorkerReply) => ExecutionResult,
+    onProgress?: (p: WorkerProgress) => void,
   ): Promise<ExecutionResult> {
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
     let worker: SqliteWorker;
@@ -77,7 +84,7 @@ export class SqliteCodeRunner extends HostRunner {
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);
     try {
-      return answer(await worker.request(req), worker);
+      return answer(await worker.request(req, onProgress));
     } catch (e) {
       if (!(e instanceof WorkerDiedError)) throw e;
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);

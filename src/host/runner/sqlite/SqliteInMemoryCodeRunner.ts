@@ -34,8 +34,7 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
     const outcome = await this.database.run(
       plan.map((s) => s.trim()),
       signal,
-      // A database of the runner's own closes with it, so its rows could not be held.
-      this.options.ownsDatabase ? undefined : options.pageRows,
+      options.spool,
     );
     if ('error' in outcome) {
       if (outcome.cause) this.options.report?.(outcome.cause);
@@ -46,7 +45,6 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
     return resultOfReply(
       outcome.reply,
       this.options.report,
-      { worker: outcome.worker },
       splitStatements ? { script: code, statements: plan, dialect: this.dialect } : undefined,
     );
   }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataSource } from '../../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
 import type { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
-import { PagedResultSet } from '../runnerKinds.js';
+import { SpooledResult } from '../../spool/SpooledResult.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
 import { SqliteCodeRunner } from './SqliteCodeRunner.js';
 import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
@@ -396,42 +396,65 @@ describe('the worker pool', () => {
   });
 });
 
-describe('results held in the worker for paging', () => {
-  const COUNT = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 300) SELECT n FROM c';
+describe('results spooled by the worker', () => {
+  const COUNT = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 3000) SELECT n FROM c';
 
-  it('a file result brings its first rows; the rest come from a worker the pool keeps while it holds them', async () => {
-    const lean = new SqliteWorkerPool({}, 0);
+  it("writes the last statement's rows into the spool, exactly, telling the count as they come", async () => {
+    const spool = new SpooledResult(dataDir);
+    const counts: number[] = [];
+    const grew = spool.grew.bind(spool);
+    spool.grew = (n) => (counts.push(n), grew(n));
     try {
-      const runner = new SqliteCodeRunner(source('databases/paged.db'), { dataDir, pool: lean });
-      const r = await runner.execute(COUNT, true, undefined, { pageRows: 100 });
-      const rs = r.resultSet as PagedResultSet;
-      expect(rs).toBeInstanceOf(PagedResultSet);
-      expect([rs.rows.length, rs.totalRows, r.affectedRows]).toEqual([100, 300, 300]);
-      expect(await rs.fetchRows(298, 10)).toEqual([[299n], [300n]]);
-      // Another run meanwhile gets a worker of its own, or waits its turn on this one.
-      expect((await runner.execute('SELECT 7')).resultSet?.rows).toEqual([[7n]]);
-      expect(await rs.fetchRows(0, 1)).toEqual([[1n]]);
-      rs.release();
-      await expect(rs.fetchRows(0, 1)).rejects.toThrow('no longer held');
+      const r = await fileRunner('databases/spooled.db').execute(
+        `CREATE TABLE IF NOT EXISTS t(v); DELETE FROM t;
+         INSERT INTO t VALUES (9223372036854775807), (-9223372036854775808), (0.1), (2.0), (1e999), (x''), (x'00ff'), (NULL), ('a' || char(0) || 'b 😀');
+         SELECT v FROM t; ${COUNT};
+         SELECT v, typeof(v) AS k FROM t`,
+        true,
+        undefined,
+        { spool },
+      );
+      expect(r.error).toBeUndefined();
+      expect(r.resultSet?.rows).toEqual([]);
+      expect([r.resultSet?.columns, r.affectedRows, spool.statement]).toEqual([
+        ['v', 'k'],
+        9,
+        'SELECT v, typeof(v) AS k FROM t',
+      ]);
+      expect(spool.totalRows).toBe(9);
+      const got = spool.reader()!.page({}, 0, 20).rows;
+      expect(got).toEqual([
+        [9223372036854775807n, 'integer'],
+        [-9223372036854775808n, 'integer'],
+        [0.1, 'real'],
+        [2, 'real'],
+        [Infinity, 'real'],
+        [new Uint8Array([]), 'blob'],
+        [new Uint8Array([0, 255]), 'blob'],
+        [null, 'null'],
+        ['a\u0000b 😀', 'text'],
+      ]);
+      // A whole real stays a real, not a whole number.
+      expect(typeof got[3][0]).toBe('number');
+      expect(counts.at(-1)).toBe(9);
     } finally {
-      await lean.close();
+      spool.close();
     }
   });
 
-  it('scratch rows go when a later run is cancelled; a small result comes whole', async () => {
+  it('a closed spool stops the scratch run without resetting the scratch database', async () => {
     const db = new MemoryDatabase('scratch database');
     const scratch = new SqliteInMemoryCodeRunner(db);
+    const spool = new SpooledResult(dataDir);
     try {
-      const rs = (await scratch.execute(COUNT, true, undefined, { pageRows: 10 })).resultSet as PagedResultSet;
-      expect(await rs.fetchRows(10, 2)).toEqual([[11n], [12n]]);
-      const control = new AbortController();
-      const run = scratch.execute(SLOW, true, control.signal);
-      setTimeout(() => control.abort(), 300);
-      await run;
-      await expect(rs.fetchRows(0, 1)).rejects.toThrow('no longer held');
-      const small = await scratch.execute('SELECT 1', true, undefined, { pageRows: 10 });
-      expect(small.resultSet).not.toBeInstanceOf(PagedResultSet);
-      expect(small.resultSet?.rows).toEqual([[1n]]);
+      await scratch.execute('CREATE TABLE kept(x); INSERT INTO kept VALUES (1)');
+      const big = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 100000000) SELECT n FROM c';
+      const run = scratch.execute(big, true, undefined, { spool });
+      await spool.whenRows(1000);
+      spool.close();
+      expect((await run).error).toBe('The result was closed');
+      expect(fs.existsSync(spool.file)).toBe(false);
+      expect((await scratch.execute('SELECT x FROM kept')).resultSet?.rows).toEqual([[1n]]);
     } finally {
       await db.close();
     }

@@ -7,17 +7,21 @@
  * or, with a second argument, to that file (which outlives the worker, so a kill loses only the
  * statement it stopped).
  */
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { SpoolTable } from '../../../core/spool/SpoolTable.js';
+import { openSpoolFile, spoolDatabase } from '../../spool/spoolFile.js';
 import {
-  HELD_PER_WORKER,
   PART_ROWS,
   READY,
+  type SpoolTarget,
   type WorkerPart,
+  type WorkerProgress,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol.js';
 import type { SqliteValue } from './selectStep.js';
-import { NoStatementError, selectStep, type StepResult } from './selectStep.js';
+import { NoStatementError, selectStep, type RowTaker, type StepResult } from './selectStep.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 
 /** How long a statement waits for a lock held by another connection before it fails. */
@@ -66,33 +70,104 @@ class StatementFailure extends Error {
  * Runs the statements one after another on `db`, as the sqlite3 shell runs a script on its one
  * connection: transactions and connection settings (pragmas) carry from one to the next.
  */
-function runAll(db: Database.Database, statements: string[]): { last: StepResult; statement?: string } {
+function runAll(db: Database.Database, req: { id: number; statements: string[]; spool?: SpoolTarget }): WorkerReply {
   let last: StepResult = { columns: [], rows: [], count: 0 };
   let statement: string | undefined;
-  for (let k = 0; k < statements.length; k++) {
-    try {
-      last = selectStep(db, statements[k]);
-    } catch (e) {
-      throw new StatementFailure(e, k);
+  let writer: SpoolWriter | undefined;
+  const n = req.statements.length;
+  try {
+    for (let k = 0; k < n; k++) {
+      const text = req.statements[k];
+      // With a spool, the last statement's rows go there as they are stepped; earlier ones' are dropped.
+      let take: RowTaker | 'drop' | undefined;
+      if (req.spool) take = k === n - 1 ? (writer = new SpoolWriter(req.id, req.spool, text)) : 'drop';
+      try {
+        last = selectStep(db, text, take);
+      } catch (e) {
+        throw e instanceof SpoolGone ? e : new StatementFailure(e, k);
+      }
+      statement = text;
     }
-    statement = statements[k];
+    writer?.flush();
+  } finally {
+    writer?.close();
   }
-  return { last, statement };
+  const reply: WorkerReply = { id: req.id, ok: true, statement, ...last };
+  if (writer) reply.spooled = writer.written;
+  return reply;
 }
 
 /** The statements of a run on one connection to the file: open, run them all, close. */
-function sqliteSelectAsync(dataDir: string, host: string, statements: string[]) {
-  const db = open(resolveSqlitePath(dataDir, host));
+function sqliteSelectAsync(req: WorkerRequest & { op: 'file' }): WorkerReply {
+  const db = open(resolveSqlitePath(req.dataDir, req.host));
   try {
-    return runAll(db, statements);
+    return runAll(db, req);
   } finally {
     // An open transaction of a failed run rolls back here.
     db.close();
   }
 }
 
-/** Results kept here for the host to page through, oldest first. */
-const held = new Map<number, SqliteValue[][]>();
+/** The host closed the result: its spool file is gone, so stepping on is pointless. */
+class SpoolGone extends Error {}
+
+/**
+ * Writes the rows of the last statement into the spool in growing batches (the first page is
+ * there at once, later batches cost fewer commits), telling the host after each.
+ */
+class SpoolWriter implements RowTaker {
+  private table?: SpoolTable;
+  private db?: Database.Database;
+  private batch: SqliteValue[][] = [];
+  private limit = 50;
+  private told = false;
+  private columns: string[] = [];
+
+  constructor(
+    private readonly id: number,
+    private readonly target: SpoolTarget,
+    private readonly statement: string,
+  ) {}
+
+  begin(columns: string[]): void {
+    this.columns = columns;
+    this.db = openSpoolFile(this.target.file);
+    this.table = new SpoolTable(spoolDatabase(this.db), this.target.table, columns.length).create();
+    this.tell();
+  }
+
+  row(row: SqliteValue[]): void {
+    this.batch.push(row);
+    if (this.batch.length >= this.limit) this.flush();
+  }
+
+  private tell(): void {
+    const m: WorkerProgress = { id: this.id, progress: this.table?.written ?? 0 };
+    if (!this.told) {
+      m.statement = this.statement;
+      m.columns = this.columns;
+      this.told = true;
+    }
+    process.send!(m);
+  }
+
+  flush(): void {
+    if (!this.table || this.batch.length === 0) return;
+    if (!fs.existsSync(this.target.file)) throw new SpoolGone('The result was closed');
+    this.table.append(this.batch);
+    this.batch = [];
+    this.limit = Math.min(this.limit * 2, 5000);
+    this.tell();
+  }
+
+  get written(): number {
+    return this.table?.written ?? 0;
+  }
+
+  close(): void {
+    this.db?.close();
+  }
+}
 
 function handle(req: WorkerRequest): WorkerReply {
   try {
@@ -100,26 +175,10 @@ function handle(req: WorkerRequest): WorkerReply {
       open(resolveSqlitePath(req.dataDir, req.host)).close();
       return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
     }
-    if (req.op === 'rows') {
-      const rows = held.get(req.key);
-      if (!rows) return { id: req.id, ok: false, message: 'This result is no longer held.', sqlite: false };
-      return { id: req.id, ok: true, columns: [], rows: rows.slice(req.start, req.start + req.count), count: 0 };
-    }
-    if (req.op === 'drop') {
-      held.delete(req.key);
-      return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
-    }
     if (req.op === 'memory' && !memory) throw new Error('This worker holds no in-memory database');
-    const { last, statement } =
-      req.op === 'file' ? sqliteSelectAsync(req.dataDir, req.host, req.statements) : runAll(memory!, req.statements);
-    if (req.keepRows !== undefined && last.rows.length > req.keepRows) {
-      held.set(req.id, last.rows);
-      while (held.size > HELD_PER_WORKER) held.delete(held.keys().next().value!);
-      const first = last.rows.slice(0, req.keepRows);
-      return { id: req.id, ok: true, statement, ...last, rows: first, held: req.id, totalRows: last.rows.length };
-    }
-    return { id: req.id, ok: true, statement, ...last };
+    return req.op === 'file' ? sqliteSelectAsync(req) : runAll(memory!, req);
   } catch (e) {
+    if (e instanceof SpoolGone) return { id: req.id, ok: false, message: e.message, sqlite: false };
     return failure(req.id, e);
   }
 }
