@@ -31,15 +31,22 @@ export function useEditorActions(o: EditorActionsOptions) {
     };
   }, []);
 
+  // A new record gets a new id at each build: a second tap while the first is saving would store
+  // it twice.
+  const saving = useRef(false);
   const save = async () => {
+    if (saving.current) return;
     const record = o.build();
     if (!record) return;
+    saving.current = true;
     const failure = await saveRecord(record, o.record !== undefined, o, {
       store: o.store,
       tree: o.tree,
       logEvent,
       recordError,
     });
+    // after a success the sheet is closing: it takes no more saves
+    if (failure !== undefined) saving.current = false;
     // On a failure the sheet stays open with the reason.
     if (failure !== undefined) {
       if (mounted.current) setSaveError(failure);
