@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonFabButton,
   IonHeader,
   IonIcon,
@@ -15,12 +14,14 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { createPortal } from 'react-dom';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { indexOfSource } from '../../core/datasource/DataSource';
 import { providerLabel } from '../../core/datasource/DatabaseProvider';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { activated, withCurrent, withEdited, withoutSource } from '../../core/workspace/activeSources';
 import type { DataSourcesState } from '../../core/workspace/DataSourcesState';
+import { useBackLayer } from '../app/backLayers';
 import { DataSourcesView } from '../datasource/DataSourcesView';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { CsvExportDialogHost } from '../export/CsvExportDialog';
@@ -324,7 +325,6 @@ export function CodePracticeView() {
           const c = currentController();
           if (c) c.text = remembered;
         };
-        history.pushState({ vostrelPage: 'settings' }, '');
         setSettingsOpen(true);
         return;
       }
@@ -337,13 +337,16 @@ export function CodePracticeView() {
       'The app does not use any special read and write permissions.\nPlease try accessing files from Public folders (Documents and Downloads).',
     );
 
-  // The settings page closes with the browser's back navigation too.
-  useEffect(() => {
-    if (!settingsOpen) return;
-    const onPop = () => setSettingsOpen(false);
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [settingsOpen]);
+  // Back closes the top-most of these first.
+  // a drawer still sliding in would be left half open by a close: it closes once it is in
+  const drawerIn = useRef(false);
+  const closeWhenIn = useRef(false);
+  useBackLayer(drawerOpen, () => {
+    if (drawerIn.current) void menuRef.current?.close();
+    else closeWhenIn.current = true;
+  });
+  useBackLayer(settingsOpen, () => setSettingsOpen(false));
+  useBackLayer(modeSheetOpen, () => setModeSheetOpen(false));
 
   const onShare = (format: 'csv' | 'json', source: ResultDataTableSource) => {
     onShareMenuItemTapped(format, source, { onBusy: setExporting }).catch((e: unknown) => {
@@ -389,7 +392,16 @@ export function CodePracticeView() {
         type="overlay"
         className="vostrel-drawer"
         onIonWillOpen={() => setDrawerOpen(true)}
-        onIonDidClose={() => setDrawerOpen(false)}
+        onIonDidOpen={() => {
+          drawerIn.current = true;
+          if (closeWhenIn.current) void menuRef.current?.close();
+          closeWhenIn.current = false;
+        }}
+        onIonDidClose={() => {
+          drawerIn.current = false;
+          closeWhenIn.current = false;
+          setDrawerOpen(false);
+        }}
       >
         {drawerOpen && <DataSourcesView store={dataSourceStore} />}
       </IonMenu>
@@ -451,13 +463,6 @@ export function CodePracticeView() {
             </div>
             {sheetVisible && <div className="vostrel-sheet-strip" />}
           </div>
-          {landscape && canRun && (
-            <IonFab vertical="bottom" horizontal="end" slot="fixed">
-              <IonFabButton aria-label="Run" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
-                <IonIcon icon={icons.send} />
-              </IonFabButton>
-            </IonFab>
-          )}
         </IonContent>
       </IonPage>
 
@@ -471,20 +476,32 @@ export function CodePracticeView() {
         onShowStatement={(st) => setStatementShown(st)}
         onShare={onShare}
       />
+      {/* Over the results sheet, at the top where the sheet's header never reaches: the only way
+          to run (and the drawer's and the menu's place) while a phone is held sideways. */}
+      {landscape &&
+        canRun &&
+        !drawerOpen &&
+        !settingsOpen &&
+        createPortal(
+          <div className="vostrel-landscape-run">
+            <IonFabButton aria-label="Run" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
+              <IonIcon icon={icons.send} />
+            </IonFabButton>
+          </div>,
+          document.querySelector('ion-app') ?? document.body,
+        )}
       <StatementDialog statement={statementShown} onClose={() => setStatementShown(undefined)} />
       <RunModeSheet isOpen={modeSheetOpen} current={currentRunnerMode} onClosed={onModeSheetClosed} />
       <IonModal
         isOpen={settingsOpen}
         className="vostrel-page-modal"
         onDidDismiss={() => {
-          // closed some other way than back (Escape): take its history entry away too
-          if ((history.state as { vostrelPage?: string } | null)?.vostrelPage === 'settings') history.back();
           setSettingsOpen(false);
           settingsReturn.current?.();
           settingsReturn.current = undefined;
         }}
       >
-        <SettingsView onBack={() => history.back()} />
+        <SettingsView onBack={() => setSettingsOpen(false)} />
       </IonModal>
       <CsvExportDialogHost />
       <ShareFallbackHost />
