@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   callHost,
   closeBrowser,
   openPhone,
+  projectRoot,
   readSetting,
   screenshot,
   seedSettings,
@@ -12,6 +15,7 @@ import {
 } from './harness';
 
 let host: TestHost;
+const chinookDb = path.join(projectRoot, 'assets', 'databases', 'chinook.db');
 
 beforeAll(async () => {
   host = await startHost();
@@ -287,6 +291,17 @@ describe('main menu', () => {
       buffer: Buffer.from("SELECT 'café à la crème';", 'latin1'),
     });
     await expect.poll(() => editor(page).inputValue()).toBe("SELECT 'café à la crème';");
+
+    // a file that is not text leaves the script alone and says why (once the last message has gone)
+    await page.getByText('Code saved').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    const binary = page.waitForEvent('filechooser');
+    await page.locator('ion-popover ion-item', { hasText: 'Load from file' }).click();
+    await (
+      await binary
+    ).setFiles({ name: 'chinook.db', mimeType: 'application/octet-stream', buffer: fs.readFileSync(chinookDb) });
+    await page.getByText('File chinook.db is not a text file; the script was left as it is').waitFor();
+    expect(await editor(page).inputValue()).toBe("SELECT 'café à la crème';");
     await page.context().close();
   });
 
