@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -230,5 +232,40 @@ describe('when the host cannot be used', () => {
     await phone.page.goto(h.url);
     await phone.page.getByRole('heading', { name: 'SQL Vostrel cannot reach its host' }).waitFor();
     expect(await phone.page.getByText('Start it again').isVisible()).toBe(true);
+  });
+});
+
+describe('pages of other sites', () => {
+  it('cannot frame the working UI, which runs under its content policy without a violation', async () => {
+    const h = await host();
+    await seedSettings(h, { introSeen: true });
+    // The user's own tab: the app works, and nothing it loads is refused by its policy.
+    const own = await openPhone(h.url);
+    const violations: string[] = [];
+    own.page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await own.page.reload();
+    await own.page.locator('ion-app').waitFor();
+    await own.page.getByRole('button', { name: 'Run' }).first().waitFor();
+    expect(violations).toEqual([]);
+
+    // Another port of 127.0.0.1 (any local web app) puts the UI in a frame: the browser refuses it.
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><iframe id="f" src="${h.url}"></iframe>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    try {
+      const { port } = other.address() as AddressInfo;
+      const attacker = await openPhone(`http://127.0.0.1:${port}/`);
+      const refused = attacker.page.waitForEvent('console', (m) => /frame-ancestors|X-Frame-Options/.test(m.text()));
+      await attacker.page.reload();
+      await refused;
+      const frame = attacker.page.frames().find((f) => f !== attacker.page.mainFrame());
+      expect(await frame?.locator('ion-app').count()).toBe(0);
+    } finally {
+      other.close();
+    }
   });
 });

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_PATH } from '../core/channel/contract.js';
+import type { Duplex } from 'node:stream';
+import type { Reply } from '../core/channel/contract.js';
 import type { CallContext, ChannelRegistry } from './channel/registry.js';
 
 export interface ServerOptions {
@@ -15,6 +17,8 @@ export interface ServerOptions {
   uiDir: string;
   /** Fixed token for tests; a random one otherwise. */
   token?: string;
+  /** Where failures no caller can be told of go (the crash log). */
+  report?: (e: unknown) => void;
 }
 
 export interface RunningServer {
@@ -48,14 +52,57 @@ function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
+/** Cookies by name; one whose value is not a valid escape (another local app's) is skipped. */
 function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
     const i = part.indexOf('=');
-    if (i > 0) out.set(part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim()));
+    if (i <= 0) continue;
+    try {
+      out.set(part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim()));
+    } catch {
+      // not ours, and not readable
+    }
   }
   return out;
 }
+
+/** The request target as a URL, or undefined when it is not one (`//[`). */
+function requestUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://local');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sent with every response: no framing by other pages, and the page may load only its own
+ * scripts (WebAssembly and blob workers included), styles and fonts, and talk only to this host.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Ionic probes event support with an attribute handler "return;": only that one may run.
+    `script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='`,
+    "worker-src 'self' blob:",
+    // Ionic and React set styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    // The icons and file downloads read data: addresses through fetch.
+    "connect-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+};
 
 /** Host names a browser may use to reach us, for the Host header check. */
 function allowedHostNames(bound: string): Set<string> {
@@ -92,12 +139,40 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return c !== undefined && safeEqual(c, token);
   };
 
+  const report = (e: unknown) => {
+    try {
+      opts.report?.(e);
+    } catch {
+      // the log itself failed; nothing more to do
+    }
+  };
+
+  // Last resort: a fault in a handler is logged and answered, never the end of the process.
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    try {
+      handleRequest(req, res);
+    } catch (e) {
+      report(e);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end('Internal error');
+    }
+  });
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!hostAllowed(req.headers.host)) {
       res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden: unexpected Host header');
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req.url);
+    if (!url) {
+      res.writeHead(400, { 'content-type': 'text/plain' }).end('Bad request target');
+      return;
+    }
     const given = url.searchParams.get('token');
     if (given !== null) {
       if (!safeEqual(given, token)) {
@@ -127,41 +202,74 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return;
     }
     serveFile(opts.uiDir, url.pathname, res);
-  });
+  }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   let nextConnection = 1;
 
   server.on('upgrade', (req, socket, head) => {
-    const refuse = (why: string) => {
-      socket.end(`HTTP/1.1 403 Forbidden\r\ncontent-type: text/plain\r\nconnection: close\r\n\r\n${why}`);
+    // A socket error before or during the handshake ends that socket only.
+    socket.on('error', () => socket.destroy());
+    try {
+      handleUpgrade(req, socket, head);
+    } catch (e) {
+      report(e);
+      socket.destroy();
+    }
+  });
+
+  function handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (why: string, status = '403 Forbidden') => {
+      socket.end(`HTTP/1.1 ${status}\r\ncontent-type: text/plain\r\nconnection: close\r\n\r\n${why}`);
     };
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req.url);
+    if (!url) return refuse('Bad request target', '400 Bad Request');
     if (url.pathname !== CHANNEL_PATH) return refuse('Unknown endpoint');
     if (!hostAllowed(req.headers.host)) return refuse('Unexpected Host header');
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${req.headers.host}`) return refuse('Unexpected Origin');
     if (!hasToken(req)) return refuse('Missing token');
     wss.handleUpgrade(req, socket, head, (ws) => serveConnection(ws));
-  });
+  }
 
   function serveConnection(ws: WebSocket): void {
     const closers: (() => void)[] = [];
     const ctx: CallContext = { connectionId: nextConnection++, onClose: (fn) => closers.push(fn) };
+    // A protocol error (bad UTF-8, an oversized frame, a bad opcode) closes this socket only.
+    ws.on('error', () => ws.terminate());
+    const send = (reply: Reply) => {
+      if (ws.readyState !== ws.OPEN) return;
+      let out: string;
+      try {
+        out = JSON.stringify(reply);
+      } catch (e) {
+        // A result too large or odd to encode must not take the host down.
+        const message = `The reply could not be sent: ${(e as Error).message}`;
+        out = JSON.stringify({ id: reply.id, error: { code: 'failed', message } });
+      }
+      ws.send(out, (err) => {
+        if (err) ws.terminate();
+      });
+    };
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? '' : data.toString();
-      void registry.dispatch(text, ctx).then((reply) => {
-        if (!reply || ws.readyState !== ws.OPEN) return;
-        let out: string;
-        try {
-          out = JSON.stringify(reply);
-        } catch (e) {
-          // A result too large or odd to encode must not take the host down.
-          const message = `The reply could not be sent: ${(e as Error).message}`;
-          out = JSON.stringify({ id: reply.id, error: { code: 'failed', message } });
-        }
-        ws.send(out);
-      });
+      let id = -1;
+      const answer = (reply: Reply | undefined) => {
+        if (reply) send(reply);
+      };
+      registry
+        .dispatch(text, ctx)
+        .then(answer)
+        .catch((e: unknown) => {
+          report(e);
+          try {
+            const parsed = JSON.parse(text) as { id?: unknown };
+            if (typeof parsed.id === 'number') id = parsed.id;
+          } catch {
+            // no id to answer to
+          }
+          send({ id, error: { code: 'failed', message: `Internal error: ${(e as Error)?.message ?? String(e)}` } });
+        });
     });
     ws.on('close', () => {
       for (const fn of closers) {
@@ -214,6 +322,10 @@ function serveFile(root: string, pathname: string, res: http.ServerResponse): vo
     res.writeHead(400).end('Bad path');
     return;
   }
+  if (rel.includes('\0')) {
+    res.writeHead(404).end('Not found');
+    return;
+  }
   const base = path.resolve(root);
   let file = path.resolve(base, '.' + (rel.endsWith('/') ? rel + 'index.html' : rel));
   if (file !== base && !file.startsWith(base + path.sep)) {
@@ -226,7 +338,7 @@ function serveFile(root: string, pathname: string, res: http.ServerResponse): vo
   }
   fs.readFile(file, (err, data) => {
     if (err) {
-      if (file.endsWith('index.html')) {
+      if (file === path.join(base, 'index.html')) {
         res
           .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
           .end('The UI has not been built yet: run "npm run build" (npm start does it for you).');
@@ -237,7 +349,6 @@ function serveFile(root: string, pathname: string, res: http.ServerResponse): vo
     res.writeHead(200, {
       'content-type': MIME[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'x-content-type-options': 'nosniff',
     });
     res.end(data);
   });

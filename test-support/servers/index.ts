@@ -217,3 +217,4 @@ export async function silentServer(): Promise<{
 
 /** A port on 127.0.0.1 where nothing listens (connections are refused). */
 export { freePort as closedPort } from './proc.js';
+export { pausableProxy, type PausableProxy } from './proxy.js';

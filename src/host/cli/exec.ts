@@ -2,13 +2,8 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Cell } from '../../core/channel/cells.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
-import { resolveDataDir } from '../dataDir.js';
-import '../runner/allKinds.js';
-import { runnerFor, type HostRunner } from '../runner/runnerKinds.js';
-import { closeSqlitePool, sqlitePool } from '../runner/sqlite/register.js';
-import { SqliteInMemoryCodeRunner } from '../runner/sqlite/SqliteInMemoryCodeRunner.js';
+import type { HostRunner } from '../runner/runnerKinds.js';
 import { commands, UsageError } from './commands.js';
-import { execSources } from './execSources.js';
 
 const SOURCE_OPTIONS = ['sqlite', 'mysql', 'postgres'] as const;
 
@@ -96,15 +91,26 @@ export async function exec(argv: string[]): Promise<number> {
   if (chosen.length + (values.memory ? 1 : 0) !== 1) {
     throw new UsageError('exec needs exactly one of --memory, --sqlite PATH, --mysql URL, --postgres URL');
   }
-  const dataDir = resolveDataDir(values['data-dir']);
   let runner: HostRunner;
   // The worker starts while the script is read.
+  // Only what the chosen runner needs is loaded, so the scratch worker starts as early as it can.
+  let closePool = async () => {};
   if (values.memory) {
+    const { SqliteInMemoryCodeRunner } = await import('../runner/sqlite/SqliteInMemoryCodeRunner.js');
     const memory = SqliteInMemoryCodeRunner.fresh();
     memory.database.warm();
     runner = memory;
   } else {
     const option = chosen[0];
+    const [{ resolveDataDir }, { execSources }, { runnerFor }, { closeSqlitePool, sqlitePool }] = await Promise.all([
+      import('../dataDir.js'),
+      import('./execSources.js'),
+      import('../runner/runnerKinds.js'),
+      import('../runner/sqlite/register.js'),
+      import('../runner/allKinds.js'),
+    ]);
+    closePool = closeSqlitePool;
+    const dataDir = resolveDataDir(values['data-dir']);
     const make = execSources.get(option);
     if (!make) throw new UsageError(`--${option} is not available in this build yet`);
     let source;
@@ -114,7 +120,7 @@ export async function exec(argv: string[]): Promise<number> {
       throw new UsageError(`--${option}: ${(e as Error).message}`);
     }
     runner = runnerFor(source, { dataDir, env: process.env });
-    if (option === 'sqlite') sqlitePool().warm();
+    if (option === 'sqlite') sqlitePool(dataDir).warm();
   }
 
   const control = new AbortController();
@@ -130,7 +136,7 @@ export async function exec(argv: string[]): Promise<number> {
   } finally {
     process.off('SIGINT', onInterrupt);
     await runner.close();
-    await closeSqlitePool();
+    await closePool();
   }
   writeResultJson(result, (chunk) => process.stdout.write(chunk));
   return result.error === undefined ? 0 : 1;

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { DataDirError, resolveDataDir } from '../dataDir.js';
 import { startHost } from '../host.js';
+import { DataDirInUseError } from '../hostLock.js';
 import { PortInUseError } from '../server.js';
 import { commands, UsageError } from './commands.js';
 
@@ -51,7 +52,7 @@ export async function serve(argv: string[]): Promise<number> {
     process.once('SIGTERM', stop);
     return await new Promise<number>(() => {});
   } catch (e) {
-    if (e instanceof DataDirError || e instanceof PortInUseError) {
+    if (e instanceof DataDirError || e instanceof PortInUseError || e instanceof DataDirInUseError) {
       console.error(e.message);
       return 1;
     }

@@ -62,6 +62,8 @@ export interface RunnerEnv {
   readonly env: NodeJS.ProcessEnv;
   /** The crash reporter's non-fatal entry, for failures a runner turns into a result. */
   readonly reportError?: (error: unknown) => void;
+  /** Another client-side statement limit than the runner's own (tests shorten it). */
+  readonly statementDeadlineMs?: number;
 }
 
 export type RunnerFactory = (source: DataSource, env: RunnerEnv) => HostRunner;

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BoxValue } from '../../core/settings/Box.js';
+import { makePrivate } from '../dataDir.js';
 
 export class SettingsFileError extends Error {}
 
@@ -49,6 +51,9 @@ export class SettingsBoxFile {
 
   constructor(readonly file: string) {
     try {
+      // SQLite gives its -wal and -shm files the database file's mode, so that one is made private first.
+      fs.closeSync(fs.openSync(file, 'a', 0o600));
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) makePrivate(f);
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');

@@ -137,6 +137,7 @@ export class MySQLCodeRunner extends HostRunner {
         // The kill goes by connection id, so the connection stays open until it is done.
         stop: (conn) => this.killQuery(conn),
         close: closeConnection,
+        destroy: (conn) => conn.destroy(),
         report: (e) => this.report(e),
         errorText: (e) => redact(mySqlErrorText(e), this.currentSource.password),
       },

@@ -10,6 +10,8 @@ import { postgresTypes } from './postgresValues.js';
 
 export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
 export const POSTGRES_STATEMENT_TIMEOUT_MS = 5 * 60_000;
+/** The same limit on the client, a little later, for a server that no longer answers at all. */
+export const POSTGRES_CLIENT_DEADLINE_MS = POSTGRES_STATEMENT_TIMEOUT_MS + 10_000;
 
 /** The runner's own text for every failure the server did not report. */
 export const POSTGRES_OTHER_ERROR = 'An error ocurred';
@@ -92,6 +94,8 @@ export class PostgresSqlRunner extends HostRunner {
         // The cancel goes by backend pid, so the connection stays open until it is done.
         stop: (client) => this.cancelBackend(client),
         close: closeClient,
+        destroy: destroyClient,
+        deadline: { ms: this.env.statementDeadlineMs ?? POSTGRES_CLIENT_DEADLINE_MS, text: POSTGRES_OTHER_ERROR },
         report: (e) => this.report(e),
         errorText: (e) =>
           isServerError(e) && !isStatementTimeout(e)
@@ -142,8 +146,12 @@ async function closeClient(client: pg.Client): Promise<void> {
       new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('close timed out')), 2_000))),
     ]);
   } catch {
-    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+    destroyClient(client);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function destroyClient(client: pg.Client): void {
+  (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
 }
