@@ -240,11 +240,13 @@ describe('main menu', () => {
     );
     await dialog(page, 'Executed statement').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => dialog(page, 'Executed statement').count()).toBe(0);
-    // an editor without focus reports no statement: the whole text runs
+    // the statement stays through a loss of focus: a second Run runs the same one
     await editor(page).evaluate((el) => (el as HTMLElement).blur());
-    await page.waitForTimeout(100);
+    await page.getByRole('button', { name: 'Close output' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
     await runButton(page).click();
-    await expect.poll(() => page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'three']);
+    await sheet(page).locator('.vostrel-output-title').waitFor();
+    expect(await page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'two']);
     // back to whole-script mode for the other tests
     await page.getByRole('button', { name: 'Main menu' }).click();
     await page.locator('ion-popover ion-item', { hasText: 'Statement Mode' }).click();

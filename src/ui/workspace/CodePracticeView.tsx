@@ -482,6 +482,8 @@ export function CodePracticeView() {
         canRun &&
         !drawerOpen &&
         !settingsOpen &&
+        !modeSheetOpen &&
+        statementShown === undefined &&
         createPortal(
           <div className="vostrel-landscape-run">
             <IonFabButton aria-label="Run" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
