@@ -196,14 +196,14 @@ describe('review prompt', () => {
 });
 
 describe('when the host cannot be used', () => {
-  it('says so in plain words for a wrong token, a refused channel and a host that stopped', async () => {
+  it('says so in plain words for a wrong token and a refused channel, and reconnects quietly to a host that stopped', async () => {
     const h = await host();
     const phone = await openPhone(`${h.origin}/?token=not-the-token`);
     expect(await phone.page.textContent('body')).toContain('access token is not the one the running host printed');
 
     // The page loads but its channel is refused, as after a restart with a new token.
     const refused = await openPhone(h.url, { navigate: false });
-    await refused.page.routeWebSocket(/\/channel$/, async (ws) => {
+    await refused.page.routeWebSocket(/\/channel(\?|$)/, async (ws) => {
       await refused.context.clearCookies();
       ws.close();
     });
@@ -217,15 +217,15 @@ describe('when the host cannot be used', () => {
     const live = await openPhone(seeded.url);
     await live.page.locator('ion-app').waitFor();
     await seeded.stop();
-    await live.page.getByText('The connection to the host was lost').waitFor();
-    expect(await live.page.getByRole('button', { name: 'Reload' }).isVisible()).toBe(true);
+    // A host that went away shows a slim line while the page tries again, not a dead end.
+    await live.page.getByRole('status').filter({ hasText: 'Reconnecting…' }).waitFor();
     await screenshot(live.page, 'problem-lost');
   });
 
   it('explains an unreachable host when the channel never opens', async () => {
     const h = await host();
     const phone = await openPhone(h.url, { navigate: false });
-    await phone.page.routeWebSocket(/\/channel$/, (ws) => ws.close());
+    await phone.page.routeWebSocket(/\/channel(\?|$)/, (ws) => ws.close());
     await phone.page.route(/\/$/, (route, request) =>
       request.resourceType() === 'fetch' ? route.abort('connectionrefused') : route.continue(),
     );

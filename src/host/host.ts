@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadAccessToken } from './accessToken.js';
 import { ChannelRegistry } from './channel/registry.js';
 import { prepareDataDir } from './dataDir.js';
 import { projectRoot } from './projectRoot.js';
@@ -11,7 +12,12 @@ export interface HostOptions {
   dataDir: string;
   host?: string;
   port?: number;
+  /** Fixed token for tests; otherwise the data dir's lasting one. */
   token?: string;
+  /** Replace the data dir's lasting token with a new one. */
+  newToken?: boolean;
+  heartbeatMs?: number;
+  tls?: { cert: Buffer; key: Buffer };
   uiDir?: string;
   env?: NodeJS.ProcessEnv;
 }
@@ -73,7 +79,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       port: opts.port ?? 0,
       registry: ctx.registry,
       uiDir: opts.uiDir ?? path.join(projectRoot, 'dist/ui'),
-      token: opts.token,
+      token: opts.token ?? loadAccessToken(opts.dataDir, { rotate: opts.newToken }),
+      heartbeatMs: opts.heartbeatMs,
+      tls: opts.tls,
       report: (e) => ctx.services.log.error(errorReport(e)),
     });
     ctx.services.hostLock.setAddress(server.url.replace(/\?.*$/, ''));

@@ -4,6 +4,7 @@ import type { Cell } from '../../core/channel/cells.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import type { HostRunner } from '../runner/runnerKinds.js';
 import { commands, UsageError } from './commands.js';
+import { execTunnel } from './execTunnel.js';
 
 const SOURCE_OPTIONS = ['sqlite', 'mysql', 'postgres'] as const;
 
@@ -80,6 +81,9 @@ export async function exec(argv: string[]): Promise<number> {
         'data-dir': { type: 'string' },
         'no-split': { type: 'boolean', default: false },
         file: { type: 'string' },
+        ssh: { type: 'string' },
+        'ssh-key': { type: 'string' },
+        'ssh-known-hosts': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -90,6 +94,10 @@ export async function exec(argv: string[]): Promise<number> {
   const chosen = SOURCE_OPTIONS.filter((o) => values[o] !== undefined);
   if (chosen.length + (values.memory ? 1 : 0) !== 1) {
     throw new UsageError('exec needs exactly one of --memory, --sqlite PATH, --mysql URL, --postgres URL');
+  }
+  const tunnel = execTunnel(values, process.env);
+  if (tunnel && values.mysql === undefined && values.postgres === undefined) {
+    throw new UsageError('--ssh goes with --mysql or --postgres');
   }
   let runner: HostRunner;
   // The worker starts while the script is read.
@@ -119,7 +127,8 @@ export async function exec(argv: string[]): Promise<number> {
     } catch (e) {
       throw new UsageError(`--${option}: ${(e as Error).message}`);
     }
-    runner = runnerFor(source, { dataDir, env: process.env });
+    if (tunnel) source = source.copyWith({ sshTunnel: tunnel.tunnel });
+    runner = runnerFor(source, { dataDir, env: process.env, knownHosts: tunnel?.knownHosts });
     if (option === 'sqlite') sqlitePool(dataDir).warm();
   }
 

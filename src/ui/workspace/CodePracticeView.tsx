@@ -23,6 +23,7 @@ import { activated, withCurrent, withEdited, withoutSource } from '../../core/wo
 import type { DataSourcesState } from '../../core/workspace/DataSourcesState';
 import { useBackLayer } from '../app/backLayers';
 import { DataSourcesView } from '../datasource/DataSourcesView';
+import { flushScriptSaves } from '../editor/scriptSaves';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { CsvExportDialogHost } from '../export/CsvExportDialog';
 import { onShareMenuItemTapped } from '../export/onShareMenuItemTapped';
@@ -213,6 +214,7 @@ export function CodePracticeView() {
 
   const runCode = useCallback(async () => {
     if (!canRun) return;
+    flushScriptSaves();
     askReview();
     const text = currentController()?.text ?? '';
     if (text.trim().length === 0) return;

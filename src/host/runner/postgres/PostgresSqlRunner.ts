@@ -3,6 +3,7 @@ import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
+import { DatabaseHopError, SshRoute } from '../../ssh/SshRoute.js';
 import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
 import { runOnServer } from '../serverRun.js';
@@ -30,12 +31,15 @@ const isStatementTimeout = (e: pg.DatabaseError): boolean => e.code === '57014' 
  */
 export class PostgresSqlRunner extends HostRunner {
   protected override readonly dialect: SqlDialect = 'postgres';
+  /** Set when the data source is reached through SSH. */
+  private readonly ssh: SshRoute | undefined;
 
   constructor(
     readonly currentSource: DataSource,
     private readonly env: RunnerEnv,
   ) {
     super();
+    this.ssh = SshRoute.of(currentSource, env);
   }
 
   /** The client settings: the data source's endpoint; TLS required and verified when secure. */
@@ -58,16 +62,28 @@ export class PostgresSqlRunner extends HostRunner {
 
   /** An open, logged-in connection. */
   async createConnection(): Promise<pg.Client> {
-    const client = new pg.Client(this.connectionConfig());
+    const config = this.connectionConfig();
+    if (this.ssh) {
+      const stream = await this.ssh.stream(config.host!, config.port!);
+      config.stream = () => stream;
+    }
+    const client = new pg.Client(config);
     // A connection dropped while idle must not become an uncaught error.
     client.on('error', () => undefined);
     try {
       await client.connect();
     } catch (e) {
       await closeClient(client);
+      // Behind a tunnel the text says which hop failed.
+      if (this.ssh && !this.ssh.failureText(e))
+        throw new DatabaseHopError(redact(connectFailureText(e), this.currentSource.password), e);
       throw e;
     }
     return client;
+  }
+
+  override async close(): Promise<void> {
+    this.ssh?.close();
   }
 
   override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
@@ -98,9 +114,10 @@ export class PostgresSqlRunner extends HostRunner {
         deadline: { ms: this.env.statementDeadlineMs ?? POSTGRES_CLIENT_DEADLINE_MS, text: POSTGRES_OTHER_ERROR },
         report: (e) => this.report(e),
         errorText: (e) =>
-          isServerError(e) && !isStatementTimeout(e)
+          this.ssh?.failureText(e) ??
+          (isServerError(e) && !isStatementTimeout(e)
             ? redact(e.message, this.currentSource.password)
-            : POSTGRES_OTHER_ERROR,
+            : POSTGRES_OTHER_ERROR),
       },
       signal,
     );
@@ -111,7 +128,7 @@ export class PostgresSqlRunner extends HostRunner {
     try {
       client = await this.createConnection();
     } catch (e) {
-      return redact(isServerError(e) ? e.message : String(e), this.currentSource.password);
+      return this.ssh?.failureText(e) ?? redact(isServerError(e) ? e.message : String(e), this.currentSource.password);
     }
     await closeClient(client);
     return undefined;
@@ -136,6 +153,9 @@ export class PostgresSqlRunner extends HostRunner {
     this.env.reportError?.(redactedError(e, this.currentSource.password));
   }
 }
+
+/** Why connecting failed: the server's words, or the client's. */
+const connectFailureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Ends the connection, or drops it if the server does not answer. */
 async function closeClient(client: pg.Client): Promise<void> {
