@@ -226,6 +226,29 @@ describe('editor at phone size', () => {
   });
 });
 
+describe('snippet popup', () => {
+  it('stays above the bars it was opened from, however many snippets there are', async () => {
+    const own = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`mine ${i}`, `SELECT ${i};`]));
+    const h = await freshSeededHost({ codingKeyboard: true, ShowEditorActions: true, _kCustomSnippets: own });
+    const page = await open(h);
+    await editor(page).fill('');
+    await editor(page).focus();
+    await setSoftKeyboard(page, 340);
+    const keys = page.getByRole('toolbar', { name: 'Coding keyboard' });
+    const actions = page.getByRole('toolbar', { name: 'Editor actions' });
+    await actions.getByRole('button', { name: 'Insert Code Snippet' }).tap();
+    const popup = page.getByTestId('snippet-popup');
+    await popup.getByRole('option', { name: 'mine 0' }).waitFor();
+    const p = (await popup.boundingBox())!;
+    for (const bar of [keys, actions]) expect(overlap(p, (await bar.boundingBox())!)).toBe(false);
+    // the rest scroll inside the popup
+    await popup.getByRole('option', { name: 'mine 9' }).scrollIntoViewIfNeeded();
+    await popup.getByRole('option', { name: 'mine 9' }).tap();
+    await expect.poll(() => editor(page).inputValue()).toBe('SELECT 9;');
+    await page.close();
+  });
+});
+
 describe('Back', () => {
   it('closes the drawer, then the snippets page before settings; a drag from the left edge opens the drawer', async () => {
     const page = await open(host);

@@ -9,7 +9,7 @@ import { DraggableWidget, popupScrollAttribute, type ClearArea } from './Draggab
 import { OverlayPopup } from './OverlayPopup';
 import type { PopupCommandStream } from './PopupCommandStream';
 import type { PopupField } from './PopupField';
-import { keyboardHeight, visibleRect } from './viewport';
+import { editorBarsTop, keyboardHeight, visibleRect } from './viewport';
 import './aids.css';
 
 export type OptionsBuilder = (text: string, cursor: number, language: Language | undefined) => string[];
@@ -143,16 +143,6 @@ export class CodeAutoComplete extends OverlayPopup implements CodeAutoCompletePo
 }
 
 const PANEL_MAX_HEIGHT = 300;
-
-/** Top of the editor's bars on screen (the coding keys, the actions); below the screen without them. */
-function editorBarsTop(): number {
-  let top = Infinity;
-  for (const el of document.querySelectorAll<HTMLElement>('[data-editor-bars]')) {
-    const r = el.getBoundingClientRect();
-    if (r.height > 0) top = Math.min(top, r.top);
-  }
-  return top;
-}
 
 /** Above the soft keyboard when the caret's place lies under it. */
 function pinToBottom(o: Offset): Offset {
