@@ -478,8 +478,8 @@ export function CodePracticeView() {
         onShowStatement={(st) => setStatementShown(st)}
         onShare={onShare}
       />
-      {/* Over the results sheet, at the top where the sheet's header never reaches: the only way
-          to run (and the drawer's and the menu's place) while a phone is held sideways. */}
+      {/* The only way to run while a phone is held sideways: over the results sheet, at the top,
+          above where the sheet's header reaches at its highest stop. */}
       {landscape &&
         canRun &&
         !drawerOpen &&
