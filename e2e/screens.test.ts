@@ -79,6 +79,18 @@ describe('landscape phone', () => {
     await sheet.locator('.vostrel-results-table th', { hasText: 'seven' }).waitFor();
     await screenshot(page, 'screens-landscape-result');
     await expect.poll(() => reachable(page, 'ion-fab-button')).toBe(true);
+    // at the sheet's highest stop too
+    // (a sheet still rising ignores the request, so it is asked until it is there)
+    await expect
+      .poll(() =>
+        sheet.evaluate(async (m: HTMLIonModalElement) => {
+          await m.setCurrentBreakpoint(0.85);
+          await new Promise((r) => setTimeout(r, 300));
+          return m.getCurrentBreakpoint();
+        }),
+      )
+      .toBe(0.85);
+    await expect.poll(() => reachable(page, 'ion-fab-button')).toBe(true);
     await editor(page).fill('SELECT 8 AS eight;');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const fab = (await page.locator('ion-fab-button').boundingBox())!;

@@ -479,7 +479,7 @@ export function CodePracticeView() {
         onShare={onShare}
       />
       {/* The only way to run while a phone is held sideways: over the results sheet, at the top,
-          above where the sheet's header reaches at its highest stop. */}
+          small enough to stay above the sheet at its highest stop (85 % of the height). */}
       {landscape &&
         canRun &&
         !drawerOpen &&
@@ -488,7 +488,7 @@ export function CodePracticeView() {
         statementShown === undefined &&
         createPortal(
           <div className="vostrel-landscape-run">
-            <IonFabButton aria-label="Run" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
+            <IonFabButton aria-label="Run" size="small" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
               <IonIcon icon={icons.send} />
             </IonFabButton>
           </div>,
