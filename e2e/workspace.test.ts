@@ -294,8 +294,7 @@ describe('main menu', () => {
     });
     await expect.poll(() => editor(page).inputValue()).toBe("SELECT 'café à la crème';");
 
-    // a file that is not text leaves the script alone and says why (once the last message has gone)
-    await page.getByText('Code saved').waitFor({ state: 'hidden' });
+    // a file that is not text leaves the script alone and says why ("Code saved" still showing)
     await page.getByRole('button', { name: 'Main menu' }).click();
     const binary = page.waitForEvent('filechooser');
     await page.locator('ion-popover ion-item', { hasText: 'Load from file' }).click();

@@ -12,6 +12,7 @@ import {
   IonSpinner,
   IonToolbar,
   useIonToast,
+  type ToastOptions,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
@@ -89,7 +90,13 @@ export function CodePracticeView() {
   const events = useDataSourcesEventNotifier();
   const settingsHolder = useSettingsChangedListener();
   const confirm = useConfirmDialog();
-  const [presentToast] = useIonToast();
+  const [presentIonToast, dismissToast] = useIonToast();
+  // One message at a time: the toolkit drops a new one while another still shows, so the last
+  // one gives way.
+  const presentToast = useCallback(
+    (o: ToastOptions) => dismissToast().then(() => presentIonToast(o)),
+    [presentIonToast, dismissToast],
+  );
   const keyboardVisible = useSoftKeyboardVisible();
   const landscape = usePhoneLandscape();
 
