@@ -33,7 +33,7 @@ describe('vostrel exec', () => {
     const mem = await vostrel(['exec', '--memory'], script);
     expect(mem.code).toBe(0);
     expect(mem.out).toBe(
-      '{"statement":"SELECT * FROM t;","resultSet":{"columns":["a","b","c","d"],"rows":[[9223372036854775807,"AP8=",2.5,"x"]]},"affectedRows":1}\n',
+      '{"statement":"SELECT * FROM t;","resultSet":{"columns":["a","b","c","d"],"rows":[[9223372036854775807,{"$bytes":"AP8="},2.5,"x"]]},"affectedRows":1}\n',
     );
     fs.writeFileSync(path.join(dataDir, 'script.sql'), 'CREATE TABLE u(x);\nINSERT INTO nope VALUES (1);');
     const file = await vostrel([
@@ -45,7 +45,10 @@ describe('vostrel exec', () => {
       '--file',
       path.join(dataDir, 'script.sql'),
     ]);
-    expect(file).toMatchObject({ code: 1, out: '{"error":"no such table: nope"}\n' });
+    expect(file).toMatchObject({
+      code: 1,
+      out: '{"error":"no such table: nope\\nStatement 2 of 2, line 2: INSERT INTO nope VALUES (1);"}\n',
+    });
     expect(fs.existsSync(path.join(dataDir, 'databases/e.db'))).toBe(true);
   });
 
@@ -73,9 +76,19 @@ describe('result JSON', () => {
     expect(json(new ExecutionResult({ statement: 'DELETE', resultSet: new ResultSet([], []), affectedRows: 0 }))).toBe(
       '{"statement":"DELETE","resultSet":{"columns":[],"rows":[]},"affectedRows":0}\n',
     );
-    const rows = [[-(2n ** 63n), 1, 0.5, 'q"', new Uint8Array([1]), new Date('2024-01-02T03:04:05Z'), true, null]];
+    const rows = [
+      [-(2n ** 63n), 1, 0.5, 'q"', new Uint8Array([1]), new Date('2024-01-02T03:04:05Z'), true, null],
+      [-0, NaN, Infinity, -Infinity, 'AQ==', new Uint8Array([]), false, 0],
+    ];
     const text = json(new ExecutionResult({ statement: 's', resultSet: new ResultSet(['c'], rows), affectedRows: 1 }));
-    expect(text).toContain('[[-9223372036854775808,1,0.5,"q\\"","AQ==","2024-01-02T03:04:05.000Z",true,null]]');
-    expect(() => JSON.parse(text)).not.toThrow();
+    expect(text).toContain(
+      '[[-9223372036854775808,1,0.5,"q\\"",{"$bytes":"AQ=="},"2024-01-02T03:04:05.000Z",true,null],' +
+        '[-0,{"$real":"NaN"},{"$real":"Infinity"},{"$real":"-Infinity"},"AQ==",{"$bytes":""},false,0]]',
+    );
+    // Bytes never read as the text that looks like them; NaN never as NULL; -0 stays -0.
+    const back = JSON.parse(text).resultSet.rows;
+    expect(Object.is(back[1][0], -0)).toBe(true);
+    expect(back[1][1]).not.toBeNull();
+    expect(back[0][4]).not.toEqual(back[1][4]);
   });
 });

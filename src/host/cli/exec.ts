@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import type { Cell } from '../../core/channel/cells.js';
+import { bytesToBase64, type Cell } from '../../core/channel/cells.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import type { HostRunner } from '../runner/runnerKinds.js';
 import { commands, UsageError } from './commands.js';
@@ -8,19 +8,24 @@ import { execTunnel } from './execTunnel.js';
 
 const SOURCE_OPTIONS = ['sqlite', 'mysql', 'postgres'] as const;
 
-/** A cell as JSON: whole numbers with every digit (a bare literal), bytes as base64, dates as ISO text. */
+/**
+ * A cell as JSON: whole numbers with every digit (a bare literal), reals as numbers (`-0` kept),
+ * NaN and the infinities as `{"$real":"NaN"}` (JSON has no number for them, and null is SQL NULL),
+ * bytes as `{"$bytes":"base64"}` (so they never read as text), dates as ISO text.
+ */
 function cellJson(cell: Cell): string {
   switch (typeof cell) {
     case 'bigint':
       return cell.toString();
     case 'number':
+      if (Object.is(cell, -0)) return '-0';
+      return Number.isFinite(cell) ? JSON.stringify(cell) : `{"$real":"${cell}"}`;
     case 'boolean':
     case 'string':
-      return JSON.stringify(cell) ?? 'null';
+      return JSON.stringify(cell);
     default:
       if (cell === null) return 'null';
-      if (cell instanceof Uint8Array)
-        return `"${Buffer.from(cell.buffer, cell.byteOffset, cell.byteLength).toString('base64')}"`;
+      if (cell instanceof Uint8Array) return `{"$bytes":"${bytesToBase64(cell)}"}`;
       if (cell instanceof Date) return JSON.stringify(cell.toISOString());
       return 'null';
   }

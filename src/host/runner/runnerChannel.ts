@@ -55,7 +55,8 @@ export function runnerSubsystem(ctx: HostContext): void {
     (ctx.services as { log?: ErrorLog }).log?.error({ message: err.message, stack: err.stack, fatal: false });
   };
   const env: RunnerEnv = { dataDir: ctx.dataDir, env: ctx.env, reportError };
-  const scratchDb = new MemoryDatabase(SCRATCH_LABEL, workerOptionsFor(ctx.dataDir));
+  // In a file of its own for the host's lifetime, so a cancel or a crashed worker keeps its tables.
+  const scratchDb = new MemoryDatabase(SCRATCH_LABEL, { ...workerOptionsFor(ctx.dataDir), keptInFile: true });
   scratchDb.warm();
   sqlitePool(ctx.dataDir).warm();
   const scratch = new SqliteInMemoryCodeRunner(scratchDb, { report: reportError });

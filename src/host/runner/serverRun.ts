@@ -1,10 +1,14 @@
+import { placeError } from '../../core/runner/errorPlace.js';
 import { ExecutionResult, type ResultSet } from '../../core/runner/ExecutionResult.js';
+import type { SqlDialect } from '../../core/runner/SqlCodeRunner.js';
 import { CANCELLED } from './serverConnection.js';
 
 /** One statement's answer: its rows and columns, and the row count to report. */
 export interface StatementAnswer {
   set: ResultSet;
   count: number;
+  /** The statement as it was passed to the server, when that is not the whole piece (COPY data). */
+  statement?: string;
 }
 
 /** What a server driver supplies for one run on a connection of its own. */
@@ -23,6 +27,10 @@ export interface ServerRun<C> {
   report(e: unknown): void;
   /** The text a failed run ends with. */
   errorText(e: unknown): string;
+  /** The text of the run and how it is read, so a failure can say which statement failed. */
+  script?: { code: string; dialect: SqlDialect };
+  /** Where in the failing statement the server points (UTF-16 offset), if it says. */
+  errorOffset?(e: unknown, statement: string): number | undefined;
 }
 
 /** How long a stop may take to end the statement before the connection is dropped. */
@@ -38,6 +46,8 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
   if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
   let conn: C | undefined;
   let stopping: Promise<void> | undefined;
+  let statements: string[] = [];
+  let index = -1;
   let ending: 'cancel' | 'timeout' | undefined;
   let dropped = false;
   let grace: NodeJS.Timeout | undefined;
@@ -77,8 +87,10 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
     const plan = await r.plan();
     if (plan instanceof ExecutionResult) return plan;
     let last: ({ statement: string } & StatementAnswer) | undefined;
+    statements = plan;
     for (const statement of plan) {
       if (ending) return ExecutionResult.failure(endedText());
+      index++;
       if (r.deadline) deadline = setTimeout(() => end('timeout'), r.deadline.ms);
       const answer = await orGiveUp(r.run(conn, statement));
       clearTimeout(deadline);
@@ -92,7 +104,18 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
   } catch (e) {
     if (ending) return ExecutionResult.failure(endedText());
     r.report(e);
-    return ExecutionResult.failure(r.errorText(e));
+    const text = r.errorText(e);
+    if (index < 0 || !r.script) return ExecutionResult.failure(text);
+    const failed = statements[index];
+    return ExecutionResult.failure(
+      placeError(text, {
+        script: r.script.code,
+        statements,
+        index,
+        dialect: r.script.dialect,
+        offset: r.errorOffset?.(e, failed),
+      }),
+    );
   } finally {
     signal?.removeEventListener('abort', onAbort);
     clearTimeout(deadline);

@@ -159,6 +159,7 @@ export class MySQLCodeRunner extends HostRunner {
         destroy: (conn) => conn.destroy(),
         report: (e) => this.report(e),
         errorText: (e) => this.ssh?.failureText(e) ?? redact(mySqlErrorText(e), this.currentSource.password),
+        script: splitStatements ? { code, dialect: this.dialect } : undefined,
       },
       signal,
     );

@@ -14,8 +14,10 @@ export interface SqliteFileEnv {
 }
 
 /**
- * Runs SQL on the SQLite file a data source names. Every statement runs in a worker process
- * on a connection of its own, one after another; nothing stays open between statements.
+ * Runs SQL on the SQLite file a data source names. The statements of a run go to a worker
+ * process and run there one after another on one connection, as the sqlite3 shell runs a
+ * script: a transaction or a pragma of one statement holds for the next. Nothing stays open
+ * between runs.
  */
 export class SqliteCodeRunner extends HostRunner {
   constructor(
@@ -39,7 +41,13 @@ export class SqliteCodeRunner extends HostRunner {
       { op: 'file', dataDir, host: this.currentSource.host, statements: plan, keepRows: options.pageRows },
       signal,
       // Made before the worker goes back to the pool, which then spares it while it holds rows.
-      (reply, worker) => resultOfReply(reply, report, { worker, released: () => pool.trim() }),
+      (reply, worker) =>
+        resultOfReply(
+          reply,
+          report,
+          { worker, released: () => pool.trim() },
+          splitStatements ? { script: code, statements: plan, dialect: this.dialect } : undefined,
+        ),
     );
   }
 

@@ -43,7 +43,12 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
       const cancelled = signal?.aborted && this.options.ownsDatabase;
       return ExecutionResult.failure(cancelled ? CANCELLED_TEXT : outcome.error);
     }
-    return resultOfReply(outcome.reply, this.options.report, { worker: outcome.worker });
+    return resultOfReply(
+      outcome.reply,
+      this.options.report,
+      { worker: outcome.worker },
+      splitStatements ? { script: code, statements: plan, dialect: this.dialect } : undefined,
+    );
   }
 
   override async testConnection(): Promise<string | undefined> {

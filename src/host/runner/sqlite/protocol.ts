@@ -7,7 +7,7 @@ import type { SqliteValue } from './selectStep.js';
  * the first `keepRows` rows, `totalRows` and a `held` key for `rows` and `drop`.
  */
 export type WorkerRequest =
-  /** Each statement on a fresh connection to the file, strictly one after another. */
+  /** The statements on one connection to the file, strictly one after another. */
   | { id: number; op: 'file'; dataDir: string; host: string; statements: string[]; keepRows?: number }
   /** Each statement on the worker's own in-memory connection. */
   | { id: number; op: 'memory'; statements: string[]; keepRows?: number }
@@ -40,6 +40,8 @@ export type WorkerReply =
       /** True for SQLite's own errors; false for a refused path or a text without SQL. */
       sqlite: boolean;
       stack?: string;
+      /** Which statement of the request failed (from 0), when one did. */
+      index?: number;
     };
 
 /**

@@ -1,3 +1,4 @@
+import { placeError, type FailedAt } from '../../../core/runner/errorPlace.js';
 import { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
 import { ResultSet } from '../../../core/runner/ResultSet.js';
 import { PagedResultSet } from '../runnerKinds.js';
@@ -42,14 +43,25 @@ function pagedFrom(reply: WorkerReply & { ok: true }, key: number, by: HeldBy): 
   });
 }
 
+/** The run a reply answers, so a failure can say which of its statements failed. */
+export type RunOf = Omit<FailedAt, 'index' | 'offset'>;
+
 /** The result a worker's reply stands for; a failure is reported before it is returned. */
-export function resultOfReply(reply: WorkerReply, report?: ReportNonFatal, heldBy?: HeldBy): ExecutionResult {
+export function resultOfReply(
+  reply: WorkerReply,
+  report?: ReportNonFatal,
+  heldBy?: HeldBy,
+  run?: RunOf,
+): ExecutionResult {
   if (!reply.ok) {
     if (report) {
       const err = new Error(reply.message);
       if (reply.stack) err.stack = reply.stack;
       err.name = reply.sqlite ? 'SqliteError' : 'Error';
       report(err);
+    }
+    if (run && reply.index !== undefined) {
+      return ExecutionResult.failure(placeError(reply.message, { ...run, index: reply.index }));
     }
     return ExecutionResult.failure(reply.message);
   }

@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataSource } from '../../../core/datasource/DataSource.js';
@@ -56,7 +58,7 @@ afterAll(async () => {
 });
 
 describe('in-memory runner', () => {
-  const db = new MemoryDatabase('scratch database');
+  const db = new MemoryDatabase('scratch database', { keptInFile: true });
   const scratch = new SqliteInMemoryCodeRunner(db);
   afterAll(() => db.close());
 
@@ -106,8 +108,10 @@ describe('in-memory runner', () => {
   });
 
   it('a failing statement ends the run: earlier ones took effect, later ones did not run', async () => {
-    const r = await scratch.execute('CREATE TABLE f(x); INSERT INTO nope VALUES (1); INSERT INTO f VALUES (1);');
-    expect(fields(r)).toEqual({ error: 'no such table: nope' });
+    const r = await scratch.execute(
+      'CREATE TABLE f(x);\n-- then\nINSERT INTO nope VALUES (1); INSERT INTO f VALUES (1);',
+    );
+    expect(fields(r)).toEqual({ error: 'no such table: nope\nStatement 2 of 3, line 3: INSERT INTO nope VALUES (1);' });
     expect((await scratch.execute('SELECT count(*) FROM f')).resultSet?.rows).toEqual([[0n]]);
   });
 
@@ -130,15 +134,15 @@ describe('in-memory runner', () => {
     }
   });
 
-  it('cancelling a slow statement resets the database; the next run works', async () => {
+  it('cancelling a slow statement loses only that statement; the next run works', async () => {
     await scratch.execute('CREATE TABLE kept(x)');
     const control = new AbortController();
     const started = Date.now();
-    const run = scratch.execute(`INSERT INTO kept VALUES (1); ${SLOW}`, true, control.signal);
+    const run = scratch.execute(`INSERT INTO kept VALUES (1); INSERT INTO kept ${SLOW}`, true, control.signal);
     setTimeout(() => control.abort(), 300);
-    expect(fields(await run)).toEqual({ error: 'Cancelled; the scratch database was reset' });
+    expect(fields(await run)).toEqual({ error: 'Cancelled' });
     expect(Date.now() - started).toBeLessThan(5000);
-    expect((await scratch.execute('SELECT * FROM kept')).error).toBe('no such table: kept');
+    expect((await scratch.execute('SELECT * FROM kept')).resultSet?.rows).toEqual([[1n]]);
     expect((await scratch.execute('SELECT 1 AS one')).resultSet?.rows).toEqual([[1n]]);
   });
 
@@ -153,30 +157,93 @@ describe('in-memory runner', () => {
     expect((await scratch.execute('SELECT count(*) FROM waiting')).resultSet?.rows).toEqual([[0n]]);
   });
 
-  it('a worker that runs out of memory ends the run with an error; the next run works', async () => {
-    const small = new MemoryDatabase('scratch database', { execArgv: ['--max-old-space-size=24'] });
+  it('a worker that runs out of memory ends the run with an error; the tables stay and the next run works', async () => {
+    const small = new MemoryDatabase('scratch database', { execArgv: ['--max-old-space-size=24'], keptInFile: true });
     const reported: Error[] = [];
     const runner = new SqliteInMemoryCodeRunner(small, { report: (e) => reported.push(e as Error) });
     try {
+      await runner.execute('CREATE TABLE kept(x); INSERT INTO kept VALUES (7)');
       const r = await runner.execute(
         'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 400000) SELECT x, randomblob(200), hex(randomblob(100)) FROM c',
       );
-      expect(r.error).toMatch(/^The SQLite worker stopped unexpectedly \(.+\); the scratch database was reset\.$/);
+      expect(r.error).toMatch(
+        /^The SQLite worker stopped unexpectedly \(.+\); the scratch database keeps what ran before\.$/,
+      );
       expect(reported.map((e) => e.message)).toEqual([expect.stringContaining('out of memory')]);
-      expect((await runner.execute('SELECT 2')).resultSet?.rows).toEqual([[2n]]);
+      expect((await runner.execute('SELECT x FROM kept')).resultSet?.rows).toEqual([[7n]]);
     } finally {
       await small.close();
+    }
+  });
+
+  it('a database kept in memory goes with a cancel; its file, kept for the host, goes with close', async () => {
+    const inMemory = SqliteInMemoryCodeRunner.fresh();
+    const kept = new MemoryDatabase('scratch database', { keptInFile: true });
+    let file: string | undefined;
+    try {
+      await kept.run(['CREATE TABLE t(x)']);
+      file = kept.keptAt!;
+      expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+      expect(fs.existsSync(file)).toBe(true);
+      expect(inMemory.database.keptAt).toBeUndefined();
+      const control = new AbortController();
+      const run = inMemory.database.run(['CREATE TABLE t(x)', SLOW], control.signal);
+      setTimeout(() => control.abort(), 300);
+      expect(await run).toEqual({ error: 'Cancelled; the in-memory database was reset' });
+    } finally {
+      await Promise.all([inMemory.close(), kept.close()]);
+    }
+    expect(fs.existsSync(path.dirname(file!))).toBe(false);
+  });
+
+  it('foreign keys are off unless a script asks, and what it sets holds for the run', async () => {
+    const r = SqliteInMemoryCodeRunner.fresh();
+    try {
+      const schema = 'CREATE TABLE p(id INTEGER PRIMARY KEY); CREATE TABLE c(p REFERENCES p(id));';
+      expect((await r.execute(`${schema} INSERT INTO c VALUES (9); PRAGMA foreign_keys`)).resultSet?.rows).toEqual([
+        [0n],
+      ]);
+      expect((await r.execute('PRAGMA foreign_keys = ON; INSERT INTO c VALUES (8);')).error).toMatch(
+        /^FOREIGN KEY constraint failed\n/,
+      );
+    } finally {
+      await r.close();
     }
   });
 });
 
 describe('file runner', () => {
-  it('runs each statement on its own connection: a transaction does not carry to the next statement', async () => {
+  it('runs a script on one connection, as the sqlite3 shell: transactions and pragmas carry to the next statement', async () => {
     const runner = fileRunner('databases/tx.db');
     expect((await runner.execute('CREATE TABLE t(x INTEGER)')).affectedRows).toBe(0);
-    const r = await runner.execute('BEGIN;\nINSERT INTO t VALUES (1);\nCOMMIT;');
-    expect(fields(r)).toEqual({ error: 'cannot commit - no transaction is active' });
+    expect(fields(await runner.execute('BEGIN;\nINSERT INTO t VALUES (1);\nCOMMIT;'))).toMatchObject({
+      statement: 'COMMIT;',
+    });
+    // A run that fails inside its transaction leaves nothing of it.
+    const failed = await runner.execute('BEGIN; INSERT INTO t VALUES (2); INSERT INTO nope VALUES (3); COMMIT;');
+    expect(failed.error).toBe('no such table: nope\nStatement 3 of 4, line 1: INSERT INTO nope VALUES (3);');
     expect(onFile('databases/tx.db', 'SELECT x FROM t')).toEqual([[1n]]);
+    // Foreign keys are off unless asked, and the pragma holds for the rest of the run only.
+    await runner.execute('CREATE TABLE p(id INTEGER PRIMARY KEY); CREATE TABLE c(p REFERENCES p(id));');
+    expect((await runner.execute('INSERT INTO c VALUES (9)')).error).toBeUndefined();
+    const on = await runner.execute('PRAGMA foreign_keys = ON;\nINSERT INTO c VALUES (8);');
+    expect(on.error).toBe('FOREIGN KEY constraint failed\nStatement 2 of 2, line 2: INSERT INTO c VALUES (8);');
+    const rec = await runner.execute('PRAGMA recursive_triggers = 1; PRAGMA recursive_triggers');
+    expect(rec.resultSet?.rows).toEqual([[1n]]);
+    expect((await runner.execute('PRAGMA recursive_triggers')).resultSet?.rows).toEqual([[0n]]);
+  });
+
+  it("loads Chinook's own .dump into a new file", async () => {
+    const chinook = fileURLToPath(new URL('../../../../assets/databases/chinook.db', import.meta.url));
+    const dump = execFileSync('sqlite3', [chinook, '.dump'], { encoding: 'utf8', maxBuffer: 64 << 20 });
+    expect(dump).toMatch(/^PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\n/);
+    const r = await fileRunner('databases/chinook-copy.db').execute(dump);
+    expect(r.error).toBeUndefined();
+    const copy = execFileSync('sqlite3', [path.join(dataDir, 'databases/chinook-copy.db'), '.dump'], {
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    });
+    expect(copy).toBe(dump);
   });
 
   it('yields the untrimmed last statement, rows and counts', async () => {
@@ -200,7 +267,7 @@ describe('file runner', () => {
     const r = await runner.execute(
       'INSERT INTO t VALUES (1); INSERT INTO missing VALUES (2); INSERT INTO t VALUES (3);',
     );
-    expect(fields(r)).toEqual({ error: 'no such table: missing' });
+    expect(r.error).toMatch(/^no such table: missing\n/);
     expect(onFile('databases/fail.db', 'SELECT x FROM t')).toEqual([[1n]]);
   });
 

@@ -1,13 +1,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
-import { tsWorkerOptions } from '../../worker/workerUrl.js';
+import { workerEntry } from '../../worker/workerUrl.js';
 import { READY, type WorkerPart, type WorkerReply, type WorkerRequest } from './protocol.js';
 
-/** Built, this code and the worker's entry are JavaScript side by side; from source, the worker needs tsx. */
-const fromSource = import.meta.url.endsWith('.ts');
-const ENTRY = fileURLToPath(new URL(fromSource ? './sqliteWorker.ts' : './sqliteWorker.cjs', import.meta.url));
+const ENTRY = workerEntry(import.meta.url, './sqliteWorker.ts');
 
 /** The worker process ended while it was being asked something. */
 export class WorkerDiedError extends Error {
@@ -26,6 +23,8 @@ export interface WorkerOptions {
   execArgv?: string[];
   /** Another entry file, for tests of a worker that misbehaves. */
   entry?: string;
+  /** A "memory" worker keeps its database in this file instead of in its own memory. */
+  file?: string;
   /** Working directory of the worker, where relative paths in SQL (ATTACH) land. */
   cwd?: string;
 }
@@ -64,8 +63,8 @@ export class SqliteWorker {
   holdings = 0;
 
   constructor(mode: 'file' | 'memory', options: WorkerOptions = {}) {
-    const base = fromSource ? (tsWorkerOptions().execArgv ?? []) : [];
-    this.child = fork(options.entry ?? ENTRY, [mode], {
+    const base = ENTRY.execArgv;
+    this.child = fork(options.entry ?? ENTRY.file, options.file === undefined ? [mode] : [mode, options.file], {
       serialization: 'advanced',
       execArgv: [...base, ...heapLimitArg(options.execArgv ?? []), ...(options.execArgv ?? [])],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
