@@ -15,14 +15,9 @@ const icons = [
   'assets/icons/sqlite.svg',
 ];
 
-export const databaseProviders: readonly DatabaseProvider[] = [0, 1, 2, 3];
-
 export function providerName(p: DatabaseProvider): (typeof names)[number] {
   return names[p];
 }
-
-/** Text form, as "DatabaseProvider.mySql". */
-export const providerText = (p: DatabaseProvider): string => `DatabaseProvider.${names[p]}`;
 
 /** The label shown for the kind in the editors' heading and under the main title. */
 export const providerLabel = (p: DatabaseProvider): string => labels[p];

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CodeController, type TextSpan } from './CodeController';
-import { CodeThemeData } from './CodeTheme';
+import { CodeController } from './CodeController';
 import { sqlLanguage } from './highlighter';
 import { TextEditingValue, TextRange, TextSelection } from './TextEditingValue';
 import { marked, show } from './testMarks';
@@ -201,36 +200,5 @@ describe('hardware keys', () => {
     c.value = marked('a⟦bc⟧d');
     c.onKey({ key: 'Tab' });
     expect(show(c.value)).toBe('a\t│d');
-  });
-});
-
-describe('buildTextSpan', () => {
-  const flat = (s: TextSpan, inherited?: string): Array<[string, string | undefined]> =>
-    s.text !== undefined
-      ? [[s.text, (s.style?.color as string | undefined) ?? inherited]]
-      : (s.children ?? []).flatMap((ch) => flat(ch, (s.style?.color as string | undefined) ?? inherited));
-
-  it('mirrors the tree with theme styles and falls back to the base style', () => {
-    const styles = { keyword: { color: 'k' }, string: { color: 's' }, root: { color: 'r' } };
-    const c = new CodeController({ language: sqlLanguage, text: "SELECT 'a' FROM t" });
-    const span = c.buildTextSpan(new CodeThemeData(styles), { color: 'base' });
-    expect(flat(span)).toEqual([
-      ['SELECT', 'k'],
-      [' ', 'base'],
-      ["'a'", 's'],
-      [' ', 'base'],
-      ['FROM', 'k'],
-      [' t', 'base'],
-    ]);
-    const noKeyword = flat(c.buildTextSpan(new CodeThemeData({ string: { color: 's' } }), { color: 'base' }));
-    expect(noKeyword[0]).toEqual(['SELECT', 'base']);
-    const noLanguage = new CodeController({ text: 'SELECT 1' });
-    expect(flat(noLanguage.buildTextSpan(undefined, { color: 'base' }))).toEqual([['SELECT 1', 'base']]);
-  });
-
-  it('theme data are equal only for the very same map', () => {
-    const m = { keyword: { color: 'k' } };
-    expect(new CodeThemeData(m).equals(new CodeThemeData(m))).toBe(true);
-    expect(new CodeThemeData(m).equals(new CodeThemeData({ ...m }))).toBe(false);
   });
 });

@@ -8,24 +8,9 @@ import {
   indentModifier,
   tabModifier,
 } from './CodeModifier.js';
-import { type CodeStyle, type CodeThemeData, styleForClasses } from './CodeTheme.js';
-import {
-  type HighlightNode,
-  type Language,
-  languageIdentity,
-  parse,
-  registerLanguage,
-  sqlLanguage,
-} from './highlighter.js';
+import { type Language, languageIdentity, registerLanguage, sqlLanguage } from './highlighter.js';
 import type { CodeAutoCompletePopup, CodeSnippetSelectorPopup } from './popups.js';
 import { diffText, type TextChange, TextEditingValue, TextRange, TextSelection } from './TextEditingValue.js';
-
-/** A styled run of text, or a styled span of such runs mirroring the highlighter's tree. */
-export interface TextSpan {
-  readonly text?: string;
-  readonly style?: CodeStyle;
-  readonly children?: readonly TextSpan[];
-}
 
 /** A hardware key event as the field sees it (keydown only). */
 export interface KeyEventLike {
@@ -42,11 +27,6 @@ export type ValueListener = () => void;
 
 // Line-comment markers by language definition; SQL is the only language in use.
 const commentMarkers = new Map<Language, string>([[sqlLanguage, '--']]);
-
-/** Declares the line-comment marker of a language (SQL's "--" is declared by the editor). */
-export function setCommentMarker(language: Language, marker: string): void {
-  commentMarkers.set(language, marker);
-}
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -189,20 +169,6 @@ export class CodeController {
       if (list) list.push(m);
       else this.modifierMap.set(m.char, [m]);
     }
-  }
-
-  // ---------------------------------------------------------------- highlighting
-
-  /** The styled runs of the whole text, nested as the highlighter's tree. */
-  buildTextSpan(theme: CodeThemeData | undefined, style?: CodeStyle): TextSpan {
-    if (!this._language) return { style, children: [{ text: this.text }] };
-    const styles = theme?.styles;
-    const toSpan = (node: HighlightNode): TextSpan => {
-      const own = node.className ? styleForClasses(styles, node.className) : undefined;
-      if (node.value !== undefined) return { text: node.value, style: own };
-      return { style: own, children: (node.children ?? []).map(toSpan) };
-    };
-    return { style, children: parse(this.languageId, this.text).map(toSpan) };
   }
 
   // ---------------------------------------------------------------- hardware keys

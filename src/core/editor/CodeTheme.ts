@@ -11,15 +11,6 @@ export type CodeStyle = Readonly<{
 /** Map from highlight class name ("keyword", "string", ..., "root") to its style. */
 export type CodeStyles = Readonly<Record<string, CodeStyle>>;
 
-/** The editor theme: equal only to a theme holding the very same map. */
-export class CodeThemeData {
-  constructor(readonly styles: CodeStyles) {}
-
-  equals(other: unknown): boolean {
-    return other instanceof CodeThemeData && other.styles === this.styles;
-  }
-}
-
 /**
  * Style of a highlight node from its class names as the highlighter gives them ("hljs-title",
  * "function_"): the most specific dotted key the theme has ("title.function_"), else the first's.

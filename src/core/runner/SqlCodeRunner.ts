@@ -1,4 +1,3 @@
-import type { DataSource } from '../datasource/DataSource.js';
 import { readScript, splitSql } from '../sql/splitter.js';
 import { ExecutionResult } from './ExecutionResult.js';
 import { lineAt, scriptShape, shapeOf, type SqlDialect } from './scriptShape.js';
@@ -61,21 +60,5 @@ export abstract class SqlCodeRunner {
       return code.trim().length > 0 && shape.kind === 'sql' ? ExecutionResult.parseError : new ExecutionResult();
     }
     return statements.filter((s) => !metas.has(s) && scriptShape(s, this.dialect).kind !== 'blank');
-  }
-
-  private static selector?: (source: DataSource) => SqlCodeRunner;
-
-  /** Each side (host, UI) says how it makes runners for `getForDataSource`. */
-  static setSelector(selector: (source: DataSource) => SqlCodeRunner): void {
-    SqlCodeRunner.selector = selector;
-  }
-
-  /**
-   * A new runner for the data source's kind: for `inMemorySqlite` one on a new, empty
-   * in-memory database each time.
-   */
-  static getForDataSource(source: DataSource): SqlCodeRunner {
-    if (!SqlCodeRunner.selector) throw new Error('No runners are available here');
-    return SqlCodeRunner.selector(source);
   }
 }

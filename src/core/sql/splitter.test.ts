@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { codeStart, readScript, splitSql, splitSqlRanges, type SqlDialect } from './splitter.js';
+import { codeStart, readScript, splitSql, type SqlDialect } from './splitter.js';
+
+/** Where each statement stands in the script. */
+const splitSqlRanges = (text: string, dialect?: SqlDialect) =>
+  readScript(text, dialect).pieces.map(({ start, end }) => ({ start, end }));
 
 type Case = [name: string, script: string, expected: string[]];
 

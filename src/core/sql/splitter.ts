@@ -467,16 +467,6 @@ function copyData(text: string, semi: number): { start: number; end: number; pie
   return { start, end, pieceEnd: end };
 }
 
-/** Ranges of the statements of `text`, in order. Never throws. */
-export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRange[] {
-  scan(text, dialect);
-  const flat = bounds;
-  release();
-  const out = new Array<StatementRange>(found >> 1);
-  for (let k = 0; k < out.length; k++) out[k] = { start: flat[2 * k], end: flat[2 * k + 1] };
-  return out;
-}
-
 /** Fills `bounds` and `found`. */
 function scan(text: string, dialect: SqlDialect | undefined): void {
   const rules = rulesFor(dialect); // first: it may scan the sample

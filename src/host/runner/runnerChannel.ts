@@ -3,7 +3,6 @@ import { encodeRow } from '../../core/channel/cells.js';
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import { SCRATCH_LABEL } from '../../core/runner/runTexts.js';
-import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import { toWire, type ExecuteOptions, type WireExecutionResult } from '../../core/runner/wire.js';
 import { argsOf, is, MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
@@ -66,7 +65,6 @@ export function runnerSubsystem(ctx: HostContext): void {
     return runnerFor(source, env);
   };
   ctx.services.runners = { scratch, forSource, env };
-  SqlCodeRunner.setSelector(forSource);
   const runs = new Map<string, AbortController>();
   ctx.onStop(async () => {
     for (const run of runs.values()) run.abort();

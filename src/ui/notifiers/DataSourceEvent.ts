@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { ListenerList } from './listenerList';
 
@@ -43,16 +43,4 @@ export const DataSourcesEventContext = createContext<DataSourcesEventNotifier>(d
 
 export function useDataSourcesEventNotifier(): DataSourcesEventNotifier {
   return useContext(DataSourcesEventContext);
-}
-
-/** Calls `listener` for every data source event while the component is mounted. */
-export function useDataSourceEvents(listener: DataSourceEventListener): void {
-  const notifier = useContext(DataSourcesEventContext);
-  const latest = useRef(listener);
-  latest.current = listener;
-  useEffect(() => {
-    const fn: DataSourceEventListener = (e) => latest.current(e);
-    notifier.addListener(fn);
-    return () => notifier.removeListener(fn);
-  }, [notifier]);
 }

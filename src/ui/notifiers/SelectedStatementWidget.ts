@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import { ListenerList } from './listenerList';
 
 export type SelectedStatementListener = (statement: string | undefined) => void;
@@ -34,16 +34,4 @@ export const SelectedStatementContext = createContext<SelectedStatementWidget>(s
 
 export function useSelectedStatementWidget(): SelectedStatementWidget {
   return useContext(SelectedStatementContext);
-}
-
-/** The current statement; the component re-renders when it changes. */
-export function useSelectedStatement(): string | undefined {
-  const widget = useContext(SelectedStatementContext);
-  return useSyncExternalStore(
-    (onChange) => {
-      widget.addListener(onChange);
-      return () => widget.removeListener(onChange);
-    },
-    () => widget.getCurrentStatement(),
-  );
 }

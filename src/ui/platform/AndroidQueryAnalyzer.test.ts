@@ -73,8 +73,4 @@ describe('AndroidQueryAnalyzer', () => {
     const broken: SplitCaller = { call: async () => Promise.reject(new Error('no handler')) };
     await expect(new AndroidQueryAnalyzer(broken).statementPositionsAsync('select 1')).rejects.toThrow('no handler');
   });
-
-  it('finds no problems', async () => {
-    expect(await new AndroidQueryAnalyzer(host).analyzeSql()).toBeUndefined();
-  });
 });

@@ -27,9 +27,4 @@ export class AndroidQueryAnalyzer {
   async statementPositionsAsync(sql: string, dialect?: SqlDialect): Promise<StatementPosition[]> {
     return statementPositions(sql, await this.splitStatements(sql, dialect));
   }
-
-  /** No problems are ever found. */
-  async analyzeSql(): Promise<string | undefined> {
-    return undefined;
-  }
 }

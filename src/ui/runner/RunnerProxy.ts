@@ -82,7 +82,7 @@ export class RemoteResultSet extends ResultSet implements ResultRows {
 }
 
 export interface RunnerProxyOptions {
-  /** Bring only this many rows with the result; the rest come through the result's `fetchRows`. */
+  /** Bring only this many rows with the result; the rest come through its result set's `page`. */
   pageRows?: number;
   client?: ChannelClient;
 }

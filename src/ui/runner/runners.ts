@@ -1,5 +1,4 @@
 import type { DataSource } from '../../core/datasource/DataSource';
-import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner';
 import { RunnerProxy, type RunnerProxyOptions } from './RunnerProxy';
 
 /** Runners that bring every row with the result (introspection, connection tests). */
@@ -9,8 +8,6 @@ export const scratchRunner = new RunnerProxy(null);
 export function getForDataSource(dataSource: DataSource): RunnerProxy {
   return new RunnerProxy(dataSource);
 }
-
-SqlCodeRunner.setSelector(getForDataSource);
 
 /**
  * Runners whose results bring only their first `pageRows` rows, the rest fetched on demand:

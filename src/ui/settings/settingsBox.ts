@@ -21,11 +21,6 @@ export const settingsSaveProblem = new ValueNotifier<string | undefined>(undefin
 let queue: SettingsWriteQueue | undefined;
 let logErrorSeen = false;
 
-/** Resolves once every settings write made so far has been stored by the host. */
-export function settingsWritesSettled(): Promise<void> {
-  return queue?.whenIdle() ?? Promise.resolve();
-}
-
 function defaultLog(): WriteLog {
   return typeof indexedDB === 'undefined' ? new MemoryWriteLog() : new IndexedDbWriteLog();
 }
@@ -112,11 +107,5 @@ export const settings: SettingsStore = new Proxy({} as SettingsStore, {
 /** Opens the settings box; start-up calls this once before anything reads settings. */
 export async function openSettings(client: ChannelClient = defaultChannel): Promise<SettingsStore> {
   current = new SettingsStore(await loadSettingsBox(client));
-  return current;
-}
-
-/** For tests and start-up: use an already opened box. */
-export function adoptSettingsBox(box: Box): SettingsStore {
-  current = new SettingsStore(box);
   return current;
 }
