@@ -9,6 +9,7 @@ import { CHANNEL_PATH } from '../core/channel/contract.js';
 import type { Duplex } from 'node:stream';
 import type { Reply } from '../core/channel/contract.js';
 import { registerConnectionChannel } from './channel/connectionChannel.js';
+import { isWithin } from './files/confine.js';
 import type { CallContext, ChannelRegistry } from './channel/registry.js';
 import { staticHeaders, pickEncoding } from './staticFiles.js';
 
@@ -438,7 +439,7 @@ function serveFile(root: string, pathname: string, req: http.IncomingMessage, re
   }
   const base = path.resolve(root);
   let file = path.resolve(base, '.' + (rel.endsWith('/') ? rel + 'index.html' : rel));
-  if (file !== base && !file.startsWith(base + path.sep)) {
+  if (!isWithin(base, file)) {
     res.writeHead(404).end('Not found');
     return;
   }

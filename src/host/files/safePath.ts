@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MethodError } from '../channel/registry.js';
+import { isWithin, realOrPending } from './confine.js';
 
 /**
  * Paths the UI names are relative to the data dir, with "/" separators. Everything here makes
@@ -23,10 +24,6 @@ export function checkName(name: string): void {
 }
 
 const outside = () => new MethodError('That path is outside the app folder.');
-
-function within(root: string, p: string): boolean {
-  return p === root || p.startsWith(root + path.sep);
-}
 
 /** The data dir with its links resolved, as every check compares against it. */
 export function realRoot(dataDir: string): string {
@@ -53,27 +50,12 @@ export function resolveInside(dataDir: string, rel: string): string {
   } catch {
     throw new MethodError(`The folder "${parts.slice(0, -1).join('/') || '.'}" does not exist.`);
   }
-  if (!within(root, parent)) throw outside();
+  if (!isWithin(root, parent)) throw outside();
   const joined = path.join(parent, path.basename(target));
-  let real: string | undefined;
-  try {
-    real = fs.realpathSync(joined);
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    // A dangling link is refused outright: whatever it points at is not ours to create.
-    if (code === 'ENOENT' && isLink(joined)) throw outside();
-    if (code !== 'ENOENT') throw e;
-  }
-  if (real !== undefined && !within(root, real)) throw outside();
-  return real ?? joined;
-}
-
-function isLink(p: string): boolean {
-  try {
-    return fs.lstatSync(p).isSymbolicLink();
-  } catch {
-    return false;
-  }
+  // A link counts as where it points, also a dangling one: what is created through it lands there.
+  const real = realOrPending(joined);
+  if (real === undefined || !isWithin(root, real)) throw outside();
+  return fs.existsSync(joined) ? real : joined;
 }
 
 /** `abs` (inside the data dir) as a path relative to it with "/" separators. */
