@@ -22,6 +22,7 @@ import { kindOf, type ServerInfos, type ServerName } from './pool.js';
 import type { PostgresInfo } from './postgres.js';
 import type { ServersHandle } from './service.js';
 import type { SshInfo } from './sshd.js';
+import { testDataSource } from '../dataSource';
 
 export type { MariaDbInfo, PostgresInfo, ServerInfos, ServerName, SshInfo };
 
@@ -164,7 +165,7 @@ export async function settledConnections(
 type SourceOverrides = Partial<DataSourceFields>;
 
 function source(database: DatabaseProvider, info: PostgresInfo | MariaDbInfo, o: SourceOverrides): DataSource {
-  return new DataSource({
+  return testDataSource({
     id: randomBytes(8).toString('hex'),
     name: 'test',
     database,
@@ -172,7 +173,6 @@ function source(database: DatabaseProvider, info: PostgresInfo | MariaDbInfo, o:
     port: info.port,
     userName: info.user,
     password: info.password,
-    secure: false,
     databaseName: info.database,
     collation: database === DatabaseProvider.mySql ? 'utf8mb4_general_ci' : '',
     ...o,

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DataSource } from '../datasource/DataSource.js';
-import { DatabaseProvider } from '../datasource/DatabaseProvider.js';
 import { CompletionOptions, matchSuggestions } from './CompletionOptions.js';
 import { KeywordStore, type IntrospectedNames } from './KeywordStore.js';
 import { languageWords } from './languageWords.js';
@@ -8,6 +6,7 @@ import { sqlDefinition } from './sqlLanguage.js';
 import { TextWordIndex } from './TextWordIndex.js';
 import { textWords } from './textWords.js';
 import { repeatCount, typedWord } from './typedWord.js';
+import { testDataSource } from '../../../test-support/dataSource';
 
 const chinook: IntrospectedNames = {
   tables: [
@@ -17,17 +16,9 @@ const chinook: IntrospectedNames = {
 };
 
 const source = (id: string) =>
-  new DataSource({
+  testDataSource({
     id,
     name: id,
-    database: DatabaseProvider.sqlite,
-    host: '',
-    port: 0,
-    userName: '',
-    password: '',
-    secure: false,
-    databaseName: '',
-    collation: '',
   });
 
 function setup(enabled = true, stored: Record<string, IntrospectedNames> = { ds1: chinook }) {

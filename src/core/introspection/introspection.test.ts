@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DataSource } from '../datasource/DataSource.js';
 import { DatabaseProvider } from '../datasource/DatabaseProvider.js';
 import { MemoryBox } from '../settings/MemoryBox.js';
 import { SettingsStore } from '../settings/SettingsStore.js';
@@ -12,6 +11,7 @@ import {
 import { IntrospectionResult } from './IntrospectionResult.js';
 import { Table } from './Table.js';
 import { TableColumn } from './TableColumn.js';
+import { testDataSource } from '../../../test-support/dataSource';
 
 const result = new IntrospectionResult('ds-1', [
   new Table('artists', [new TableColumn('id', 'INTEGER', false, true), new TableColumn('name', 'TEXT', true, false)]),
@@ -50,17 +50,10 @@ describe('IntrospectionResult', () => {
 
 describe('IntrospectCommands', () => {
   const source = (database: DatabaseProvider) =>
-    new DataSource({
+    testDataSource({
       id: 'x',
       name: 'x',
       database,
-      host: '',
-      port: 0,
-      userName: '',
-      password: '',
-      secure: false,
-      databaseName: '',
-      collation: '',
     });
 
   it('picks the command set by kind', () => {
@@ -137,17 +130,10 @@ describe('introspection settings', () => {
   it('stores one entry per data source under "introspection." + id', () => {
     const box = new MemoryBox('vostrel');
     const store = new SettingsStore(box);
-    const ds = new DataSource({
+    const ds = testDataSource({
       id: 'ds-1',
       name: 'x',
-      database: DatabaseProvider.sqlite,
       host: 'databases/x.db',
-      port: 0,
-      userName: '',
-      password: '',
-      secure: false,
-      databaseName: '',
-      collation: '',
     });
     expect(store.getIntrospection(ds)).toBeUndefined();
     store.saveIntrospection(result);

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DataSource } from '../datasource/DataSource.js';
-import { DatabaseProvider } from '../datasource/DatabaseProvider.js';
 import { RunnerMode } from '../runner/RunnerMode.js';
 import { boxGet, boxPut, type BoxValue } from './Box.js';
 import { MemoryBox } from './MemoryBox.js';
 import { SettingsStore } from './SettingsStore.js';
+import { testDataSource } from '../../../test-support/dataSource';
 
 const storeWith = (entries: [string, BoxValue][] = []) => new SettingsStore(new MemoryBox('vostrel', entries));
 
@@ -43,10 +42,7 @@ describe('SettingsStore', () => {
   });
 
   it('removes every expanded node of one data source and keeps the others in order', () => {
-    const ds = new DataSource({
-      ...{ id: '1234', name: '', host: '', port: 0, userName: '', password: '', secure: false },
-      ...{ database: DatabaseProvider.sqlite, databaseName: '', collation: '' },
-    });
+    const ds = testDataSource({ id: '1234', name: '' });
     const s = storeWith();
     s.expandedNodes = ['database_1234', 'a', 'table_x_1234', 'b', 'column_1234', 'c'];
     s.removeExpandedNodes(ds);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DataSource } from '../datasource/DataSource.js';
 import { DatabaseProvider } from '../datasource/DatabaseProvider.js';
 import { SshTunnel } from '../datasource/SshTunnel.js';
 import { DataSourcesState } from './DataSourcesState.js';
+import { testDataSource } from '../../../test-support/dataSource';
 
 const ds = (id: string, password = 'secret') =>
-  new DataSource({
+  testDataSource({
     id,
     name: `n${id}`,
     database: DatabaseProvider.postgres,
@@ -15,7 +15,6 @@ const ds = (id: string, password = 'secret') =>
     password,
     secure: true,
     databaseName: 'db',
-    collation: '',
   });
 
 describe('DataSourcesState JSON', () => {

@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DataSource } from '../datasource/DataSource.js';
-import { DatabaseProvider } from '../datasource/DatabaseProvider.js';
 import { activated, withCurrent, withEdited, withoutSource } from './activeSources.js';
+import { testDataSource } from '../../../test-support/dataSource';
 
 const ds = (id: string, name = id) =>
-  new DataSource({
+  testDataSource({
     id,
     name,
-    database: DatabaseProvider.sqlite,
     host: `databases/${id}.db`,
-    port: 0,
-    userName: '',
-    password: '',
-    secure: false,
-    databaseName: '',
-    collation: '',
   });
 const [a, b, c] = [ds('a'), ds('b'), ds('c')];
 const ids = (s: ReturnType<typeof activated> | undefined) =>

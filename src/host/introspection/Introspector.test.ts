@@ -28,6 +28,7 @@ import { runnerFor, type RunnerEnv } from '../runner/runnerKinds.js';
 import { closeSqlitePool } from '../runner/sqlite/register.js';
 import { introspectSubsystem } from './introspectSubsystem.js';
 import { Introspector } from './Introspector.js';
+import { testDataSource } from '../../../test-support/dataSource';
 
 const EVIL = "x'; DROP TABLE y; --";
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vostrel-introspect-'));
@@ -40,17 +41,10 @@ afterAll(() => closeSqlitePool());
 
 describe('Introspector on SQLite', () => {
   const file = (name: string) =>
-    new DataSource({
+    testDataSource({
       id: `sqlite-${name}`,
       name,
-      database: DatabaseProvider.sqlite,
       host: `databases/${name}.db`,
-      port: 0,
-      userName: '',
-      password: '',
-      secure: false,
-      databaseName: '',
-      collation: '',
     });
 
   beforeAll(() => {

@@ -5,12 +5,12 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestCertificates, type TestCertificates } from '../../../test-support/servers/certs.js';
-import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import { MySQLCodeRunner } from './mysql/MySQLCodeRunner.js';
 import { PostgresSqlRunner } from './postgres/PostgresSqlRunner.js';
 import type { RunnerEnv } from './runnerKinds.js';
 import { redact, redactedError } from './serverConnection.js';
+import { testDataSource } from '../../../test-support/dataSource';
 
 /** A MySQL protocol 10 greeting that offers TLS. */
 function mySqlGreeting(): Buffer {
@@ -89,7 +89,7 @@ describe('TLS to a server whose certificate names another host', () => {
       servers.push(srv);
       {
         const host = '127.0.0.1';
-        const source = new DataSource({
+        const source = testDataSource({
           id: 'x',
           name: 'x',
           database,
@@ -99,7 +99,6 @@ describe('TLS to a server whose certificate names another host', () => {
           password: 'pw-not-sent',
           secure: true,
           databaseName: 'd',
-          collation: '',
         });
         const runner = kind === 'mysql' ? new MySQLCodeRunner(source, env) : new PostgresSqlRunner(source, env);
         expect(await runner.testConnection()).toMatch(/does not match certificate's altnames/);

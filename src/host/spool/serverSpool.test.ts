@@ -10,8 +10,6 @@ import {
   postgresSource,
   server,
 } from '../../../test-support/servers/index.js';
-import { DataSource } from '../../core/datasource/DataSource.js';
-import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import { encoderFor } from '../../core/export/DataExporter.js';
 import type { HostRunner, RunnerEnv } from '../runner/runnerKinds.js';
 import { MySQLCodeRunner } from '../runner/mysql/MySQLCodeRunner.js';
@@ -19,6 +17,7 @@ import { PostgresSqlRunner } from '../runner/postgres/PostgresSqlRunner.js';
 import { SqliteCodeRunner } from '../runner/sqlite/SqliteCodeRunner.js';
 import { SqliteWorkerPool } from '../runner/sqlite/workerProcess.js';
 import { SpooledResult } from './SpooledResult.js';
+import { testDataSource } from '../../../test-support/dataSource';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-srvspool-'));
 fs.mkdirSync(path.join(dataDir, 'databases'));
@@ -90,17 +89,10 @@ describe('a two-million-row result pages and exports with memory bounded', () =>
   });
 
   it('SQLite', { timeout: 180_000 }, async () => {
-    const source = new DataSource({
+    const source = testDataSource({
       id: 'f',
       name: 'f',
-      database: DatabaseProvider.sqlite,
       host: 'databases/big.db',
-      port: 0,
-      userName: '',
-      password: '',
-      secure: false,
-      databaseName: '',
-      collation: '',
     });
     const got = await spoolBounded(
       new SqliteCodeRunner(source, { dataDir, pool }),

@@ -7,19 +7,13 @@ import { IntrospectionResult } from '../../core/introspection/IntrospectionResul
 import { Table } from '../../core/introspection/Table';
 import { TableColumn } from '../../core/introspection/TableColumn';
 import { DataSourceDatabase, DataSourceHeader, TableColumnData, tableKey } from './treeValues';
+import { testDataSource } from '../../../test-support/dataSource';
 
 const ds = (id: string, f: Partial<DataSourceFields> = {}) =>
-  new DataSource({
+  testDataSource({
     id,
     name: id,
-    database: DatabaseProvider.sqlite,
     host: `databases/${id}.db`,
-    port: 0,
-    userName: '',
-    password: '',
-    secure: false,
-    databaseName: '',
-    collation: '',
     ...f,
   });
 

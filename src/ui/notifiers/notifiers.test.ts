@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DataSource } from '../../core/datasource/DataSource';
-import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
 import {
   DataSourceActivated,
   DataSourcedEdited,
@@ -11,19 +9,13 @@ import {
 import { DataSourceIntrospectedWidget } from './DataSourceIntrospectedWidget';
 import { SelectedStatementWidget } from './SelectedStatementWidget';
 import { notifySettingsChanged, SettingsChangedListener, SettingsChangedNotifier } from './SettingsChangedListener';
+import { testDataSource } from '../../../test-support/dataSource';
 
 const ds = (id: string) =>
-  new DataSource({
+  testDataSource({
     id,
     name: id,
-    database: DatabaseProvider.sqlite,
-    host: '',
-    port: 0,
-    userName: '',
-    password: '',
-    secure: false,
     databaseName: `${id}.db`,
-    collation: '',
   });
 
 describe('SelectedStatementWidget', () => {

@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DataSource } from '../../core/datasource/DataSource';
-import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
 import { ChannelRegistry } from '../../host/channel/registry';
 import type { HostContext, HostServices } from '../../host/HostContext';
 import { runnerSubsystem } from '../../host/runner/runnerChannel';
 import type { ChannelClient } from '../platform/channel';
 import { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import type * as Proxies from './RunnerProxy';
+import { testDataSource } from '../../../test-support/dataSource';
 
 // The proxies talk to a real runner channel; only the WebSocket between them is left out.
 let dataDir: string;
@@ -47,17 +46,10 @@ afterAll(async () => {
   vi.unstubAllGlobals();
 });
 
-const fileSource = new DataSource({
+const fileSource = testDataSource({
   id: 'f',
   name: 'f',
-  database: DatabaseProvider.sqlite,
   host: 'databases/f.db',
-  port: 0,
-  userName: '',
-  password: '',
-  secure: false,
-  databaseName: '',
-  collation: '',
 });
 
 describe('runner proxies', () => {

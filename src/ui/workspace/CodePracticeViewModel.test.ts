@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DataSource } from '../../core/datasource/DataSource';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
 import { ExecutionResult } from '../../core/runner/ExecutionResult';
 import { ResultSet } from '../../core/runner/ResultSet';
@@ -10,6 +9,7 @@ import {
   CodePracticeViewModel,
   type CodePlaygroundState,
 } from './CodePracticeViewModel';
+import { testDataSource } from '../../../test-support/dataSource';
 
 class FakeRunner extends SqlCodeRunner {
   calls: [string, boolean | undefined][] = [];
@@ -29,17 +29,13 @@ class FakeRunner extends SqlCodeRunner {
 }
 
 const ds = (database: DatabaseProvider) =>
-  new DataSource({
+  testDataSource({
     id: 'a',
     name: 'a',
     database,
     host: 'h',
     port: 1,
-    userName: '',
-    password: '',
-    secure: false,
     databaseName: 'd',
-    collation: '',
   });
 
 function setup(

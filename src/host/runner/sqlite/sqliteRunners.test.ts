@@ -5,8 +5,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DataSource } from '../../../core/datasource/DataSource.js';
-import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
 import type { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
 import { SpooledResult } from '../../spool/SpooledResult.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
@@ -15,23 +13,17 @@ import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 import { workerOptionsFor } from './register.js';
 import { SqliteWorkerPool } from './workerProcess.js';
+import { testDataSource } from '../../../../test-support/dataSource';
 
 const SLOW =
   'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000000) SELECT count(*) FROM c';
 
 const fields = (r: ExecutionResult) => ({ ...r });
 const source = (host: string) =>
-  new DataSource({
+  testDataSource({
     id: host,
     name: host,
-    database: DatabaseProvider.sqlite,
     host,
-    port: 0,
-    userName: '',
-    password: '',
-    secure: false,
-    databaseName: '',
-    collation: '',
   });
 
 let dataDir: string;

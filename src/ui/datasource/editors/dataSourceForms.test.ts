@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DataSource } from '../../../core/datasource/DataSource';
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider';
 import {
   createServerDataSource,
@@ -11,6 +10,7 @@ import {
   validateSqliteForm,
 } from './dataSourceForms';
 import { saveRecord } from './saveRecord';
+import { testDataSource } from '../../../../test-support/dataSource';
 
 const filled = { name: 'n', host: 'h', port: '5432', databaseName: 'd', userName: 'u', password: 'p', secure: true };
 
@@ -61,17 +61,10 @@ describe('server editor form', () => {
     expect(edited.toMap()).toEqual({ ...old.toMap(), port: 3307, name: ' x ', collation: 'utf8mb4_general_ci' });
     expect(serverFormOf(DatabaseProvider.mySql, edited).port).toBe('3307');
     expect(createSqliteDataSource({ name: 's', file: 'databases/a.db' }, undefined, () => 'id-3')).toEqual(
-      new DataSource({
+      testDataSource({
         id: 'id-3',
         name: 's',
-        database: DatabaseProvider.sqlite,
         host: 'databases/a.db',
-        port: 0,
-        userName: '',
-        password: '',
-        secure: false,
-        databaseName: '',
-        collation: '',
       }),
     );
     expect(uuidV4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DataSource } from '../../../core/datasource/DataSource';
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider';
 import { SshTunnel } from '../../../core/datasource/SshTunnel';
 import { createTunnel, tunnelFormOf, validateTunnelForm, type TunnelForm } from './tunnelForm';
+import { testDataSource } from '../../../../test-support/dataSource';
 
 const KEY = '-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjE=\n-----END OPENSSH PRIVATE KEY-----\n';
 const form: TunnelForm = {
@@ -54,7 +54,7 @@ describe('SSH tunnel form', () => {
     expect([byPassword.password, byPassword.privateKey, byPassword.passphrase]).toEqual(['left-over', '', '']);
 
     const record = (sshTunnel?: SshTunnel) =>
-      new DataSource({
+      testDataSource({
         id: 'x',
         name: 'n',
         database: DatabaseProvider.postgres,
@@ -62,9 +62,7 @@ describe('SSH tunnel form', () => {
         port: 5432,
         userName: 'u',
         password: 'p',
-        secure: false,
         databaseName: 'd',
-        collation: '',
         sshTunnel,
       });
     expect(tunnelFormOf(record(byPassword))).toMatchObject({ enabled: true, auth: 'password', port: '22' });
