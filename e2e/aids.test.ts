@@ -9,6 +9,8 @@ import {
   readSetting,
   screenshot,
   type TestHost,
+  painted,
+  settled,
 } from './harness';
 
 /** Titles of the stored snippet map, in stored order. */
@@ -169,7 +171,12 @@ describe('code completion', () => {
     await screenshot(page, 'aids-completion-keyboard');
     // the keyboard closing and the screen turning keep it in sight
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForTimeout(200);
+    await expect
+      .poll(async () => {
+        const b = (await completion(page).boundingBox())!;
+        return b.y + b.height <= 390 + 1;
+      })
+      .toBe(true);
     const turned = (await completion(page).boundingBox())!;
     expect(turned.y + turned.height).toBeLessThanOrEqual(390 + 1);
     expect(turned.x + turned.width).toBeLessThanOrEqual(844 + 1);
@@ -184,7 +191,7 @@ describe('code completion', () => {
     await page.getByRole('button', { name: 'Data sources' }).first().click();
     const panel = page.locator('.dsv-panel');
     await panel.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect
       .poll(async () => (await readSetting(host, 'introspection.' + (await sampleId(host)))) !== undefined, {
         timeout: 15_000,
@@ -282,7 +289,7 @@ describe('keyboard closer', () => {
     await editor(page).focus();
     const focused = () => editor(page).evaluate((el) => el === document.activeElement);
     await page.evaluate(() => document.querySelector('.vostrel-code-scroller')?.scrollTo({ top: 400 }));
-    await page.waitForTimeout(100);
+    await painted(page);
     expect(await focused()).toBe(true);
     const box = (await page.locator('.vostrel-code-scroller').first().boundingBox())!;
     await touchDrag(page, box.x + box.width / 2, box.y + box.height - 100, 0, -250);
@@ -361,7 +368,8 @@ describe('custom snippets', () => {
     await page.locator('.vostrel-settings-page').getByRole('button', { name: 'Back' }).click();
     // the main screen puts back its text once the settings page has closed
     await page.locator('.vostrel-settings-page').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
+    await editor(page).waitFor();
+    await settled(page);
     await openSoftKeyboard(page);
     await editor(page).fill('');
     await page.getByRole('button', { name: 'Insert Code Snippet' }).tap();

@@ -23,6 +23,7 @@ import {
   screenshot,
   seedSettings,
   type TestHost,
+  settled,
 } from './harness';
 
 afterAll(stopSeededHosts);
@@ -65,7 +66,7 @@ async function openDrawer(page: Page): Promise<void> {
   await panel(page).waitFor({ state: 'visible' });
   // let the drawer finish sliding in
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 async function closeDrawer(page: Page): Promise<void> {
@@ -82,7 +83,6 @@ async function addMenu(page: Page, item: 'SQLite' | 'MySQL' | 'Postgres', pictur
   await panel(page).getByRole('button', { name: 'Add data source' }).click();
   if (picture) {
     await page.locator('ion-popover ion-item', { hasText: item }).waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, picture);
   }
   await page.locator('ion-popover ion-item', { hasText: item }).click();
@@ -168,8 +168,8 @@ describe('first start', () => {
     }, at);
     await page.keyboard.press('ArrowRight');
     await page.getByRole('img', { name: 'Single Statement' }).first().waitFor();
-    // the statement under the caret is published 350 ms after it moved
-    await page.waitForTimeout(800);
+    // the statement under the caret is outlined once it is published
+    await page.locator('.vostrel-code-outline rect').first().waitFor({ state: 'attached' });
     await screenshot(page, 'datasources-chinook-single');
     await page.getByRole('button', { name: 'Run' }).first().click();
     await expect.poll(() => page.locator('.vostrel-page-label').innerText(), { timeout: 10_000 }).toContain('of 8');

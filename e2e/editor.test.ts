@@ -21,6 +21,7 @@ import {
   seedSettings,
   startHost,
   type TestHost,
+  painted,
 } from './harness';
 
 let host: TestHost;
@@ -44,7 +45,7 @@ async function open(h: TestHost = host): Promise<Page> {
       await first().waitFor();
     });
   // the scratch editor gets its text a frame after it shows
-  await page.waitForTimeout(100);
+  await painted(page);
   return page;
 }
 
@@ -152,8 +153,7 @@ describe('typing', () => {
     expect(await shown(page)).toBe('SELECT │');
     await page.keyboard.press('Control+Shift+z');
     expect(await shown(page)).toBe('SELECT 42│');
-    await page.waitForTimeout(300);
-    expect((await readSetting(host, 'lastCode'))?.value).toBe('SELECT 42');
+    await expect.poll(async () => (await readSetting(host, 'lastCode'))?.value).toBe('SELECT 42');
     await page.reload();
     await area(page)
       .waitFor({ timeout: 5000 })
@@ -241,8 +241,9 @@ describe('long scripts', () => {
       .first()
       .evaluate((e) => e.getBoundingClientRect().height);
     await scroller.evaluate((e, y) => e.scrollTo({ top: y }), 1500 * lineHeight);
-    await page.waitForTimeout(100);
     const target = page.locator('.vostrel-code-line', { hasText: /^SELECT 1510;$/ });
+    await target.waitFor();
+    await painted(page);
     const box = (await target.boundingBox())!;
     await page.touchscreen.tap(box.x + 2, box.y + box.height / 2);
     await page.keyboard.press('Home');
@@ -274,7 +275,7 @@ describe('alignment of text and highlighting', () => {
       await setText(page, long.repeat(3).replace(/\n/g, ' ') + '│');
       await page.keyboard.type('OR 1=1;');
       await page.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(100);
+      await painted(page);
       const m = await area(page).evaluate((ta: HTMLTextAreaElement) => {
         // the text area's own layout: shrink it and read how wide and tall its text is
         const w = ta.style.width;

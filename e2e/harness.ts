@@ -310,7 +310,27 @@ export async function setSoftKeyboard(page: Page, height: number): Promise<void>
 const keyboardSessions = new WeakMap<Page, CDPSession>();
 
 /** Saves a full-page picture under test-output/screenshots/NAME.png and returns its path. */
+/** Resolves once two frames have painted: what was just rendered is on screen. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/**
+ * Resolves once nothing on the page moves any more (drawers, sheets and popovers at rest) and
+ * that state has painted; endless animations such as spinners do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getComputedTiming().iterations === Infinity || (a.playState !== 'running' && !a.pending)),
+  );
+  await painted(page);
+}
+
+/** Saves a full-page picture once the page has come to rest. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await settled(page);
   fs.mkdirSync(screenshotDir, { recursive: true });
   const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file, fullPage: true });

@@ -94,7 +94,6 @@ describe('first start', () => {
     await page.locator('ion-app').waitFor();
     expect(await page.locator('.vostrel-intro').count()).toBe(0);
     await expect.poll(() => readSetting(h, 'introSeen')).toEqual({ type: 'bool', value: true });
-    await page.waitForTimeout(300);
     await screenshot(page, 'main-dark');
     expect(await unnamedButtons(page)).toEqual([]);
 
@@ -145,7 +144,6 @@ describe('first start', () => {
     const { page, errors } = await openPhone(h.url, { device: 'tablet' });
     await page.locator('ion-app').waitFor();
     expect(await page.locator('.vostrel-intro').count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, 'main-tablet');
     expect(errors).toEqual([]);
   });

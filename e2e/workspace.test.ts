@@ -101,7 +101,6 @@ describe('workspace on the scratch database', () => {
     await expect.poll(() => sheet(page).getByRole('img', { name: 'Succeeded' }).count()).toBe(1);
     // whole-script mode, success: no statement button
     expect(await sheet(page).getByRole('button', { name: 'Executed statement' }).count()).toBe(0);
-    await page.waitForTimeout(700); // the sheet has finished rising
     await screenshot(page, 'workspace-main-with-results');
     await expandSheet(page);
     await page.getByRole('button', { name: 'Next page' }).click();
@@ -222,7 +221,6 @@ describe('main menu', () => {
     const modeSheet = page.locator('ion-modal.vostrel-run-modes');
     await modeSheet.getByText('SQL Run Modes').waitFor();
     await modeSheet.getByRole('button', { name: /^Single Statement/ }).click();
-    await page.waitForTimeout(600);
     await screenshot(page, 'workspace-run-mode-sheet');
     await modeSheet.getByRole('button', { name: 'Select' }).click();
     await page.getByRole('img', { name: 'Single Statement' }).waitFor();
@@ -231,7 +229,8 @@ describe('main menu', () => {
     await editor(page).fill('SELECT 1 AS one;\nSELECT 2 AS two;\nSELECT 3 AS three;');
     await editor(page).press('Control+Home');
     await editor(page).press('ArrowDown');
-    await page.waitForTimeout(800);
+    // the second line's statement is outlined once it is the one under the cursor
+    await page.locator('.vostrel-code-outline rect:not([y="0"])').first().waitFor({ state: 'attached' });
     await runButton(page).click();
     await sheet(page).locator('.vostrel-output-title').waitFor();
     expect(await page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'two']);

@@ -47,9 +47,12 @@ describe('readAppearance', () => {
   ])('%s', (_name, fill, expected) => {
     const bad: unknown[] = [];
     const store = storeWith(fill);
+    const box = store.vostrelBox;
+    const stored = () => Object.fromEntries(box.keys().map((k) => [k, box.getRaw(k)]));
+    const before = stored();
     expect(readAppearance(store, (e) => bad.push(e))).toMatchObject(expected);
-    // the stored value is left as it was
-    if (store.vostrelBox.has('editorTheme')) expect(store.vostrelBox.getRaw('editorTheme')).toBeDefined();
+    // Reading falls back without writing: the stored values are left as they were.
+    expect(stored()).toEqual(before);
   });
 });
 
