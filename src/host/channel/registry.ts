@@ -6,6 +6,7 @@ import type {
   MethodResult,
   Reply,
 } from '../../core/channel/contract.js';
+import { argsProblem, type MethodSchema } from '../../core/channel/schema.js';
 
 /** Checks one call's positional arguments; returns what is wrong, or undefined when they fit. */
 export type ArgsCheck = (args: unknown[]) => string | undefined;
@@ -44,7 +45,8 @@ export class ChannelRegistry {
   register<C extends ChannelName, M extends MethodName<C>>(
     channel: C,
     method: M,
-    check: ArgsCheck,
+    /** The method's declared schema, or a check written for it here. */
+    check: ArgsCheck | MethodSchema,
     handler: (args: MethodArgs<C, M>, ctx: CallContext) => MethodResult<C, M> | Promise<MethodResult<C, M>>,
     options: { serialized?: boolean } = {},
   ): void {
@@ -52,7 +54,7 @@ export class ChannelRegistry {
     if (!methods) this.channels.set(channel, (methods = new Map()));
     if (methods.has(method)) throw new Error(`${channel}.${method} is registered twice`);
     methods.set(method, {
-      check,
+      check: typeof check === 'function' ? check : (args) => argsProblem(check, args),
       handler: handler as Method['handler'],
       serialized: options.serialized ?? false,
     });
