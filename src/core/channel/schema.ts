@@ -5,8 +5,8 @@ import * as v from 'valibot';
  * TypeScript signature and the host's check of a call's arguments come from one declaration.
  */
 
-/** One positional argument: its name for error texts, and its schema (whose message says what it must be). */
-export type Param = readonly [name: string, schema: v.GenericSchema];
+/** One positional argument: its name and what it must be (for error texts), and its schema. */
+export type Param = readonly [name: string, schema: v.GenericSchema, what: string];
 
 type Inputs<P extends readonly Param[]> = { -readonly [K in keyof P]: v.InferInput<P[K][1]> };
 
@@ -21,7 +21,7 @@ export interface MethodSchema<
   readonly result?: R;
 }
 
-/** Declares a method yielding `R`: `method<string[]>()([['text', v.string('text')]])`. */
+/** Declares a method yielding `R`: `method<string[]>()([['text', v.string(), 'text']])`. */
 export function method<R>() {
   return <const Req extends readonly Param[], const Opt extends readonly Param[] = []>(
     required: Req,
@@ -52,10 +52,9 @@ export function argsProblem(m: MethodSchema, args: readonly unknown[]): string |
   }
   for (let i = 0; i < args.length; i++) {
     const optional = i >= required;
-    const [name, schema] = optional ? m.optional[i - required] : m.required[i];
+    const [name, schema, what] = optional ? m.optional[i - required] : m.required[i];
     if (optional && (args[i] === undefined || args[i] === null)) continue;
-    const result = v.safeParse(schema, args[i]);
-    if (!result.success) return `argument "${name}" must be ${result.issues[0].message}`;
+    if (!v.is(schema, args[i])) return `argument "${name}" must be ${what}`;
   }
   return undefined;
 }

@@ -1,10 +1,15 @@
+import * as v from 'valibot';
+import { method, type ChannelSignatures } from './schema.js';
+
+const key = ['key', v.string(), 'text'] as const;
+
+export const secureChannel = {
+  read: method<string | null>()([key]),
+  write: method<null>()([key, ['value', v.string(), 'text']]),
+};
+
 declare module './contract.js' {
   interface VostrelChannels {
-    'vostrel.secure': {
-      read(key: string): string | null;
-      write(key: string, value: string): null;
-    };
+    'vostrel.secure': ChannelSignatures<typeof secureChannel>;
   }
 }
-
-export {};

@@ -7,8 +7,8 @@ export const SPLIT_CHANNEL = 'com.brenlow.sql_vostrel';
 export const splitChannel = {
   /** The statements of `text`, each its exact text in the script, in order. */
   split_sql: method<string[]>()(
-    [['text', v.string('a text')]],
-    [['dialect', v.nullable(v.picklist(['sqlite', 'mysql', 'postgres'], 'one of "sqlite", "mysql", "postgres"'))]],
+    [['text', v.string(), 'a text']],
+    [['dialect', v.nullable(v.picklist(['sqlite', 'mysql', 'postgres'])), 'one of "sqlite", "mysql", "postgres"']],
   ),
 };
 

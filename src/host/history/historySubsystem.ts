@@ -1,31 +1,8 @@
-import '../../core/channel/historyChannel.js';
+import { historyChannel } from '../../core/channel/historyChannel.js';
 import { dataSourcesKey } from '../../core/datasource/DataSourceStore.js';
-import type { HistoryOutcome, NewHistoryEntry } from '../../core/history/HistoryEntry.js';
-import { argsOf, is } from '../channel/registry.js';
+import { is } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import { QueryHistory } from './QueryHistory.js';
-
-const MAX_TEXT = 1_000_000;
-
-function isOutcome(v: unknown): v is HistoryOutcome {
-  if (!is.object(v)) return false;
-  if (v.kind === 'rows' || v.kind === 'affected') return is.integer(v.count) && v.count >= 0;
-  if (v.kind === 'error') return is.string(v.text);
-  return v.kind === 'none';
-}
-
-function isEntry(v: unknown): v is NewHistoryEntry {
-  return (
-    is.object(v) &&
-    is.string(v.text) &&
-    v.text.length <= MAX_TEXT &&
-    (v.sourceId === null || is.string(v.sourceId)) &&
-    is.string(v.sourceName) &&
-    is.number(v.startedAt) &&
-    is.number(v.durationMs) &&
-    isOutcome(v.outcome)
-  );
-}
 
 /** The saved data sources' passwords, so that none is ever written into the history. */
 function savedPasswords(ctx: HostContext): string[] {
@@ -46,27 +23,16 @@ export function historySubsystem(ctx: HostContext): void {
   const history = new QueryHistory(ctx.dataDir, () => savedPasswords(ctx));
   ctx.onStop(() => history.close());
   const { registry } = ctx;
-  registry.register(
-    'vostrel.history',
-    'add',
-    argsOf(['entry', isEntry, 'a history entry']),
-    ([entry]) => history.add(entry),
-    { serialized: true },
-  );
-  registry.register(
-    'vostrel.history',
-    'list',
-    argsOf(
-      ['search', is.string, 'text'],
-      ['limit', (v) => is.integer(v) && v > 0 && v <= 1000, 'a whole number from 1 to 1000'],
-      ['before', is.integer, 'an entry id', true],
-    ),
-    ([search, limit, before]) => history.list(search, limit, before ?? undefined),
+  registry.register('vostrel.history', 'add', historyChannel.add, ([entry]) => history.add(entry), {
+    serialized: true,
+  });
+  registry.register('vostrel.history', 'list', historyChannel.list, ([search, limit, before]) =>
+    history.list(search, limit, before ?? undefined),
   );
   registry.register(
     'vostrel.history',
     'remove',
-    argsOf(['id', is.integer, 'an entry id']),
+    historyChannel.remove,
     ([id]) => {
       history.remove(id);
       return null;
@@ -76,7 +42,7 @@ export function historySubsystem(ctx: HostContext): void {
   registry.register(
     'vostrel.history',
     'clear',
-    argsOf(),
+    historyChannel.clear,
     () => {
       history.clear();
       return null;

@@ -1,4 +1,4 @@
-import { argsOf, is } from '../channel/registry.js';
+import { logChannel } from '../../core/channel/logChannel.js';
 import type { HostContext } from '../HostContext.js';
 import { LogFile } from './LogFile.js';
 
@@ -12,23 +12,12 @@ declare module '../HostContext.js' {
 export function logSubsystem(ctx: HostContext): void {
   const log = new LogFile(ctx.dataDir);
   ctx.services.log = log;
-  // Words joined by single blanks: the app's own names carry titles ("mode_selected_single statement").
-  const eventName = (v: unknown) => typeof v === 'string' && v.length <= 200 && /^[\w.-]+(?: [\w.-]+)*$/.test(v);
-  ctx.registry.register('vostrel.log', 'event', argsOf(['name', eventName, 'a bare event name']), ([name]) => {
+  ctx.registry.register('vostrel.log', 'event', logChannel.event, ([name]) => {
     log.event(name);
     return null;
   });
-  ctx.registry.register(
-    'vostrel.log',
-    'error',
-    argsOf(
-      ['message', is.string, 'text'],
-      ['stack', (v) => v === null || typeof v === 'string', 'text or null'],
-      ['fatal', is.boolean, 'true or false'],
-    ),
-    ([message, stack, fatal]) => {
-      log.error({ message, stack: stack ?? undefined, fatal });
-      return null;
-    },
-  );
+  ctx.registry.register('vostrel.log', 'error', logChannel.error, ([message, stack, fatal]) => {
+    log.error({ message, stack: stack ?? undefined, fatal });
+    return null;
+  });
 }

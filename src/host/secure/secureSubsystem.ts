@@ -1,5 +1,5 @@
 import { DataSourcesContainer, dataSourcesKey } from '../../core/datasource/DataSourceStore.js';
-import { argsOf, is } from '../channel/registry.js';
+import { secureChannel } from '../../core/channel/secureChannel.js';
 import type { HostContext } from '../HostContext.js';
 import { SecureStorage } from './SecureStorage.js';
 
@@ -38,14 +38,13 @@ export function secureSubsystem(ctx: HostContext): void {
   } catch {
     // undecryptable: its reads report that to the UI
   }
-  const key = ['key', is.string, 'text'] as const;
-  ctx.registry.register('vostrel.secure', 'read', argsOf([...key]), ([k]) => storage.read(k) ?? null, {
+  ctx.registry.register('vostrel.secure', 'read', secureChannel.read, ([k]) => storage.read(k) ?? null, {
     serialized: true,
   });
   ctx.registry.register(
     'vostrel.secure',
     'write',
-    argsOf([...key], ['value', is.string, 'text']),
+    secureChannel.write,
     ([k, v]) => {
       learn(k, v);
       storage.write(k, v);
