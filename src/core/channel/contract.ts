@@ -3,10 +3,12 @@
  *
  * A call is `{id, channel, method, args}` with positional `args`; the reply is
  * `{id, result}` or `{id, error: {code, message}}`. Each channel is declared once, in a file of
- * its own in this folder, by adding it to `VostrelChannels`; every platform serves the same ones:
+ * its own in this folder: its methods as schemas (`method` in schema.ts), from which both its
+ * entry in `VostrelChannels` and the host's argument checks come; every platform serves the same:
  *
+ *   export const exampleChannel = { ping: method<string>()([['text', v.string(), 'text']]) };
  *   declare module './contract.js' {
- *     interface VostrelChannels { 'vostrel.example': { ping(text: string): string } }
+ *     interface VostrelChannels { 'vostrel.example': ChannelSignatures<typeof exampleChannel> }
  *   }
  */
 

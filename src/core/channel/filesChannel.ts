@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { method, type ChannelSignatures } from './schema.js';
+
 export interface FolderEntry {
   name: string;
   directory: boolean;
@@ -14,17 +17,28 @@ export interface FolderListing {
 
 export type ImportOutcome = { status: 'imported'; path: string } | { status: 'exists'; path: string };
 
+const text = v.string();
+
+export const filesChannel = {
+  /** Lists a folder given relative to the data dir ("" is the data dir). */
+  list: method<FolderListing>()([['dir', text, 'text']]),
+  /** Creates an empty database file DIR/NAME unless a file is there; yields its relative path. */
+  createDatabase: method<{ path: string; created: boolean }>()([
+    ['dir', text, 'text'],
+    ['name', text, 'text'],
+  ]),
+  /** Keeps a SQLite file from the device as databases/NAME. */
+  importDatabase: method<ImportOutcome>()([
+    ['name', text, 'text'],
+    ['base64', text, 'text'],
+    ['replace', v.boolean(), 'true or false'],
+  ]),
+  /** A database file's content, for saving a copy on the device. */
+  readDatabase: method<{ name: string; base64: string }>()([['path', text, 'text']]),
+};
+
 declare module './contract.js' {
   interface VostrelChannels {
-    'vostrel.files': {
-      /** Lists a folder given relative to the data dir ("" is the data dir). */
-      list(dir: string): FolderListing;
-      /** Creates an empty database file DIR/NAME unless a file is there; yields its relative path. */
-      createDatabase(dir: string, name: string): { path: string; created: boolean };
-      /** Keeps a SQLite file from the device as databases/NAME. */
-      importDatabase(name: string, base64: string, replace: boolean): ImportOutcome;
-      /** A database file's content, for saving a copy on the device. */
-      readDatabase(path: string): { name: string; base64: string };
-    };
+    'vostrel.files': ChannelSignatures<typeof filesChannel>;
   }
 }

@@ -58,3 +58,8 @@ export function argsProblem(m: MethodSchema, args: readonly unknown[]): string |
   }
   return undefined;
 }
+
+/** Pieces several channels use. */
+export const wholeFrom0 = v.pipe(v.number(), v.integer(), v.minValue(0));
+/** Any JSON object (not a list, not null), taken as `T`; its fields are read by the method itself. */
+export const objectAs = <T>() => v.custom<T>((x) => typeof x === 'object' && x !== null && !Array.isArray(x));

@@ -1,3 +1,5 @@
+import { method, type ChannelSignatures } from './schema.js';
+
 /** Build settings of the public RNAcentral demo database. */
 export interface DemoPostgresSettings {
   host: string;
@@ -5,13 +7,15 @@ export interface DemoPostgresSettings {
   helpUrl: string;
 }
 
+export const seedingChannel = {
+  /** Copies the sample database into "databases" when it is missing; `copied` says whether it did. */
+  copyChinook: method<{ copied: boolean; path: string }>()([]),
+  /** The demo PostgreSQL endpoint, password and help page (build settings). */
+  demoPostgres: method<DemoPostgresSettings>()([]),
+};
+
 declare module './contract.js' {
   interface VostrelChannels {
-    'vostrel.seeding': {
-      /** Copies the sample database into "databases" when it is missing; `copied` says whether it did. */
-      copyChinook(): { copied: boolean; path: string };
-      /** The demo PostgreSQL endpoint, password and help page (build settings). */
-      demoPostgres(): DemoPostgresSettings;
-    };
+    'vostrel.seeding': ChannelSignatures<typeof seedingChannel>;
   }
 }

@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { method, type ChannelSignatures } from './schema.js';
+
 /** What the SSH server at an address presents, beside the key the data source trusts. */
 export interface HostKeyScan {
   /** The server's host key as "TYPE BASE64". */
@@ -10,15 +13,21 @@ export interface HostKeyScan {
   trustedFingerprint?: string;
 }
 
+export const sshChannel = {
+  /**
+   * Connects to the SSH server only to read its host key (no login is tried) and compares it
+   * with `trustedHostKey` ("TYPE BASE64", or empty). Fails with a text naming the SSH hop.
+   */
+  scanHostKey: method<HostKeyScan>()([
+    ['host', v.pipe(v.string(), v.nonEmpty()), 'a host name'],
+    ['port', v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(65535)), 'a port from 1 to 65535'],
+    ['trustedHostKey', v.string(), 'text'],
+  ]),
+};
+
 declare module './contract.js' {
   interface VostrelChannels {
-    'vostrel.ssh': {
-      /**
-       * Connects to the SSH server only to read its host key (no login is tried) and compares it
-       * with `trustedHostKey` ("TYPE BASE64", or empty). Fails with a text naming the SSH hop.
-       */
-      scanHostKey(host: string, port: number, trustedHostKey: string): HostKeyScan;
-    };
+    'vostrel.ssh': ChannelSignatures<typeof sshChannel>;
   }
 }
 

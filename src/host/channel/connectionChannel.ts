@@ -1,6 +1,6 @@
+import { connectionChannel } from '../../core/channel/connectionChannel.js';
 import type { ChannelRegistry } from './registry.js';
-import { argsOf } from './registry.js';
 
 export function registerConnectionChannel(registry: ChannelRegistry, heartbeatMs: number): void {
-  registry.register('vostrel.connection', 'ping', argsOf(), () => ({ heartbeatMs }));
+  registry.register('vostrel.connection', 'ping', connectionChannel.ping, () => ({ heartbeatMs }));
 }

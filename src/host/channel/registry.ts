@@ -115,23 +115,3 @@ export const is = {
   object: (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v),
   stringList: (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string'),
 };
-
-type ArgSpec = [name: string, test: (v: unknown) => boolean, what: string, optional?: boolean];
-
-/** Builds a check from a list of [name, test, description, optional?]. */
-export function argsOf(...specs: ArgSpec[]): ArgsCheck {
-  const required = specs.filter((s) => !s[3]).length;
-  return (args) => {
-    if (args.length < required || args.length > specs.length) {
-      return required === specs.length
-        ? `expects ${specs.length} argument(s), got ${args.length}`
-        : `expects ${required} to ${specs.length} argument(s), got ${args.length}`;
-    }
-    for (let i = 0; i < args.length; i++) {
-      const [name, test, what, optional] = specs[i];
-      if (optional && (args[i] === undefined || args[i] === null)) continue;
-      if (!test(args[i])) return `argument "${name}" must be ${what}`;
-    }
-    return undefined;
-  };
-}

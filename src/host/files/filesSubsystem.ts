@@ -1,4 +1,5 @@
-import { MethodError, argsOf, is } from '../channel/registry.js';
+import { filesChannel } from '../../core/channel/filesChannel.js';
+import { MethodError } from '../channel/registry.js';
 import type { Subsystem } from '../HostContext.js';
 import { DatabaseFiles, MAX_TRANSFER_BYTES } from './databaseFiles.js';
 
@@ -23,20 +24,14 @@ export const filesSubsystem: Subsystem = (ctx) => {
   const files = new DatabaseFiles(ctx.dataDir);
   ctx.services.databaseFiles = files;
   const r = ctx.registry;
-  r.register('vostrel.files', 'list', argsOf(['dir', is.string, 'text']), ([dir]) => files.list(dir));
-  r.register(
-    'vostrel.files',
-    'createDatabase',
-    argsOf(['dir', is.string, 'text'], ['name', is.string, 'text']),
-    ([dir, name]) => files.createDatabase(dir, name),
+  r.register('vostrel.files', 'list', filesChannel.list, ([dir]) => files.list(dir));
+  r.register('vostrel.files', 'createDatabase', filesChannel.createDatabase, ([dir, name]) =>
+    files.createDatabase(dir, name),
   );
-  r.register(
-    'vostrel.files',
-    'importDatabase',
-    argsOf(['name', is.string, 'text'], ['base64', is.string, 'text'], ['replace', is.boolean, 'true or false']),
-    ([name, base64, replace]) => files.importDatabase(name, decodeBase64(base64), replace),
+  r.register('vostrel.files', 'importDatabase', filesChannel.importDatabase, ([name, base64, replace]) =>
+    files.importDatabase(name, decodeBase64(base64), replace),
   );
-  r.register('vostrel.files', 'readDatabase', argsOf(['path', is.string, 'text']), ([rel]) => {
+  r.register('vostrel.files', 'readDatabase', filesChannel.readDatabase, ([rel]) => {
     const { name, bytes } = files.readDatabase(rel);
     return { name, base64: bytes.toString('base64') };
   });

@@ -1,5 +1,6 @@
 import { DataSource } from '../../core/datasource/DataSource.js';
-import { argsOf, is, MethodError } from '../channel/registry.js';
+import { introspectChannel } from '../../core/channel/introspectChannel.js';
+import { MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import '../runner/mysql/register.js';
 import '../runner/postgres/register.js';
@@ -18,24 +19,19 @@ export function introspectSubsystem(ctx: HostContext): void {
   const services = ctx.services as { runners?: { env: RunnerEnv } };
   const env = (): RunnerEnv => services.runners?.env ?? { dataDir: ctx.dataDir, env: ctx.env, reportError };
 
-  ctx.registry.register(
-    'vostrel.introspect',
-    'introspect',
-    argsOf(['source', is.object, 'a data source']),
-    async ([map]) => {
-      let source: DataSource;
-      try {
-        source = DataSource.fromMap(map);
-      } catch (e) {
-        throw new MethodError(`Not a data source: ${(e as Error).message}`, 'bad_args');
-      }
-      // Whatever introspection logs, this password is masked in it.
-      (log as { addSecret?: (p: string) => void } | undefined)?.addSecret?.(source.password);
-      const result = await new Introspector(source, {
-        runnerFor: (s) => runnerFor(s, env()),
-        reportError,
-      }).introspect();
-      return result ? result.toMap() : null;
-    },
-  );
+  ctx.registry.register('vostrel.introspect', 'introspect', introspectChannel.introspect, async ([map]) => {
+    let source: DataSource;
+    try {
+      source = DataSource.fromMap(map);
+    } catch (e) {
+      throw new MethodError(`Not a data source: ${(e as Error).message}`, 'bad_args');
+    }
+    // Whatever introspection logs, this password is masked in it.
+    (log as { addSecret?: (p: string) => void } | undefined)?.addSecret?.(source.password);
+    const result = await new Introspector(source, {
+      runnerFor: (s) => runnerFor(s, env()),
+      reportError,
+    }).introspect();
+    return result ? result.toMap() : null;
+  });
 }

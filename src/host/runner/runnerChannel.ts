@@ -3,8 +3,9 @@ import { encodeRow } from '../../core/channel/cells.js';
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import { SCRATCH_LABEL } from '../../core/runner/runTexts.js';
-import { toWire, type ExecuteOptions, type WireExecutionResult } from '../../core/runner/wire.js';
-import { argsOf, is, MethodError } from '../channel/registry.js';
+import { toWire, type WireExecutionResult } from '../../core/runner/wire.js';
+import { runnerChannel } from '../../core/channel/runnerChannel.js';
+import { MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import './allKinds.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
@@ -41,10 +42,6 @@ function parseSource(map: unknown): DataSource {
   }
 }
 
-const isSourceMap = (v: unknown) => is.object(v);
-const isOptions = (v: unknown) =>
-  is.object(v) && (v.pageRows === undefined || (is.integer(v.pageRows) && (v.pageRows as number) > 0));
-
 /** Runs code and tests connections for the UI; runs can be stopped by their id. */
 export function runnerSubsystem(ctx: HostContext): void {
   const reportError = (e: unknown) => {
@@ -79,20 +76,14 @@ export function runnerSubsystem(ctx: HostContext): void {
   ctx.registry.register(
     'vostrel.runner',
     'execute',
-    argsOf(
-      ['runId', is.string, 'text'],
-      ['source', (v) => v === null || isSourceMap(v), 'a data source or null'],
-      ['code', is.string, 'text'],
-      ['splitStatements', is.boolean, 'true or false'],
-      ['options', isOptions, 'an object with a positive whole "pageRows"', true],
-    ),
+    runnerChannel.execute,
     async ([runId, sourceMap, code, splitStatements, options], call): Promise<WireExecutionResult> => {
       if (runs.has(runId)) throw new MethodError(`A run with the id "${runId}" is already going`, 'bad_args');
       const source = sourceMap === null ? undefined : parseSource(sourceMap);
       const runner = source ? forSource(source) : scratch;
       const control = new AbortController();
       runs.set(runId, control);
-      const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
+      const pageRows = options?.pageRows;
       const spooled = pageRows === undefined ? undefined : new SpooledResult(ctx.dataDir);
       const done = (async () => {
         try {
@@ -148,26 +139,21 @@ export function runnerSubsystem(ctx: HostContext): void {
     },
   );
 
-  ctx.registry.register('vostrel.runner', 'cancel', argsOf(['runId', is.string, 'text']), ([runId]) => {
+  ctx.registry.register('vostrel.runner', 'cancel', runnerChannel.cancel, ([runId]) => {
     const run = runs.get(runId);
     if (!run || run.signal.aborted) return false;
     run.abort();
     return true;
   });
 
-  ctx.registry.register(
-    'vostrel.runner',
-    'testConnection',
-    argsOf(['source', isSourceMap, 'a data source']),
-    async ([sourceMap]) => {
-      const source = parseSource(sourceMap);
-      if (source.database === DatabaseProvider.inMemorySqlite) return null;
-      const runner = forSource(source);
-      try {
-        return (await runner.testConnection()) ?? null;
-      } finally {
-        await runner.close();
-      }
-    },
-  );
+  ctx.registry.register('vostrel.runner', 'testConnection', runnerChannel.testConnection, async ([sourceMap]) => {
+    const source = parseSource(sourceMap);
+    if (source.database === DatabaseProvider.inMemorySqlite) return null;
+    const runner = forSource(source);
+    try {
+      return (await runner.testConnection()) ?? null;
+    } finally {
+      await runner.close();
+    }
+  });
 }

@@ -1,4 +1,4 @@
-import { argsOf } from '../channel/registry.js';
+import { seedingChannel } from '../../core/channel/seedingChannel.js';
 import type { Subsystem } from '../HostContext.js';
 import { CHINOOK_PATH, copyChinookIfMissing } from './chinookCopy.js';
 import { demoPostgresSettings } from './demoSettings.js';
@@ -6,9 +6,9 @@ import { demoPostgresSettings } from './demoSettings.js';
 /** First-run data: the sample file copy, done here so the file never travels through the browser. */
 export const seedingSubsystem: Subsystem = (ctx) => {
   const demo = demoPostgresSettings(ctx.env);
-  ctx.registry.register('vostrel.seeding', 'copyChinook', argsOf(), () => ({
+  ctx.registry.register('vostrel.seeding', 'copyChinook', seedingChannel.copyChinook, () => ({
     copied: copyChinookIfMissing(ctx.dataDir),
     path: CHINOOK_PATH,
   }));
-  ctx.registry.register('vostrel.seeding', 'demoPostgres', argsOf(), () => ({ ...demo }));
+  ctx.registry.register('vostrel.seeding', 'demoPostgres', seedingChannel.demoPostgres, () => ({ ...demo }));
 };

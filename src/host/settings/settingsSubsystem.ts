@@ -1,5 +1,7 @@
-import { applyTextEdit, isTextEdit } from '../../core/settings/textEdit.js';
-import { argsOf, is, MethodError } from '../channel/registry.js';
+import { argsProblem } from '../../core/channel/schema.js';
+import { settingsChannel } from '../../core/channel/settingsChannel.js';
+import { applyTextEdit } from '../../core/settings/textEdit.js';
+import { MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import { checkBoxValue, SettingsBoxFile } from './SettingsBoxFile.js';
 
@@ -18,14 +20,14 @@ export function settingsSubsystem(ctx: HostContext): void {
   ctx.onStop(() => file.close());
   const r = ctx.registry;
   // Writes are serialized so they land in the order they were sent.
-  r.register('vostrel.settings', 'snapshot', argsOf(), () => file.snapshot(BOX), {
+  r.register('vostrel.settings', 'snapshot', settingsChannel.snapshot, () => file.snapshot(BOX), {
     serialized: true,
   });
   r.register(
     'vostrel.settings',
     'put',
     (args) => {
-      const base = argsOf(['key', is.string, 'text'], ['value', () => true, ''])(args);
+      const base = argsProblem(settingsChannel.put, args);
       if (base) return base;
       const bad = checkBoxValue(args[1]);
       return bad ? `argument "value" ${bad}` : undefined;
@@ -39,7 +41,7 @@ export function settingsSubsystem(ctx: HostContext): void {
   r.register(
     'vostrel.settings',
     'edit',
-    argsOf(['key', is.string, 'text'], ['edit', isTextEdit, 'a text edit {at, remove, insert, length, hash}']),
+    settingsChannel.edit,
     ([key, edit]) => {
       const stored = file.get(BOX, key);
       const text = stored?.type === 'text' ? applyTextEdit(stored.value, edit) : undefined;
@@ -54,7 +56,7 @@ export function settingsSubsystem(ctx: HostContext): void {
   r.register(
     'vostrel.settings',
     'delete',
-    argsOf(['key', is.string, 'text']),
+    settingsChannel.delete,
     ([key]) => {
       file.delete(BOX, key);
       return null;
