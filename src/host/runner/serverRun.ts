@@ -23,10 +23,14 @@ export interface ServerRun<C> {
 
 /**
  * Opens a connection, runs the planned statements on it in order and answers with the last
- * one's result; an abort stops the running statement and ends the run as cancelled. The
- * connection is closed on every path.
+ * one's result (`each` hears every statement's); an abort stops the running statement and ends
+ * the run as cancelled. The connection is closed on every path.
  */
-export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Promise<ExecutionResult> {
+export async function runOnServer<C>(
+  r: ServerRun<C>,
+  signal?: AbortSignal,
+  each?: (result: ExecutionResult) => void,
+): Promise<ExecutionResult> {
   if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
   let conn: C | undefined;
   let stopping: Promise<void> | undefined;
@@ -46,6 +50,7 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
       // A statement the stop interrupted may still answer normally.
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
       last = { statement, ...answer };
+      each?.(new ExecutionResult({ statement, resultSet: answer.set, affectedRows: answer.count }));
     }
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
     if (!last) return new ExecutionResult();

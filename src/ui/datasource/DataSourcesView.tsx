@@ -142,6 +142,7 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
       <hr className="dsv-divider" />
       <div className={`dsv-busy${busy ? ' dsv-busy-on' : ''}`} aria-hidden={!busy}>
         <IonSpinner name="circular" />
+        {busy && <span className="dsv-busy-text">Introspecting…</span>}
       </div>
       {tree && <TreeView root={tree.root} renderRow={renderRow} className="dsv-tree" />}
 

@@ -6,7 +6,7 @@ import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionR
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
 import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
-import { runOnServer, type StatementAnswer } from '../serverRun.js';
+import { runOnServer, type ServerRun, type StatementAnswer } from '../serverRun.js';
 import { mySqlTypeCast } from './mysqlValues.js';
 
 /** Connecting (handshake, login, TLS, database, collation) gives up after this long. */
@@ -125,23 +125,39 @@ export class MySQLCodeRunner extends HostRunner {
   }
 
   override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
-    return runOnServer<Connection>(
-      {
-        connect: () => this.createConnection(),
-        plan: () => this.statementsToRun(code, splitStatements),
-        // An interrupted SLEEP() answers normally; the run still ends as cancelled.
-        run: async (conn, statement) => {
-          const [rows, fields] = await conn.query({ sql: statement });
-          return resultOf(rows, fields);
-        },
-        // The kill goes by connection id, so the connection stays open until it is done.
-        stop: (conn) => this.killQuery(conn),
-        close: closeConnection,
-        report: (e) => this.report(e),
-        errorText: (e) => redact(mySqlErrorText(e), this.currentSource.password),
-      },
+    return runOnServer(
+      this.serverRun(() => this.statementsToRun(code, splitStatements)),
       signal,
     );
+  }
+
+  /** Every statement's result, all on one connection; a failure ends the list. */
+  override async executeEach(statements: readonly string[], signal?: AbortSignal): Promise<ExecutionResult[]> {
+    const out: ExecutionResult[] = [];
+    const last = await runOnServer(
+      this.serverRun(async () => [...statements]),
+      signal,
+      (r) => out.push(r),
+    );
+    if (last.error !== undefined) out.push(last);
+    return out;
+  }
+
+  private serverRun(plan: ServerRun<Connection>['plan']): ServerRun<Connection> {
+    return {
+      connect: () => this.createConnection(),
+      plan,
+      // An interrupted SLEEP() answers normally; the run still ends as cancelled.
+      run: async (conn, statement) => {
+        const [rows, fields] = await conn.query({ sql: statement });
+        return resultOf(rows, fields);
+      },
+      // The kill goes by connection id, so the connection stays open until it is done.
+      stop: (conn) => this.killQuery(conn),
+      close: closeConnection,
+      report: (e) => this.report(e),
+      errorText: (e) => redact(mySqlErrorText(e), this.currentSource.password),
+    };
   }
 
   override async testConnection(): Promise<string | undefined> {

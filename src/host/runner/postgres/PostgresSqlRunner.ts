@@ -5,7 +5,7 @@ import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionR
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
 import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
-import { runOnServer } from '../serverRun.js';
+import { runOnServer, type ServerRun } from '../serverRun.js';
 import { postgresTypes } from './postgresValues.js';
 
 export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
@@ -69,37 +69,53 @@ export class PostgresSqlRunner extends HostRunner {
   }
 
   override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
-    return runOnServer<pg.Client>(
-      {
-        connect: () => this.createConnection(),
-        plan: () => this.statementsToRun(code, splitStatements),
-        run: async (client, statement) => {
-          // The extended protocol: one statement per call, no parameters.
-          const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
-            text: statement,
-            rowMode: 'array',
-            queryMode: 'extended',
-          };
-          const r = await client.query<Cell[]>(query);
-          return {
-            set: new ResultSet(
-              r.fields.map((f) => f.name),
-              r.rows,
-            ),
-            count: r.rowCount ?? 0,
-          };
-        },
-        // The cancel goes by backend pid, so the connection stays open until it is done.
-        stop: (client) => this.cancelBackend(client),
-        close: closeClient,
-        report: (e) => this.report(e),
-        errorText: (e) =>
-          isServerError(e) && !isStatementTimeout(e)
-            ? redact(e.message, this.currentSource.password)
-            : POSTGRES_OTHER_ERROR,
-      },
+    return runOnServer(
+      this.serverRun(() => this.statementsToRun(code, splitStatements)),
       signal,
     );
+  }
+
+  /** Every statement's result, all on one connection; a failure ends the list. */
+  override async executeEach(statements: readonly string[], signal?: AbortSignal): Promise<ExecutionResult[]> {
+    const out: ExecutionResult[] = [];
+    const last = await runOnServer(
+      this.serverRun(async () => [...statements]),
+      signal,
+      (r) => out.push(r),
+    );
+    if (last.error !== undefined) out.push(last);
+    return out;
+  }
+
+  private serverRun(plan: ServerRun<pg.Client>['plan']): ServerRun<pg.Client> {
+    return {
+      connect: () => this.createConnection(),
+      plan,
+      run: async (client, statement) => {
+        // The extended protocol: one statement per call, no parameters.
+        const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
+          text: statement,
+          rowMode: 'array',
+          queryMode: 'extended',
+        };
+        const r = await client.query<Cell[]>(query);
+        return {
+          set: new ResultSet(
+            r.fields.map((f) => f.name),
+            r.rows,
+          ),
+          count: r.rowCount ?? 0,
+        };
+      },
+      // The cancel goes by backend pid, so the connection stays open until it is done.
+      stop: (client) => this.cancelBackend(client),
+      close: closeClient,
+      report: (e) => this.report(e),
+      errorText: (e) =>
+        isServerError(e) && !isStatementTimeout(e)
+          ? redact(e.message, this.currentSource.password)
+          : POSTGRES_OTHER_ERROR,
+    };
   }
 
   override async testConnection(): Promise<string | undefined> {
