@@ -7,6 +7,7 @@ import { settingsSubsystem } from './settings/settingsSubsystem.js';
 import { splitSubsystem } from './sql/splitChannel.js';
 import { runnerSubsystem } from './runner/runnerChannel.js';
 import { introspectSubsystem } from './introspection/introspectSubsystem.js';
+import { embeddedSubsystem } from './embedded/embeddedSubsystem.js';
 
 /**
  * Every subsystem of the host, in start order. A subsystem may use the services of those
@@ -21,4 +22,5 @@ export const subsystems: Subsystem[] = [
   splitSubsystem,
   runnerSubsystem,
   introspectSubsystem,
+  embeddedSubsystem,
 ];

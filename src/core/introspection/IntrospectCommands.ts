@@ -44,6 +44,7 @@ export abstract class IntrospectCommands {
       case DatabaseProvider.mySql:
         return new MySQLIntrospectsCommands();
       case DatabaseProvider.postgres:
+      case DatabaseProvider.embeddedPostgres:
         return new PostgresIntrospectsCommands();
       default:
         return new SQLiteIntrospectCommands();

@@ -12,7 +12,8 @@ type Row = readonly Cell[];
 
 function dialectOf(source: DataSource | null): SqlDialect {
   if (source?.database === DatabaseProvider.mySql) return 'mysql';
-  if (source?.database === DatabaseProvider.postgres) return 'postgres';
+  if (source?.database === DatabaseProvider.postgres || source?.database === DatabaseProvider.embeddedPostgres)
+    return 'postgres';
   return 'sqlite';
 }
 
