@@ -1,7 +1,7 @@
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
-import { POSTGRES_OTHER_ERROR } from '../postgres/PostgresSqlRunner.js';
+import { POSTGRES_OTHER_ERROR, POSTGRES_STATEMENT_TIMEOUT_MS } from '../postgres/PostgresSqlRunner.js';
 import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
 import { CANCELLED } from '../serverConnection.js';
 import { EmbeddedDatabaseError } from './databaseFolder.js';
@@ -23,6 +23,8 @@ export class EmbeddedPostgresRunner extends HostRunner {
   constructor(
     readonly currentSource: DataSource,
     private readonly env: RunnerEnv,
+    /** The engine cannot interrupt a statement itself, so the time-out ends the engine. */
+    private readonly statementTimeoutMs = POSTGRES_STATEMENT_TIMEOUT_MS,
   ) {
     super();
   }
@@ -56,6 +58,12 @@ export class EmbeddedPostgresRunner extends HostRunner {
       return ExecutionResult.failure((e as Error).message);
     }
     const out: ExecutionResult[] = [];
+    // Aborted by the caller's signal (a cancel) or by the statement time-out.
+    const stop = new AbortController();
+    const cancel = () => stop.abort();
+    signal?.addEventListener('abort', cancel);
+    let timer: NodeJS.Timeout | undefined;
+    let timedOut = false;
     try {
       await engine.use(async (session: EngineSession) => {
         const plan = Array.isArray(code) ? code : await this.statementsToRun(code, splitStatements);
@@ -65,7 +73,12 @@ export class EmbeddedPostgresRunner extends HostRunner {
         }
         if (plan.length === 0) out.push(new ExecutionResult());
         for (const statement of plan) {
+          timer = setTimeout(() => {
+            timedOut = true;
+            stop.abort();
+          }, this.statementTimeoutMs);
           const r = await session.ask({ op: 'query', sql: statement });
+          clearTimeout(timer);
           const result = new ExecutionResult({
             statement,
             resultSet: new ResultSet(r.columns, r.rows),
@@ -74,10 +87,13 @@ export class EmbeddedPostgresRunner extends HostRunner {
           if (each || out.length === 0) out.push(result);
           else out[0] = result;
         }
-      }, signal);
+      }, stop.signal);
     } catch (e) {
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-      out.push(this.failure(e));
+      out.push(timedOut ? ExecutionResult.failure(POSTGRES_OTHER_ERROR) : this.failure(e));
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
     return each ? out : out[out.length - 1];
   }
