@@ -78,7 +78,11 @@ async function headerMenu(page: Page, source: string, item: string): Promise<voi
   await page.locator('ion-popover ion-item', { hasText: item }).click();
 }
 
-async function addMenu(page: Page, item: 'SQLite' | 'MySQL' | 'Postgres', picture?: string): Promise<void> {
+async function addMenu(
+  page: Page,
+  item: 'SQLite' | 'MySQL' | 'Postgres' | 'New Embedded PostgreSQL',
+  picture?: string,
+): Promise<void> {
   await panel(page).getByRole('button', { name: 'Add data source' }).click();
   if (picture) {
     await page.locator('ion-popover ion-item', { hasText: item }).waitFor();
@@ -387,6 +391,40 @@ describe.runIf(hasServer('postgres') && hasServer('mariadb'))('server data sourc
     await expect.poll(() => headerTexts(page)).not.toContain('Postgres test');
     await tab.waitFor({ state: 'detached' });
     expect((await storedSources(host)).map((s) => s.name)).not.toContain('Postgres test');
+    await page.context().close();
+  });
+});
+
+describe('embedded PostgreSQL', () => {
+  let host: TestHost;
+  beforeAll(async () => {
+    host = await freshHost();
+  });
+
+  it('is made from the add menu and runs PostgreSQL on the Chinook sample', async () => {
+    const { page } = await phone(host.url);
+    await openDrawer(page);
+    await addMenu(page, 'New Embedded PostgreSQL');
+    const sheet = page.locator('[data-testid="embedded-editor"]');
+    await sheet.getByText('Embedded PostgreSQL').waitFor();
+    await fill(page, 'embedded-editor', { Name: 'learning', Database: '../up' });
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.getByText('Use letters, digits, "-" and "_", starting with a letter or digit').waitFor();
+    await fill(page, 'embedded-editor', { Database: 'learn' });
+    await sheet.getByRole('button', { name: 'Test Connection' }).click();
+    await sheet.getByText('Connection Test OK').waitFor({ timeout: 30_000 });
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(fs.existsSync(path.join(host.dataDir, 'databases', 'learn', 'PG_VERSION'))).toBe(true);
+    expect((await storedSources(host)).find((d) => d.name === 'learning')).toMatchObject({ database: 4, host: '' });
+
+    // The sample is loaded through the host here; the menu action is not waited on in this test.
+    await callHost(host, 'vostrel.embedded', 'loadSample', 'learn');
+    await row(page, 'learning').locator('.dsv-activate').first().click();
+    await closeDrawer(page).catch(() => undefined);
+    await page.getByText('Embedded PostgreSQL').first().waitFor();
+    await runWhole(page, "SELECT count(*) AS n, string_agg(DISTINCT 'x', ',') FROM tracks WHERE TrackId <= 10");
+    await page.locator('.vostrel-results-table td', { hasText: '10' }).first().waitFor({ timeout: 30_000 });
     await page.context().close();
   });
 });

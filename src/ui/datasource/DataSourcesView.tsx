@@ -22,6 +22,8 @@ import { dataSourceStore } from '../platform/secureStorage';
 import { DataSourcesTree, type PanelNode } from './DataSourcesTree';
 import { ServerEditor } from './editors/ServerEditor';
 import { SqliteEditor } from './editors/SqliteEditor';
+import { EmbeddedEditor } from './editors/EmbeddedEditor';
+import { deleteEmbeddedDatabase, exportSqlDump, loadChinookSample, type EmbeddedActionDeps } from './embeddedActions';
 import type { ServerKind } from './editors/dataSourceForms';
 import { assetUrl } from './assetUrl';
 import { introspectDataSource, panelSettings } from './platformServices';
@@ -30,7 +32,10 @@ import { DatabaseTable, DataSourceDatabase, DataSourceHeader, TableColumnData } 
 import './DataSourcesView.css';
 
 type EditorState =
-  { type: 'server'; kind: ServerKind; record?: DataSource } | { type: 'sqlite'; record?: DataSource } | undefined;
+  | { type: 'server'; kind: ServerKind; record?: DataSource }
+  | { type: 'sqlite'; record?: DataSource }
+  | { type: 'embedded'; record?: DataSource }
+  | undefined;
 
 export interface DataSourcesViewProps {
   store?: DataSourceStore;
@@ -80,6 +85,12 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
 
   const showDataSourceEditor = (kind: ServerKind, record?: DataSource) => setEditor({ type: 'server', kind, record });
   const showSqliteDataSourceEditor = (record?: DataSource) => setEditor({ type: 'sqlite', record });
+  const showEmbeddedDataSourceEditor = (record?: DataSource) => setEditor({ type: 'embedded', record });
+  const embeddedDeps: EmbeddedActionDeps = {
+    confirm: (title, message) => live.current.confirm(title, message),
+    toast: (message) => void live.current.presentToast({ message, duration: 3000, position: 'bottom' }),
+    introspect: async (ds) => tree?.introspect(ds),
+  };
 
   const renderRow = (node: PanelNode, toggle: () => void) => {
     const v = node.data;
@@ -158,6 +169,7 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
                 ['SQLite', () => showSqliteDataSourceEditor()],
                 ['MySQL', () => showDataSourceEditor(DatabaseProvider.mySql)],
                 ['Postgres', () => showDataSourceEditor(DatabaseProvider.postgres)],
+                ['New Embedded PostgreSQL', () => showEmbeddedDataSourceEditor()],
               ] as const
             ).map(([label, open]) => (
               <IonItem
@@ -187,10 +199,19 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
                     () =>
                       menuDs.database === DatabaseProvider.sqlite
                         ? showSqliteDataSourceEditor(menuDs)
-                        : showDataSourceEditor(menuDs.database as ServerKind, menuDs),
+                        : menuDs.database === DatabaseProvider.embeddedPostgres
+                          ? showEmbeddedDataSourceEditor(menuDs)
+                          : showDataSourceEditor(menuDs.database as ServerKind, menuDs),
                   ],
                   ['Delete Data Source', () => void tree?.deleteDataSource(menuDs)],
                   ['Introspect Data Source', () => void tree?.introspect(menuDs)],
+                  ...(menuDs.database === DatabaseProvider.embeddedPostgres
+                    ? ([
+                        ['Load the Chinook sample', () => void loadChinookSample(menuDs, embeddedDeps)],
+                        ['Export SQL Dump', () => void exportSqlDump(menuDs, embeddedDeps)],
+                        ['Delete Database', () => void deleteEmbeddedDatabase(menuDs, embeddedDeps)],
+                      ] as const)
+                    : []),
                 ] as const
               ).map(([label, act]) => (
                 <IonItem
@@ -217,6 +238,9 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
           tree={tree}
           onClose={() => setEditor(undefined)}
         />
+      )}
+      {editor?.type === 'embedded' && tree && (
+        <EmbeddedEditor record={editor.record} store={store} tree={tree} onClose={() => setEditor(undefined)} />
       )}
       {editor?.type === 'sqlite' && tree && (
         <SqliteEditor record={editor.record} store={store} tree={tree} onClose={() => setEditor(undefined)} />

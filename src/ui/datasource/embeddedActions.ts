@@ -1,0 +1,55 @@
+import '../../core/channel/embedded';
+import type { DataSource } from '../../core/datasource/DataSource';
+import { shareText } from '../export/share';
+import { recordError } from '../platform/analytics';
+import { channel } from '../platform/channel';
+
+export interface EmbeddedActionDeps {
+  confirm(title: string, message: string): Promise<boolean>;
+  toast(message: string): void;
+  /** Introspects the data source, so the tree shows what the action made. */
+  introspect(ds: DataSource): Promise<void>;
+}
+
+const failed = (what: string, e: unknown) => {
+  recordError(e);
+  return `${what} failed: ${e instanceof Error ? e.message : String(e)}`;
+};
+
+/** "Load the Chinook sample": fills an empty embedded database, then shows its tables. */
+export async function loadChinookSample(ds: DataSource, deps: EmbeddedActionDeps): Promise<void> {
+  deps.toast('Loading the Chinook sample…');
+  try {
+    const counts = await channel.call('vostrel.embedded', 'loadSample', ds.databaseName);
+    const rows = counts.reduce((n, [, r]) => n + r, 0);
+    deps.toast(`Chinook sample loaded: ${counts.length} tables, ${rows} rows`);
+    await deps.introspect(ds);
+  } catch (e) {
+    deps.toast(failed('Loading the sample', e));
+  }
+}
+
+/** "Export SQL Dump": the database as a plain SQL text, through the share sheet or a download. */
+export async function exportSqlDump(ds: DataSource, deps: EmbeddedActionDeps): Promise<void> {
+  try {
+    const dump = await channel.call('vostrel.embedded', 'dump', ds.databaseName);
+    await shareText(dump, `${ds.databaseName}.sql`);
+  } catch (e) {
+    deps.toast(failed('Export', e));
+  }
+}
+
+/** "Delete Database": asks first, then deletes the data; the data source stays and starts empty. */
+export async function deleteEmbeddedDatabase(ds: DataSource, deps: EmbeddedActionDeps): Promise<void> {
+  const yes = await deps.confirm(
+    'Confirm',
+    `Delete the database "${ds.databaseName}" and all its data? It starts empty when it is used again.`,
+  );
+  if (!yes) return;
+  try {
+    await channel.call('vostrel.embedded', 'remove', ds.databaseName);
+    deps.toast(`Database "${ds.databaseName}" deleted`);
+  } catch (e) {
+    deps.toast(failed('Deleting', e));
+  }
+}
