@@ -2,10 +2,10 @@
  * The method-channel contract shared by the host and the UI.
  *
  * A call is `{id, channel, method, args}` with positional `args`; the reply is
- * `{id, result}` or `{id, error: {code, message}}`. Each subsystem adds its channel to
- * `VostrelChannels` by module augmentation, next to the code that serves it:
+ * `{id, result}` or `{id, error: {code, message}}`. Each channel is declared once, in a file of
+ * its own in this folder, by adding it to `VostrelChannels`; every platform serves the same ones:
  *
- *   declare module '../channel/contract.js' {
+ *   declare module './contract.js' {
  *     interface VostrelChannels { 'vostrel.example': { ping(text: string): string } }
  *   }
  */

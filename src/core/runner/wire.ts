@@ -1,5 +1,4 @@
 import { decodeRow, encodeRow, type WireCell } from '../channel/cells.js';
-import type { DataSourceMap } from '../datasource/DataSource.js';
 import { ExecutionResult } from './ExecutionResult.js';
 import { ResultSet } from './ResultSet.js';
 
@@ -23,28 +22,6 @@ export interface WireExecutionResult {
 export interface ExecuteOptions {
   /** Send only this many rows at first; the host holds the rest for `fetchRows`. */
   pageRows?: number;
-}
-
-declare module '../channel/contract.js' {
-  interface VostrelChannels {
-    'vostrel.runner': {
-      /** Runs `code` on the data source, or on the host's scratch database when `source` is null. */
-      execute(
-        runId: string,
-        source: DataSourceMap | null,
-        code: string,
-        splitStatements: boolean,
-        options?: ExecuteOptions,
-      ): WireExecutionResult;
-      /** Rows `start` to `start + count` of a held result. */
-      fetchRows(resultId: string, start: number, count: number): WireCell[][];
-      releaseResult(resultId: string): null;
-      /** Stops the run with this id; true when one was going. */
-      cancel(runId: string): boolean;
-      /** Null when the data source can be opened or reached, else the failure text. */
-      testConnection(source: DataSourceMap): string | null;
-    };
-  }
 }
 
 /**

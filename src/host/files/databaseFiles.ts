@@ -2,27 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MethodError } from '../channel/registry.js';
+import type { FolderEntry, FolderListing, ImportOutcome } from '../../core/channel/filesChannel.js';
 import { checkName, relativeToRoot, resolveInside } from './safePath.js';
 
 /** Largest database file that may be imported or downloaded through the channel. */
 export const MAX_TRANSFER_BYTES = 64 * 1024 * 1024;
 export const DATABASES_DIR = 'databases';
 
-export interface FolderEntry {
-  name: string;
-  directory: boolean;
-  size: number;
-  /** Last change, milliseconds since the epoch. */
-  modified: number;
-}
-
-export interface FolderListing {
-  /** The listed folder relative to the data dir ("" for the data dir itself). */
-  dir: string;
-  entries: FolderEntry[];
-}
-
-export type ImportOutcome = { status: 'imported'; path: string } | { status: 'exists'; path: string };
+export type { FolderEntry, FolderListing, ImportOutcome } from '../../core/channel/filesChannel.js';
 
 const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
 

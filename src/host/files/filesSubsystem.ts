@@ -1,21 +1,6 @@
 import { MethodError, argsOf, is } from '../channel/registry.js';
 import type { Subsystem } from '../HostContext.js';
-import { DatabaseFiles, MAX_TRANSFER_BYTES, type FolderListing, type ImportOutcome } from './databaseFiles.js';
-
-declare module '../../core/channel/contract.js' {
-  interface VostrelChannels {
-    'vostrel.files': {
-      /** Lists a folder given relative to the data dir ("" is the data dir). */
-      list(dir: string): FolderListing;
-      /** Creates an empty database file DIR/NAME unless a file is there; yields its relative path. */
-      createDatabase(dir: string, name: string): { path: string; created: boolean };
-      /** Keeps a SQLite file from the device as databases/NAME. */
-      importDatabase(name: string, base64: string, replace: boolean): ImportOutcome;
-      /** A database file's content, for saving a copy on the device. */
-      readDatabase(path: string): { name: string; base64: string };
-    };
-  }
-}
+import { DatabaseFiles, MAX_TRANSFER_BYTES } from './databaseFiles.js';
 
 declare module '../HostContext.js' {
   interface HostServices {

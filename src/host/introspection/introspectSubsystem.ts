@@ -1,20 +1,10 @@
-import { DataSource, type DataSourceMap } from '../../core/datasource/DataSource.js';
-import type { IntrospectionResultMap } from '../../core/introspection/IntrospectionResult.js';
+import { DataSource } from '../../core/datasource/DataSource.js';
 import { argsOf, is, MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import '../runner/mysql/register.js';
 import '../runner/postgres/register.js';
 import { runnerFor, type RunnerEnv } from '../runner/runnerKinds.js';
 import { Introspector } from './Introspector.js';
-
-declare module '../../core/channel/contract.js' {
-  interface VostrelChannels {
-    'vostrel.introspect': {
-      /** The data source's tables and columns; null when introspecting failed. */
-      introspect(source: DataSourceMap): IntrospectionResultMap | null;
-    };
-  }
-}
 
 type ErrorLog = { error(report: { message: string; stack?: string; fatal: boolean }): void };
 

@@ -2,17 +2,6 @@ import { argsOf, is } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import { LogFile } from './LogFile.js';
 
-declare module '../../core/channel/contract.js' {
-  interface VostrelChannels {
-    'vostrel.log': {
-      /** A usage event: a bare name. */
-      event(name: string): null;
-      /** A caught or uncaught error of the UI. */
-      error(message: string, stack: string | null, fatal: boolean): null;
-    };
-  }
-}
-
 declare module '../HostContext.js' {
   interface HostServices {
     /** The usage and crash log; host subsystems record their own failures here too. */

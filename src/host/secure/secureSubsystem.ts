@@ -2,15 +2,6 @@ import { argsOf, is } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import { SecureStorage } from './SecureStorage.js';
 
-declare module '../../core/channel/contract.js' {
-  interface VostrelChannels {
-    'vostrel.secure': {
-      read(key: string): string | null;
-      write(key: string, value: string): null;
-    };
-  }
-}
-
 declare module '../HostContext.js' {
   interface HostServices {
     secureStorage: SecureStorage;

@@ -1,13 +1,11 @@
+import type { DemoPostgresSettings } from '../../core/channel/seedingChannel.js';
+
+export type { DemoPostgresSettings };
+
 /**
  * Build settings of the public RNAcentral demo database. The defaults are the values RNAcentral
  * publishes for its read-only account; the environment may point elsewhere.
  */
-export interface DemoPostgresSettings {
-  host: string;
-  password: string;
-  helpUrl: string;
-}
-
 const defaults: DemoPostgresSettings = {
   host: 'hh-pgsql-public.ebi.ac.uk',
   password: 'NWDMCE5xdipIjRrp',

@@ -1,18 +1,7 @@
 import { argsOf } from '../channel/registry.js';
 import type { Subsystem } from '../HostContext.js';
 import { CHINOOK_PATH, copyChinookIfMissing } from './chinookCopy.js';
-import { demoPostgresSettings, type DemoPostgresSettings } from './demoSettings.js';
-
-declare module '../../core/channel/contract.js' {
-  interface VostrelChannels {
-    'vostrel.seeding': {
-      /** Copies the sample database into "databases" when it is missing; `copied` says whether it did. */
-      copyChinook(): { copied: boolean; path: string };
-      /** The demo PostgreSQL endpoint, password and help page (build settings). */
-      demoPostgres(): DemoPostgresSettings;
-    };
-  }
-}
+import { demoPostgresSettings } from './demoSettings.js';
 
 /** First-run data: the sample file copy, done here so the file never travels through the browser. */
 export const seedingSubsystem: Subsystem = (ctx) => {

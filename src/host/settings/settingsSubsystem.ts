@@ -1,18 +1,6 @@
-import type { BoxValue } from '../../core/settings/Box.js';
 import { argsOf, is } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import { checkBoxValue, SettingsBoxFile } from './SettingsBoxFile.js';
-
-declare module '../../core/channel/contract.js' {
-  interface VostrelChannels {
-    'vostrel.settings': {
-      /** Every entry of the box, as [key, typed value]. */
-      snapshot(): [string, BoxValue][];
-      put(key: string, value: BoxValue): null;
-      delete(key: string): null;
-    };
-  }
-}
 
 declare module '../HostContext.js' {
   interface HostServices {

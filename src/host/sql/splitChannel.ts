@@ -4,15 +4,6 @@ import type { HostContext } from '../HostContext.js';
 
 export const SPLIT_CHANNEL = 'com.brenlow.sql_vostrel';
 
-declare module '../../core/channel/contract.js' {
-  interface VostrelChannels {
-    'com.brenlow.sql_vostrel': {
-      /** The statements of `text`, each its exact text in the script, in order. */
-      split_sql(text: string, dialect?: SqlDialect | null): string[];
-    };
-  }
-}
-
 const dialects: readonly string[] = ['sqlite', 'mysql', 'postgres'];
 const isDialect = (v: unknown): v is SqlDialect => typeof v === 'string' && dialects.includes(v);
 
