@@ -401,7 +401,7 @@ describe('embedded PostgreSQL', () => {
     host = await freshHost();
   });
 
-  it('is made from the add menu and runs PostgreSQL on the Chinook sample', async () => {
+  it('is made from the add menu, takes the Chinook sample and runs PostgreSQL there', async () => {
     const { page } = await phone(host.url);
     await openDrawer(page);
     await addMenu(page, 'New Embedded PostgreSQL');
@@ -418,8 +418,15 @@ describe('embedded PostgreSQL', () => {
     expect(fs.existsSync(path.join(host.dataDir, 'databases', 'learn', 'PG_VERSION'))).toBe(true);
     expect((await storedSources(host)).find((d) => d.name === 'learning')).toMatchObject({ database: 4, host: '' });
 
-    // The sample is loaded through the host here; the menu action is not waited on in this test.
-    await callHost(host, 'vostrel.embedded', 'loadSample', 'learn');
+    await headerMenu(page, 'learning', 'Load the Chinook sample');
+    // Loading introspects: the sample's tables appear under the database.
+    await row(page, 'learning').getByRole('button', { name: 'Expand' }).click();
+    await panel(page)
+      .locator('.vt-row[aria-level="2"]', { hasText: 'learn' })
+      .getByRole('button', { name: 'Expand' })
+      .click();
+    await row(page, 'playlist_track').waitFor({ timeout: 30_000 });
+    await row(page, 'albums').waitFor();
     await row(page, 'learning').locator('.dsv-activate').first().click();
     await closeDrawer(page).catch(() => undefined);
     await page.getByText('Embedded PostgreSQL').first().waitFor();

@@ -1,4 +1,4 @@
-import '../../core/channel/embedded.js';
+import '../../core/channel/embeddedChannel.js';
 import { argsOf, is, MethodError, type ArgsCheck } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 

@@ -1,4 +1,4 @@
-import '../../core/channel/embedded';
+import '../../core/channel/embeddedChannel';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { shareText } from '../export/share';
 import { recordError } from '../platform/analytics';

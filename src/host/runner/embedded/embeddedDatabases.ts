@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { SampleCounts } from '../../../core/channel/embedded.js';
+import type { SampleCounts } from '../../../core/channel/embeddedChannel.js';
 import { chinookAsset } from '../../seeding/chinookCopy.js';
 import { loadSqliteSample } from './chinookSample.js';
 import { EmbeddedDatabaseError, lockFolder } from './databaseFolder.js';

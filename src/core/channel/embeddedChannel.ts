@@ -20,5 +20,3 @@ declare module './contract.js' {
     };
   }
 }
-
-export const EMBEDDED_CHANNEL = 'vostrel.embedded';
