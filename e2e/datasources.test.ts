@@ -432,6 +432,18 @@ describe('embedded PostgreSQL', () => {
     await page.getByText('Embedded PostgreSQL').first().waitFor();
     await runWhole(page, "SELECT count(*) AS n, string_agg(DISTINCT 'x', ',') FROM tracks WHERE TrackId <= 10");
     await page.locator('.vostrel-results-table td', { hasText: '10' }).first().waitFor({ timeout: 30_000 });
+
+    // Deleting the database asks first; Cancel keeps it, OK removes its folder.
+    await openDrawer(page);
+    const folder = path.join(host.dataDir, 'databases', 'learn');
+    const ask = page.locator('ion-alert', { hasText: 'Delete the database "learn" and all its data?' });
+    await headerMenu(page, 'learning', 'Delete Database');
+    await ask.locator('button', { hasText: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(fs.existsSync(folder)).toBe(true);
+    await headerMenu(page, 'learning', 'Delete Database');
+    await ask.locator('button', { hasText: 'OK' }).click();
+    await until('the folder to go', async () => (fs.existsSync(folder) ? undefined : true));
     await page.context().close();
   });
 });

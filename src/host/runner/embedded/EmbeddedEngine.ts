@@ -9,6 +9,13 @@ const ENTRY = fileURLToPath(new URL('./engineProcess.ts', import.meta.url));
 /** An engine nobody used for this long is closed; the next use opens it again. */
 export const ENGINE_IDLE_MS = 2 * 60_000;
 
+let idleMs = ENGINE_IDLE_MS;
+
+/** Sets how long an unused engine stays open (tests shorten it). */
+export function setEngineIdleMs(ms: number): void {
+  idleMs = ms;
+}
+
 /** The engine process ended before it answered (it was stopped, or it failed). */
 export class EngineGoneError extends Error {}
 
@@ -105,7 +112,7 @@ export class EmbeddedEngine {
   private armIdle(): void {
     clearTimeout(this.idleTimer);
     if (this.users > 0 || !this.child) return;
-    this.idleTimer = setTimeout(() => void this.close(), ENGINE_IDLE_MS);
+    this.idleTimer = setTimeout(() => void this.close(), idleMs);
     this.idleTimer.unref();
   }
 

@@ -22,7 +22,8 @@ import { chinookAsset } from '../../seeding/chinookCopy.js';
 import { PostgresSqlRunner } from '../postgres/PostgresSqlRunner.js';
 import type { RunnerEnv } from '../runnerKinds.js';
 import { SAMPLE_NEEDS_EMPTY } from './chinookSample.js';
-import { EmbeddedEngine } from './EmbeddedEngine.js';
+import { LOCK_FILE } from './databaseFolder.js';
+import { EmbeddedEngine, ENGINE_IDLE_MS, setEngineIdleMs } from './EmbeddedEngine.js';
 import { EmbeddedPostgresRunner } from './EmbeddedPostgresRunner.js';
 import { dumpEmbedded, loadChinookSample, removeEmbedded } from './embeddedDatabases.js';
 
@@ -184,6 +185,21 @@ describe('EmbeddedPostgresRunner', () => {
     expect(JSON.parse(after.out).resultSet.rows).toEqual([['hi'], ['later']]);
     expect((await embedded('kept').execute('SELECT count(*) FROM notes')).resultSet?.rows).toEqual([[2n]]);
   }, 60_000);
+
+  it('closes an engine nobody uses, letting the folder go, and opens it again on the next run', async () => {
+    setEngineIdleMs(300);
+    try {
+      const r = embedded('idle');
+      await r.execute('CREATE TABLE t (x int); INSERT INTO t VALUES (1)');
+      const engine = EmbeddedEngine.for(dataDir, 'idle');
+      expect(engine.isOpen).toBe(true);
+      await expect.poll(() => engine.isOpen, { timeout: 10_000 }).toBe(false);
+      expect(fs.existsSync(path.join(engine.folder, LOCK_FILE))).toBe(false);
+      expect((await r.execute('SELECT x FROM t')).resultSet?.rows).toEqual([[1n]]);
+    } finally {
+      setEngineIdleMs(ENGINE_IDLE_MS);
+    }
+  });
 
   it('refuses names that could leave the databases folder', async () => {
     for (const name of ['../x', 'a/b', '', '.hidden']) {
