@@ -84,12 +84,14 @@ async function addMenu(
   picture?: string,
 ): Promise<void> {
   await panel(page).getByRole('button', { name: 'Add data source' }).click();
+  // Whole labels: "Postgres" is also part of "New Embedded PostgreSQL".
+  const entry = page.locator('ion-popover ion-item', { hasText: new RegExp(`^\\s*${item}\\s*$`) });
   if (picture) {
-    await page.locator('ion-popover ion-item', { hasText: item }).waitFor();
+    await entry.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, picture);
   }
-  await page.locator('ion-popover ion-item', { hasText: item }).click();
+  await entry.click();
 }
 
 async function fill(page: Page, sheet: string, values: Record<string, string>): Promise<void> {

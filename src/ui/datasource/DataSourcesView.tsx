@@ -23,7 +23,13 @@ import { DataSourcesTree, type PanelNode } from './DataSourcesTree';
 import { ServerEditor } from './editors/ServerEditor';
 import { SqliteEditor } from './editors/SqliteEditor';
 import { EmbeddedEditor } from './editors/EmbeddedEditor';
-import { deleteEmbeddedDatabase, exportSqlDump, loadChinookSample, type EmbeddedActionDeps } from './embeddedActions';
+import {
+  deleteEmbeddedDatabase,
+  exportSqlDump,
+  loadChinookSample,
+  openEmbedded,
+  type EmbeddedActionDeps,
+} from './embeddedActions';
 import type { ServerKind } from './editors/dataSourceForms';
 import { assetUrl } from './assetUrl';
 import { introspectDataSource, panelSettings } from './platformServices';
@@ -46,7 +52,7 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
   const events = useDataSourcesEventNotifier();
   const introspected = useDataSourceIntrospectedWidget();
   const confirm = useConfirmDialog();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [tree, setTree] = useState<DataSourcesTree>();
   const [busy, setBusy] = useState(false);
   const [editor, setEditor] = useState<EditorState>();
@@ -54,8 +60,8 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
   const [addMenu, setAddMenu] = useState<Event>();
 
   // The latest callbacks, so the tree made once per opening always reaches the current ones.
-  const live = useRef({ confirm, presentToast });
-  live.current = { confirm, presentToast };
+  const live = useRef({ confirm, presentToast, dismissToast });
+  live.current = { confirm, presentToast, dismissToast };
 
   useEffect(() => {
     const t = new DataSourcesTree({
@@ -88,8 +94,15 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
   const showEmbeddedDataSourceEditor = (record?: DataSource) => setEditor({ type: 'embedded', record });
   const embeddedDeps: EmbeddedActionDeps = {
     confirm: (title, message) => live.current.confirm(title, message),
-    toast: (message) => void live.current.presentToast({ message, duration: 3000, position: 'bottom' }),
+    toast: (message, until) => {
+      void live.current.presentToast({ message, duration: until ? 0 : 4000, position: 'bottom' });
+      if (until) void until.finally(() => live.current.dismissToast());
+    },
     introspect: async (ds) => tree?.introspect(ds),
+  };
+  const activate = (ds: DataSource) => {
+    tree?.activate(ds);
+    if (ds.database === DatabaseProvider.embeddedPostgres) void openEmbedded(ds, embeddedDeps);
   };
 
   const renderRow = (node: PanelNode, toggle: () => void) => {
@@ -97,7 +110,7 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
     if (v instanceof DataSourceHeader) {
       return (
         <div className="dsv-header">
-          <button type="button" className="dsv-activate" onClick={() => tree?.activate(v.dataSource)}>
+          <button type="button" className="dsv-activate" onClick={() => activate(v.dataSource)}>
             <img className="dsv-kind-icon" src={assetUrl(providerIcon(v.dataSource.database))} alt="" />
             <span className="dsv-text">{v.header}</span>
           </button>
@@ -115,7 +128,7 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
     }
     if (v instanceof DataSourceDatabase) {
       return (
-        <button type="button" className="dsv-activate dsv-database" onClick={() => tree?.activate(v.dataSource)}>
+        <button type="button" className="dsv-activate dsv-database" onClick={() => activate(v.dataSource)}>
           <span className="dsv-database-icon" style={{ maskImage: `url(${assetUrl('assets/icons/database.svg')})` }} />
           <span className="dsv-text">{v.database}</span>
         </button>

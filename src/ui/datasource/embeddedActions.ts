@@ -6,7 +6,8 @@ import { channel } from '../platform/channel';
 
 export interface EmbeddedActionDeps {
   confirm(title: string, message: string): Promise<boolean>;
-  toast(message: string): void;
+  /** A short message; with `until`, it stays until that work ends. */
+  toast(message: string, until?: Promise<unknown>): void;
   /** Introspects the data source, so the tree shows what the action made. */
   introspect(ds: DataSource): Promise<void>;
 }
@@ -16,11 +17,26 @@ const failed = (what: string, e: unknown) => {
   return `${what} failed: ${e instanceof Error ? e.message : String(e)}`;
 };
 
+/**
+ * Starts the database's engine when its data source is activated, so the first run does not
+ * wait on it unseen; the first start of a new database takes some seconds.
+ */
+export async function openEmbedded(ds: DataSource, deps: EmbeddedActionDeps): Promise<void> {
+  const opening = channel.call('vostrel.embedded', 'open', ds.databaseName);
+  deps.toast(`Starting the embedded database "${ds.databaseName}"…`, opening);
+  try {
+    await opening;
+  } catch (e) {
+    deps.toast(failed('Starting the database', e));
+  }
+}
+
 /** "Load the Chinook sample": fills an empty embedded database, then shows its tables. */
 export async function loadChinookSample(ds: DataSource, deps: EmbeddedActionDeps): Promise<void> {
-  deps.toast('Loading the Chinook sample…');
+  const loading = channel.call('vostrel.embedded', 'loadSample', ds.databaseName);
+  deps.toast('Loading the Chinook sample…', loading);
   try {
-    const counts = await channel.call('vostrel.embedded', 'loadSample', ds.databaseName);
+    const counts = await loading;
     const rows = counts.reduce((n, [, r]) => n + r, 0);
     deps.toast(`Chinook sample loaded: ${counts.length} tables, ${rows} rows`);
     await deps.introspect(ds);
