@@ -435,6 +435,27 @@ describe('embedded PostgreSQL', () => {
     await runWhole(page, "SELECT count(*) AS n, string_agg(DISTINCT 'x', ',') FROM tracks WHERE TrackId <= 10");
     await page.locator('.vostrel-results-table td', { hasText: '10' }).first().waitFor({ timeout: 30_000 });
 
+    // The statement under the caret is found as PostgreSQL reads the script: its block comments
+    // nest, so the semicolon inside belongs to the comment.
+    await seedSettings(host, { RunnerMode: 1 });
+    await page.reload();
+    await page.getByRole('img', { name: 'Single Statement' }).first().waitFor();
+    const editor = sqlEditor(page);
+    const script = "SELECT 1 AS first_col;\nSELECT 'a;b' /* a /* b */ ; */ AS nested_col;";
+    await editor.fill(script);
+    await editor.evaluate((el, pos) => {
+      const ta = el as HTMLTextAreaElement;
+      ta.focus();
+      ta.setSelectionRange(pos, pos);
+    }, script.length - 2);
+    await page.keyboard.press('ArrowRight');
+    // the statement under the caret is published 350 ms after it moved
+    await page.waitForTimeout(800);
+    await page.getByRole('button', { name: 'Run' }).first().click();
+    await page.locator('.vostrel-results-table td', { hasText: 'a;b' }).waitFor({ timeout: 10_000 });
+    expect(await page.locator('.vostrel-results-table thead').innerText()).toContain('nested_col');
+    await seedSettings(host, { RunnerMode: 0 });
+
     // Deleting the database asks first; Cancel keeps it, OK removes its folder.
     await openDrawer(page);
     const folder = path.join(host.dataDir, 'databases', 'learn');

@@ -1,5 +1,6 @@
 import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
+import { providerDialect } from '../../core/datasource/DatabaseProvider';
 import { CodeController } from '../../core/editor/CodeController';
 import { EditorAction } from '../../core/editor/EditorAction';
 import { sqlLanguage } from '../../core/editor/highlighter';
@@ -145,7 +146,12 @@ export function CodeEditor(props: CodeEditorProps) {
     () => buildCodeSnippetSelector({ textStream: snippetStream, textStyle }),
     [snippetStream],
   );
-  const queryAnalyzer = useMemo(() => new AndroidQueryAnalyzer(), []);
+  // The statement under the cursor is found the way the data source's kind splits scripts.
+  const dialect = providerDialect(dataSource?.database);
+  const queryAnalyzer = useMemo(() => {
+    const analyzer = new AndroidQueryAnalyzer();
+    return { statementPositionsAsync: (text: string) => analyzer.statementPositionsAsync(text, dialect) };
+  }, [dialect]);
 
   // Saving: every change notification writes the whole text, unless it is blank.
   useEffect(() => {

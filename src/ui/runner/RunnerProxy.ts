@@ -4,18 +4,13 @@ import type { DataSource } from '../../core/datasource/DataSource';
 import { ExecutionResult } from '../../core/runner/ExecutionResult';
 import { ResultSet } from '../../core/runner/ResultSet';
 import { SqlCodeRunner, type SqlDialect } from '../../core/runner/SqlCodeRunner';
-import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
+import { providerDialect } from '../../core/datasource/DatabaseProvider';
 import { fromWire, type WireExecutionResult } from '../../core/runner/wire';
 import { channel as defaultChannel, type ChannelClient } from '../platform/channel';
 
 type Row = readonly Cell[];
 
-function dialectOf(source: DataSource | null): SqlDialect {
-  if (source?.database === DatabaseProvider.mySql) return 'mysql';
-  if (source?.database === DatabaseProvider.postgres || source?.database === DatabaseProvider.embeddedPostgres)
-    return 'postgres';
-  return 'sqlite';
-}
+const dialectOf = (source: DataSource | null): SqlDialect => providerDialect(source?.database);
 
 /** A run id; `randomUUID` needs a secure context, which a phone on the LAN may not be. */
 function newRunId(): string {
