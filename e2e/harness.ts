@@ -34,6 +34,8 @@ export interface TestHost {
   output(): string;
   /** Stops the host (SIGTERM, then SIGKILL) and removes a data dir the harness made. */
   stop(): Promise<void>;
+  /** Sends the host process a signal (SIGKILL, SIGSTOP, SIGCONT); SIGKILL resolves once it is gone. */
+  signal(sig: NodeJS.Signals): Promise<void>;
 }
 
 export interface StartHostOptions {
@@ -42,6 +44,10 @@ export interface StartHostOptions {
   env?: NodeJS.ProcessEnv;
   /** Keep the temporary data dir after stop. */
   keepDataDir?: boolean;
+  /** Port to listen on (default: a free one). */
+  port?: number;
+  /** More options for `vostrel serve`. */
+  args?: string[];
 }
 
 const running = new Set<ChildProcess>();
@@ -56,7 +62,16 @@ export async function startHost(opts: StartHostOptions = {}): Promise<TestHost> 
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    [path.join(projectRoot, 'bin/vostrel.js'), 'serve', '--data-dir', dataDir, '--port', '0', '--no-open'],
+    [
+      path.join(projectRoot, 'bin/vostrel.js'),
+      'serve',
+      '--data-dir',
+      dataDir,
+      '--port',
+      String(opts.port ?? 0),
+      '--no-open',
+      ...(opts.args ?? []),
+    ],
     { cwd: projectRoot, env: { ...process.env, CI: '1', ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   running.add(child);
@@ -92,9 +107,14 @@ export async function startHost(opts: StartHostOptions = {}): Promise<TestHost> 
     dataDir,
     startMs,
     output: () => out,
+    signal: async (sig) => {
+      child.kill(sig);
+      if (sig === 'SIGKILL') await exited;
+    },
     stop: () =>
       (stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGCONT');
           child.kill('SIGTERM');
           const t = setTimeout(() => child.kill('SIGKILL'), 5_000);
           await exited;

@@ -61,6 +61,9 @@ describe('redactSecrets', () => {
     ['password=abc123 host=x', 'password=*** host=x'],
     ['{"userName":"u","password":"p@ss, word"}', '{"userName":"u","password":"***"}'],
     ["PWD: 'x y'", "PWD: '***'"],
+    ['{"passphrase":"pp 1","privateKey":"k"}', '{"passphrase":"***","privateKey":"***"}'],
+    ['key -----BEGIN OPENSSH PRIVATE KEY-----\nb3Bl\n-----END OPENSSH PRIVATE KEY----- end', 'key *** end'],
+    ['cut -----BEGIN RSA PRIVATE KEY-----\nMIIE', 'cut ***'],
     ['no secret here', 'no secret here'],
   ])('%s', (input, expected) => {
     expect(redactSecrets(input)).toBe(expected);

@@ -12,7 +12,7 @@ import type { HostContext } from '../HostContext.js';
 import './allKinds.js';
 import { PagedResultSet, runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
 import { MemoryDatabase } from './sqlite/MemoryDatabase.js';
-import { closeSqlitePool, sqlitePool } from './sqlite/register.js';
+import { closeSqlitePool, sqlitePool, workerOptionsFor } from './sqlite/register.js';
 import { SqliteInMemoryCodeRunner } from './sqlite/SqliteInMemoryCodeRunner.js';
 
 export interface RunnerServices {
@@ -55,11 +55,15 @@ export function runnerSubsystem(ctx: HostContext): void {
     (ctx.services as { log?: ErrorLog }).log?.error({ message: err.message, stack: err.stack, fatal: false });
   };
   const env: RunnerEnv = { dataDir: ctx.dataDir, env: ctx.env, reportError };
-  const scratchDb = new MemoryDatabase(SCRATCH_LABEL);
+  const scratchDb = new MemoryDatabase(SCRATCH_LABEL, workerOptionsFor(ctx.dataDir));
   scratchDb.warm();
-  sqlitePool().warm();
+  sqlitePool(ctx.dataDir).warm();
   const scratch = new SqliteInMemoryCodeRunner(scratchDb, { report: reportError });
-  const forSource = (source: DataSource) => runnerFor(source, env);
+  const forSource = (source: DataSource) => {
+    // Whatever a run logs, this password is masked in it.
+    (ctx.services as { log?: { addSecret(p: string): void } }).log?.addSecret(source.password);
+    return runnerFor(source, env);
+  };
   ctx.services.runners = { scratch, forSource, env };
   SqlCodeRunner.setSelector(forSource);
   const runs = new Map<string, AbortController>();

@@ -4,6 +4,7 @@ import type { Cell } from '../../core/channel/cells.js';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { ResultSet } from '../../core/runner/ResultSet.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
+import type { KnownHosts } from '../ssh/knownHosts.js';
 
 export interface RunOptions {
   /**
@@ -77,6 +78,12 @@ export interface RunnerEnv {
   readonly env: NodeJS.ProcessEnv;
   /** The crash reporter's non-fatal entry, for failures a runner turns into a result. */
   readonly reportError?: (error: unknown) => void;
+  /** SSH host keys are checked against this file instead of each data source's trusted key. */
+  readonly knownHosts?: KnownHosts;
+  /** Another SSH keep-alive interval than the tunnel's own (tests shorten it). */
+  readonly sshKeepAliveMs?: number;
+  /** Another client-side statement limit than the runner's own (tests shorten it). */
+  readonly statementDeadlineMs?: number;
 }
 
 export type RunnerFactory = (source: DataSource, env: RunnerEnv) => HostRunner;

@@ -16,15 +16,24 @@ export interface ServerRun<C> {
   /** Stops what `conn` is running, from elsewhere. */
   stop(conn: C): Promise<void>;
   close(conn: C): Promise<void>;
+  /** Drops the connection at once, without a word to the server. */
+  destroy(conn: C): void;
+  /** A client-side limit per statement, for a server that stops answering; the run ends with `text`. */
+  deadline?: { ms: number; text: string };
   report(e: unknown): void;
   /** The text a failed run ends with. */
   errorText(e: unknown): string;
 }
 
+/** How long a stop may take to end the statement before the connection is dropped. */
+export const STOP_GRACE_MS = 1_000;
+
 /**
  * Opens a connection, runs the planned statements on it in order and answers with the last
  * one's result (`each` hears every statement's); an abort stops the running statement and ends
- * the run as cancelled. The connection is closed on every path.
+ * the run as cancelled. When the server does not answer the stop (or passes the deadline) within
+ * STOP_GRACE_MS, the connection is dropped and the run ends at once. The connection is closed on
+ * every path.
  */
 export async function runOnServer<C>(
   r: ServerRun<C>,
@@ -34,35 +43,71 @@ export async function runOnServer<C>(
   if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
   let conn: C | undefined;
   let stopping: Promise<void> | undefined;
-  const onAbort = () => {
-    if (conn) stopping = r.stop(conn);
+  let ending: 'cancel' | 'timeout' | undefined;
+  let dropped = false;
+  let grace: NodeJS.Timeout | undefined;
+  let deadline: NodeJS.Timeout | undefined;
+  let giveUp!: () => void;
+  const gaveUp = new Promise<typeof GAVE_UP>((resolve) => (giveUp = () => resolve(GAVE_UP)));
+
+  const drop = () => {
+    dropped = true;
+    if (conn !== undefined) r.destroy(conn);
+    giveUp();
   };
+  const end = (why: 'cancel' | 'timeout') => {
+    if (ending) return;
+    ending = why;
+    if (conn !== undefined) stopping = r.stop(conn).catch(() => undefined);
+    grace = setTimeout(drop, STOP_GRACE_MS);
+  };
+  const endedText = () => (ending === 'timeout' ? r.deadline!.text : CANCELLED);
+  /** `work`, unless the run gives up first; what `work` brings later is cleaned up. */
+  const orGiveUp = async <T>(work: Promise<T>, cleanup?: (v: T) => void): Promise<T | typeof GAVE_UP> => {
+    const won = await Promise.race([work, gaveUp]);
+    if (won === GAVE_UP)
+      work.then(
+        (v) => cleanup?.(v),
+        () => undefined,
+      );
+    return won;
+  };
+  const onAbort = () => end('cancel');
   signal?.addEventListener('abort', onAbort);
   try {
-    conn = await r.connect();
-    if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+    const opened = await orGiveUp(r.connect(), (c) => r.destroy(c));
+    if (opened === GAVE_UP) return ExecutionResult.failure(endedText());
+    conn = opened;
+    if (ending) return ExecutionResult.failure(endedText());
     const plan = await r.plan();
     if (plan instanceof ExecutionResult) return plan;
     let last: ({ statement: string } & StatementAnswer) | undefined;
     for (const statement of plan) {
-      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-      const answer = await r.run(conn, statement);
+      if (ending) return ExecutionResult.failure(endedText());
+      if (r.deadline) deadline = setTimeout(() => end('timeout'), r.deadline.ms);
+      const answer = await orGiveUp(r.run(conn, statement));
+      clearTimeout(deadline);
       // A statement the stop interrupted may still answer normally.
-      if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+      if (answer === GAVE_UP || ending) return ExecutionResult.failure(endedText());
       last = { statement, ...answer };
       each?.(new ExecutionResult({ statement, resultSet: answer.set, affectedRows: answer.count }));
     }
-    if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+    if (ending) return ExecutionResult.failure(endedText());
     if (!last) return new ExecutionResult();
     return new ExecutionResult({ statement: last.statement, resultSet: last.set, affectedRows: last.count });
   } catch (e) {
-    if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
+    if (ending) return ExecutionResult.failure(endedText());
     r.report(e);
     return ExecutionResult.failure(r.errorText(e));
   } finally {
     signal?.removeEventListener('abort', onAbort);
-    // The connection stays open until the stop is done, so the id it used names no one else.
-    if (stopping) await stopping;
-    if (conn !== undefined) await r.close(conn);
+    clearTimeout(deadline);
+    // The connection stays open until the stop is done, so the id it used names no one else;
+    // a server that does not answer the stop gets no more time than the grace.
+    if (stopping && !dropped) await Promise.race([stopping, gaveUp]);
+    clearTimeout(grace);
+    if (conn !== undefined && !dropped) await r.close(conn);
   }
 }
+
+const GAVE_UP = Symbol('gave up');

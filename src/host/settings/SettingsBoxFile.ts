@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BoxValue } from '../../core/settings/Box.js';
+import { makePrivate } from '../dataDir.js';
 
 export class SettingsFileError extends Error {}
 
@@ -43,12 +45,16 @@ export class SettingsBoxFile {
   private readonly db: Database.Database;
   private readonly stmts: {
     all: Database.Statement;
+    get: Database.Statement;
     put: Database.Statement;
     del: Database.Statement;
   };
 
   constructor(readonly file: string) {
     try {
+      // SQLite gives its -wal and -shm files the database file's mode, so that one is made private first.
+      fs.closeSync(fs.openSync(file, 'a', 0o600));
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) makePrivate(f);
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
@@ -58,6 +64,7 @@ export class SettingsBoxFile {
       );
       this.stmts = {
         all: this.db.prepare('SELECT key, type, value FROM box_values WHERE box = ? ORDER BY key'),
+        get: this.db.prepare('SELECT type, value FROM box_values WHERE box = ? AND key = ?'),
         put: this.db.prepare(
           'INSERT INTO box_values (box, key, type, value) VALUES (?, ?, ?, ?) ' +
             'ON CONFLICT (box, key) DO UPDATE SET type = excluded.type, value = excluded.value',
@@ -79,6 +86,11 @@ export class SettingsBoxFile {
   snapshot(box: string): [string, BoxValue][] {
     const rows = this.stmts.all.all(box) as { key: string; type: string; value: string }[];
     return rows.map((r) => [r.key, { type: r.type, value: JSON.parse(r.value) } as BoxValue]);
+  }
+
+  get(box: string, key: string): BoxValue | undefined {
+    const row = this.stmts.get.get(box, key) as { type: string; value: string } | undefined;
+    return row ? ({ type: row.type, value: JSON.parse(row.value) } as BoxValue) : undefined;
   }
 
   put(box: string, key: string, value: BoxValue): void {

@@ -24,6 +24,7 @@ import { usePhoneLandscape, useSoftKeyboardVisible } from '../workspace/useSoftK
 import { CodeField, type CodeFieldHandle } from './CodeField';
 import type { SelectionMenuItem } from './SelectionToolbar';
 import './editor.css';
+import { flushScriptSaves, unsavedScripts } from './scriptSaves';
 
 /** What the workspace can do with a mounted editor. */
 export interface CodeEditorHandle {
@@ -52,25 +53,11 @@ const DRAG_SLOP = 10;
 
 const isBlank = (text: string) => text.trim().length === 0;
 
-// Sending a long script costs a few milliseconds; its write starts once the keystroke is on
-// screen. Every write still happens, in order; leaving the page flushes what is waiting.
-const LARGE_TEXT = 64 * 1024;
-const waiting: Array<() => void> = [];
-let flushScheduled = false;
-function flushWrites(): void {
-  flushScheduled = false;
-  for (const w of waiting.splice(0)) w();
-}
-function afterPaint(write: () => void): void {
-  waiting.push(write);
-  if (flushScheduled) return;
-  flushScheduled = true;
-  requestAnimationFrame(() => setTimeout(flushWrites, 0));
-}
-if (typeof window !== 'undefined') {
-  window.addEventListener('pagehide', flushWrites);
-  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flushWrites());
-}
+// A script is saved as a whole. Past this size a burst of keystrokes is saved once, after a short
+// pause, so what a keystroke costs does not grow with the script; Run, leaving the editor and
+// hiding the page save at once.
+const COALESCE_ABOVE = 1024;
+const SAVE_PAUSE_MS = 600;
 const singleStatement = () => settings.runnerMode === RunnerMode.singleStatement;
 
 /** An ordinary failure of the store, as opposed to a programming error. */
@@ -153,7 +140,7 @@ export function CodeEditor(props: CodeEditorProps) {
     return { statementPositionsAsync: (text: string) => analyzer.statementPositionsAsync(text, dialect) };
   }, [dialect]);
 
-  // Saving: every change notification writes the whole text, unless it is blank.
+  // Saving: every change of the text writes it whole, unless it is blank; caret moves write nothing.
   useEffect(() => {
     const write = (text: string) => {
       const ds = dataSourceRef.current;
@@ -168,16 +155,42 @@ export function CodeEditor(props: CodeEditorProps) {
         recordError(e);
       }
     };
+    const ds = dataSourceRef.current;
+    let saved = boxGet.text(settings.vostrelBox, ds ? ds.id : SettingsKeys.lastCode, '');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const flush = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      unsavedScripts.delete(flush);
+      const text = controller.text;
+      if (text === saved || isBlank(text)) return;
+      saved = text;
+      write(text);
+    };
     const save = () => {
       const text = controller.text;
+      if (text === saved) {
+        // back to what is stored (an undo): nothing to write
+        clearTimeout(timer);
+        timer = undefined;
+        unsavedScripts.delete(flush);
+        return;
+      }
       if (isBlank(text)) return;
-      // behind a waiting write, a short text waits too: the later text must land last
-      if (text.length < LARGE_TEXT && waiting.length === 0) write(text);
-      else afterPaint(() => write(text));
+      if (text.length <= COALESCE_ABOVE && !unsavedScripts.has(flush)) {
+        flush();
+        return;
+      }
+      unsavedScripts.add(flush);
+      clearTimeout(timer);
+      timer = setTimeout(flush, SAVE_PAUSE_MS);
     };
     controller.addListener(save);
-    if (!isBlank(controller.text)) save();
-    return () => controller.removeListener(save);
+    save();
+    return () => {
+      controller.removeListener(save);
+      flush();
+    };
   }, [controller]);
 
   // The scratch editor shows its text once the first frame is drawn.
@@ -337,6 +350,7 @@ export function CodeEditor(props: CodeEditorProps) {
   return (
     <ScrollKeyboardCloser>
       <div
+        onBlur={flushScriptSaves}
         className="vostrel-code-editor"
         hidden={!visible}
         onTouchStart={onTouchStart}

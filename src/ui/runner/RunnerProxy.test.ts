@@ -32,14 +32,13 @@ beforeAll(async () => {
   await runnerSubsystem(ctx);
   let id = 1;
   const conn = { connectionId: 1, onClose: () => {} };
-  client = {
-    call: async (channel: string, method: string, ...args: unknown[]) => {
-      const reply = await registry.dispatch(JSON.stringify({ id: id++, channel, method, args }), conn);
-      const parsed = JSON.parse(JSON.stringify(reply));
-      if ('error' in parsed) throw new Error(parsed.error.message);
-      return parsed.result;
-    },
-  } as unknown as ChannelClient;
+  const call = async (channel: string, method: string, ...args: unknown[]) => {
+    const reply = await registry.dispatch(JSON.stringify({ id: id++, channel, method, args }), conn);
+    const parsed = JSON.parse(JSON.stringify(reply));
+    if ('error' in parsed) throw new Error(parsed.error.message);
+    return parsed.result;
+  };
+  client = { call, callOnce: call } as unknown as ChannelClient;
 });
 afterAll(async () => {
   for (const stop of stops.reverse()) await stop();

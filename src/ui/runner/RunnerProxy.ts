@@ -6,7 +6,11 @@ import { ResultSet } from '../../core/runner/ResultSet';
 import { SqlCodeRunner, type SqlDialect } from '../../core/runner/SqlCodeRunner';
 import { providerDialect } from '../../core/datasource/DatabaseProvider';
 import { fromWire, type WireExecutionResult } from '../../core/runner/wire';
-import { channel as defaultChannel, type ChannelClient } from '../platform/channel';
+import { channel as defaultChannel, ChannelCallError, type ChannelClient } from '../platform/channel';
+
+/** A run is never sent twice: when its connection dies, the user is told it may have happened. */
+export const RUN_LOST_TEXT =
+  'The connection to the host was lost during the run; the statement may have finished on the server.';
 
 type Row = readonly Cell[];
 
@@ -77,10 +81,13 @@ export class RunnerProxy extends SqlCodeRunner {
       const source = this.currentSource === null ? null : this.currentSource.toMap();
       wire =
         this.options.pageRows === undefined
-          ? await this.client.call('vostrel.runner', 'execute', runId, source, code, splitStatements)
-          : await this.client.call('vostrel.runner', 'execute', runId, source, code, splitStatements, {
+          ? await this.client.callOnce('vostrel.runner', 'execute', runId, source, code, splitStatements)
+          : await this.client.callOnce('vostrel.runner', 'execute', runId, source, code, splitStatements, {
               pageRows: this.options.pageRows,
             });
+    } catch (e) {
+      if (e instanceof ChannelCallError && e.code === 'disconnected') return ExecutionResult.failure(RUN_LOST_TEXT);
+      throw e;
     } finally {
       this.running.delete(runId);
     }

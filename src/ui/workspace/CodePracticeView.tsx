@@ -22,6 +22,7 @@ import { RunnerMode } from '../../core/runner/RunnerMode';
 import { activated, withCurrent, withEdited, withoutSource } from '../../core/workspace/activeSources';
 import type { DataSourcesState } from '../../core/workspace/DataSourcesState';
 import { DataSourcesView } from '../datasource/DataSourcesView';
+import { flushScriptSaves } from '../editor/scriptSaves';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { CsvExportDialogHost } from '../export/CsvExportDialog';
 import { onShareMenuItemTapped } from '../export/onShareMenuItemTapped';
@@ -212,6 +213,7 @@ export function CodePracticeView() {
 
   const runCode = useCallback(async () => {
     if (!canRun) return;
+    flushScriptSaves();
     askReview();
     const text = currentController()?.text ?? '';
     if (text.trim().length === 0) return;

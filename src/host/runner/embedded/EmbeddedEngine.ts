@@ -4,7 +4,9 @@ import { tsWorkerOptions } from '../../worker/workerUrl.js';
 import { embeddedFolder, lockFolder } from './databaseFolder.js';
 import type { EngineError, EngineReply, EngineRequest, EngineStart } from './protocol.js';
 
-const ENTRY = fileURLToPath(new URL('./engineProcess.ts', import.meta.url));
+/** Built, this code and the engine's entry are JavaScript side by side; from source, the entry needs tsx. */
+const fromSource = import.meta.url.endsWith('.ts');
+const ENTRY = fileURLToPath(new URL(fromSource ? './engineProcess.ts' : './engineProcess.mjs', import.meta.url));
 
 /** An engine nobody used for this long is closed; the next use opens it again. */
 export const ENGINE_IDLE_MS = 2 * 60_000;
@@ -126,7 +128,7 @@ export class EmbeddedEngine {
     this.unlock ??= lockFolder(this.folder, this.name);
     const child = fork(ENTRY, [this.folder], {
       serialization: 'advanced',
-      execArgv: tsWorkerOptions().execArgv ?? [],
+      execArgv: fromSource ? (tsWorkerOptions().execArgv ?? []) : [],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       // Its own process group: Ctrl-C at a terminal reaches the host, which decides what stops.
       detached: process.platform !== 'win32',

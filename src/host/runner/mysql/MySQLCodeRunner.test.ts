@@ -7,7 +7,9 @@ import {
   closedPort,
   freshMariaDbDatabase,
   hasServer,
+  mariaDbAdminQuery,
   mySqlSource,
+  pausableProxy,
   server,
   settledConnections,
   silentServer,
@@ -174,6 +176,25 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
     expect((await other).resultSet?.rows).toEqual([[0n]]);
     expect((await r.execute("SHOW TABLES LIKE 'before_kill'")).resultSet?.rows).toEqual([['before_kill']]);
     expect((await r.execute("SHOW TABLES LIKE 'after_kill'")).resultSet?.rows).toEqual([]);
+  });
+
+  it('a cancel ends a run within 2 s when the server stops answering mid-statement', async () => {
+    const proxy = await pausableProxy(db.port);
+    try {
+      const r = runner({ port: proxy.port });
+      const control = new AbortController();
+      const run = r.execute('SELECT SLEEP(2.5)', true, control.signal);
+      const active = "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE INFO = 'SELECT SLEEP(2.5)'";
+      while (Number(((await mariaDbAdminQuery(db, active)) as { n: number }[])[0].n) === 0)
+        await new Promise((w) => setTimeout(w, 20));
+      proxy.pause();
+      const t0 = performance.now();
+      control.abort();
+      expect(await run).toEqual({ error: 'Cancelled' });
+      expect(performance.now() - t0).toBeLessThan(2_000);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('verifies TLS for real and refuses TLS a server does not offer', async () => {

@@ -4,6 +4,7 @@ import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
+import { DatabaseHopError, SshRoute } from '../../ssh/SshRoute.js';
 import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
 import { runOnServer, type ServerRun, type StatementAnswer } from '../serverRun.js';
@@ -73,12 +74,15 @@ const clampCount = (n: number): number => Math.max(Math.min(n, Number.MAX_SAFE_I
  */
 export class MySQLCodeRunner extends HostRunner {
   protected override readonly dialect: SqlDialect = 'mysql';
+  /** Set when the data source is reached through SSH. */
+  private readonly ssh: SshRoute | undefined;
 
   constructor(
     readonly currentSource: DataSource,
     private readonly env: RunnerEnv,
   ) {
     super();
+    this.ssh = SshRoute.of(currentSource, env);
   }
 
   /** The client settings of the data source, every one of them on every connection. */
@@ -109,7 +113,22 @@ export class MySQLCodeRunner extends HostRunner {
 
   /** An open, logged-in connection with the data source's collation applied. */
   async createConnection(): Promise<Connection> {
-    const conn = await mysql.createConnection(this.connectionOptions());
+    const options = this.connectionOptions();
+    let conn: Connection;
+    if (this.ssh) {
+      const stream = await this.ssh.stream(this.currentSource.host, this.currentSource.port);
+      try {
+        conn = await mysql.createConnection({ ...options, stream: () => stream });
+      } catch (e) {
+        stream.destroy();
+        // Behind a tunnel the text says which hop failed.
+        if (this.ssh.failureText(e)) throw e;
+        throw new DatabaseHopError(
+          redact(serverMessage(e) ?? (e instanceof Error ? e.message : String(e)), this.currentSource.password),
+          e,
+        );
+      }
+    } else conn = await mysql.createConnection(options);
     // A connection lost while no statement waits on it must not become an uncaught error.
     conn.on('error', () => undefined);
     const collation = this.currentSource.collation;
@@ -155,8 +174,9 @@ export class MySQLCodeRunner extends HostRunner {
       // The kill goes by connection id, so the connection stays open until it is done.
       stop: (conn) => this.killQuery(conn),
       close: closeConnection,
+      destroy: (conn) => conn.destroy(),
       report: (e) => this.report(e),
-      errorText: (e) => redact(mySqlErrorText(e), this.currentSource.password),
+      errorText: (e) => this.ssh?.failureText(e) ?? redact(mySqlErrorText(e), this.currentSource.password),
     };
   }
 
@@ -166,7 +186,7 @@ export class MySQLCodeRunner extends HostRunner {
       conn = await this.createConnection();
     } catch (e) {
       this.report(e);
-      return redact(serverMessage(e) ?? String(e), this.currentSource.password);
+      return this.ssh?.failureText(e) ?? redact(serverMessage(e) ?? String(e), this.currentSource.password);
     }
     await closeConnection(conn);
     return undefined;
@@ -191,6 +211,10 @@ export class MySQLCodeRunner extends HostRunner {
     } finally {
       if (killer) await closeConnection(killer);
     }
+  }
+
+  override async close(): Promise<void> {
+    this.ssh?.close();
   }
 
   private report(e: unknown): void {

@@ -7,6 +7,8 @@ import {
   closedPort,
   freshPostgresDatabase,
   hasServer,
+  pausableProxy,
+  pgAdminQuery,
   postgresSource,
   server,
   settledConnections,
@@ -166,6 +168,29 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
     const aborted = new AbortController();
     aborted.abort();
     expect(await r.execute('SELECT 1', true, aborted.signal)).toEqual({ error: 'Cancelled' });
+  });
+
+  it.each([
+    ['a cancel', 'Cancelled', undefined],
+    ['the client-side deadline', POSTGRES_OTHER_ERROR, 1_000],
+  ])('%s ends a run within 2 s when the server stops answering mid-statement', async (_n, text, deadline) => {
+    const proxy = await pausableProxy(db.port);
+    try {
+      const r = runner({ port: proxy.port }, db, { ...env, statementDeadlineMs: deadline });
+      const control = new AbortController();
+      const started = performance.now();
+      const run = r.execute('SELECT pg_sleep(2.5)', true, control.signal);
+      const active = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(2.5)'";
+      while ((await pgAdminQuery(db, active)).rows[0].n === 0) await new Promise((w) => setTimeout(w, 20));
+      proxy.pause();
+      const paused = performance.now();
+      if (deadline === undefined) control.abort();
+      expect(await run).toEqual({ error: text });
+      const from = deadline === undefined ? paused : started + deadline;
+      expect(performance.now() - from).toBeLessThan(2_000);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('verifies TLS for real: the test CA passes, another CA is refused', async () => {

@@ -3,6 +3,7 @@ import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
+import { DatabaseHopError, SshRoute } from '../../ssh/SshRoute.js';
 import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
 import { runOnServer, type ServerRun } from '../serverRun.js';
@@ -10,6 +11,8 @@ import { postgresTypes } from './postgresValues.js';
 
 export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
 export const POSTGRES_STATEMENT_TIMEOUT_MS = 5 * 60_000;
+/** The same limit on the client, a little later, for a server that no longer answers at all. */
+export const POSTGRES_CLIENT_DEADLINE_MS = POSTGRES_STATEMENT_TIMEOUT_MS + 10_000;
 
 /** The runner's own text for every failure the server did not report. */
 export const POSTGRES_OTHER_ERROR = 'An error ocurred';
@@ -28,12 +31,15 @@ const isStatementTimeout = (e: pg.DatabaseError): boolean => e.code === '57014' 
  */
 export class PostgresSqlRunner extends HostRunner {
   protected override readonly dialect: SqlDialect = 'postgres';
+  /** Set when the data source is reached through SSH. */
+  private readonly ssh: SshRoute | undefined;
 
   constructor(
     readonly currentSource: DataSource,
     private readonly env: RunnerEnv,
   ) {
     super();
+    this.ssh = SshRoute.of(currentSource, env);
   }
 
   /** The client settings: the data source's endpoint; TLS required and verified when secure. */
@@ -56,16 +62,28 @@ export class PostgresSqlRunner extends HostRunner {
 
   /** An open, logged-in connection. */
   async createConnection(): Promise<pg.Client> {
-    const client = new pg.Client(this.connectionConfig());
+    const config = this.connectionConfig();
+    if (this.ssh) {
+      const stream = await this.ssh.stream(config.host!, config.port!);
+      config.stream = () => stream;
+    }
+    const client = new pg.Client(config);
     // A connection dropped while idle must not become an uncaught error.
     client.on('error', () => undefined);
     try {
       await client.connect();
     } catch (e) {
       await closeClient(client);
+      // Behind a tunnel the text says which hop failed.
+      if (this.ssh && !this.ssh.failureText(e))
+        throw new DatabaseHopError(redact(connectFailureText(e), this.currentSource.password), e);
       throw e;
     }
     return client;
+  }
+
+  override async close(): Promise<void> {
+    this.ssh?.close();
   }
 
   override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
@@ -110,11 +128,14 @@ export class PostgresSqlRunner extends HostRunner {
       // The cancel goes by backend pid, so the connection stays open until it is done.
       stop: (client) => this.cancelBackend(client),
       close: closeClient,
+      destroy: destroyClient,
+      deadline: { ms: this.env.statementDeadlineMs ?? POSTGRES_CLIENT_DEADLINE_MS, text: POSTGRES_OTHER_ERROR },
       report: (e) => this.report(e),
       errorText: (e) =>
-        isServerError(e) && !isStatementTimeout(e)
+        this.ssh?.failureText(e) ??
+        (isServerError(e) && !isStatementTimeout(e)
           ? redact(e.message, this.currentSource.password)
-          : POSTGRES_OTHER_ERROR,
+          : POSTGRES_OTHER_ERROR),
     };
   }
 
@@ -123,7 +144,7 @@ export class PostgresSqlRunner extends HostRunner {
     try {
       client = await this.createConnection();
     } catch (e) {
-      return redact(isServerError(e) ? e.message : String(e), this.currentSource.password);
+      return this.ssh?.failureText(e) ?? redact(isServerError(e) ? e.message : String(e), this.currentSource.password);
     }
     await closeClient(client);
     return undefined;
@@ -149,6 +170,9 @@ export class PostgresSqlRunner extends HostRunner {
   }
 }
 
+/** Why connecting failed: the server's words, or the client's. */
+const connectFailureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 /** Ends the connection, or drops it if the server does not answer. */
 async function closeClient(client: pg.Client): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -158,8 +182,12 @@ async function closeClient(client: pg.Client): Promise<void> {
       new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('close timed out')), 2_000))),
     ]);
   } catch {
-    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+    destroyClient(client);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function destroyClient(client: pg.Client): void {
+  (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
 }

@@ -58,7 +58,13 @@ export class SqliteCodeRunner extends HostRunner {
     answer: (reply: WorkerReply, worker: SqliteWorker) => ExecutionResult,
   ): Promise<ExecutionResult> {
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
-    const worker = this.env.pool.acquire();
+    let worker: SqliteWorker;
+    try {
+      worker = await this.env.pool.acquire(signal);
+    } catch (e) {
+      if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
+      throw e;
+    }
     // Killing the worker stops the statement inside SQLite; its open transaction rolls back.
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);

@@ -11,6 +11,7 @@ import { MemoryDatabase } from './MemoryDatabase.js';
 import { SqliteCodeRunner } from './SqliteCodeRunner.js';
 import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
+import { workerOptionsFor } from './register.js';
 import { SqliteWorkerPool } from './workerProcess.js';
 
 const SLOW =
@@ -264,6 +265,70 @@ describe('file runner', () => {
   });
 });
 
+describe('the worker pool', () => {
+  it('keeps at most its cap of workers out; further runs wait in order and all finish', async () => {
+    const capped = new SqliteWorkerPool({}, 2, 2);
+    try {
+      const runner = new SqliteCodeRunner(source('databases/capped.db'), { dataDir, pool: capped });
+      let most = 0;
+      let queued = 0;
+      const watch = setInterval(() => {
+        most = Math.max(most, capped.load.out);
+        queued = Math.max(queued, capped.load.waiting);
+      }, 2);
+      const runs = Array.from({ length: 6 }, (_, i) =>
+        runner.execute(
+          `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000) SELECT ${i}, count(*) FROM c`,
+        ),
+      );
+      const results = await Promise.all(runs);
+      clearInterval(watch);
+      expect(results.map((r) => r.resultSet?.rows[0][0])).toEqual([0n, 1n, 2n, 3n, 4n, 5n]);
+      expect([most, queued > 0]).toEqual([2, true]);
+      expect(capped.load).toEqual({ out: 0, waiting: 0 });
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('a run cancelled while it waits for a worker ends as cancelled and gives up its place', async () => {
+    const capped = new SqliteWorkerPool({}, 2, 1);
+    try {
+      const runner = new SqliteCodeRunner(source('databases/capped.db'), { dataDir, pool: capped });
+      const busy = new AbortController();
+      const first = runner.execute(SLOW, true, busy.signal);
+      const waiting = new AbortController();
+      const second = runner.execute('SELECT 1', true, waiting.signal);
+      waiting.abort();
+      expect((await second).error).toBe('Cancelled');
+      expect(capped.load.waiting).toBe(0);
+      busy.abort();
+      await first;
+      expect((await runner.execute('SELECT 2')).resultSet?.rows).toEqual([[2n]]);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it("runs workers in the data dir's databases folder: a relative ATTACH lands there", async () => {
+    const options = workerOptionsFor(dataDir);
+    const here = new SqliteWorkerPool(options);
+    const scratch = new MemoryDatabase('scratch database', options);
+    try {
+      const file = new SqliteCodeRunner(source('databases/main.db'), { dataDir, pool: here });
+      expect((await file.execute("ATTACH 'attached-by-file.db' AS a")).error).toBeUndefined();
+      const memory = new SqliteInMemoryCodeRunner(scratch);
+      expect((await memory.execute("ATTACH 'attached-by-scratch.db' AS b; CREATE TABLE b.t(x)")).error).toBeUndefined();
+      expect(fs.existsSync(path.join(dataDir, 'databases', 'attached-by-file.db'))).toBe(true);
+      expect(fs.existsSync(path.join(dataDir, 'databases', 'attached-by-scratch.db'))).toBe(true);
+      expect(fs.existsSync(path.join(process.cwd(), 'attached-by-scratch.db'))).toBe(false);
+    } finally {
+      await here.close();
+      await scratch.close();
+    }
+  });
+});
+
 describe('results held in the worker for paging', () => {
   const COUNT = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 300) SELECT n FROM c';
 
@@ -313,15 +378,36 @@ describe('database paths stay inside the data dir', () => {
     ['/etc/passwd', 'relative to the data directory'],
     ['', 'names no database file'],
     ['escape/x.db', 'is outside the data directory'],
+    ['databases/dangling.db', 'is outside the data directory'],
+    ['databases/dangling-dir/x.db', 'is outside the data directory'],
+    ['databases/hop.db', 'is outside the data directory'],
+    ['settings.db', 'belongs to SQL Vostrel itself'],
+    ['databases/to-settings.db', 'belongs to SQL Vostrel itself'],
   ])('refuses %j', async (host, message) => {
     const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-out-'));
-    const link = path.join(dataDir, 'escape');
-    if (!fs.existsSync(link)) fs.symlinkSync(outside, link);
+    const link = (target: string, name: string) => {
+      fs.rmSync(path.join(dataDir, name), { force: true });
+      fs.symlinkSync(target, path.join(dataDir, name));
+    };
+    link(outside, 'escape');
+    // Links to what does not exist yet: opening them would create their target.
+    link(path.join(outside, 'made.db'), 'databases/dangling.db');
+    link(path.join(outside, 'no-dir'), 'databases/dangling-dir');
+    link('dangling.db', 'databases/hop.db');
+    link('../settings.db', 'databases/to-settings.db');
     expect(() => resolveSqlitePath(dataDir, host)).toThrow(SqlitePathError);
     const r = await fileRunner(host).execute('CREATE TABLE t(x)');
     expect(r.error).toContain(message);
     expect(await fileRunner(host).testConnection()).toContain(message);
     expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.existsSync(path.join(dataDir, 'settings.db'))).toBe(false);
+  });
+
+  it('a dangling link whose target stays inside may be created through', async () => {
+    fs.rmSync(path.join(dataDir, 'databases/later.db'), { force: true });
+    fs.symlinkSync('made-later.db', path.join(dataDir, 'databases/later.db'));
+    expect(await fileRunner('databases/later.db').testConnection()).toBeUndefined();
+    expect(fs.existsSync(path.join(dataDir, 'databases/made-later.db'))).toBe(true);
   });
 
   it('accepts paths that stay inside, also through a symlink inside', () => {

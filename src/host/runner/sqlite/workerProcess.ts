@@ -1,10 +1,13 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import { tsWorkerOptions } from '../../worker/workerUrl.js';
 import { READY, type WorkerPart, type WorkerReply, type WorkerRequest } from './protocol.js';
 
-const ENTRY = fileURLToPath(new URL('./sqliteWorker.ts', import.meta.url));
+/** Built, this code and the worker's entry are JavaScript side by side; from source, the worker needs tsx. */
+const fromSource = import.meta.url.endsWith('.ts');
+const ENTRY = fileURLToPath(new URL(fromSource ? './sqliteWorker.ts' : './sqliteWorker.cjs', import.meta.url));
 
 /** The worker process ended while it was being asked something. */
 export class WorkerDiedError extends Error {
@@ -23,6 +26,8 @@ export interface WorkerOptions {
   execArgv?: string[];
   /** Another entry file, for tests of a worker that misbehaves. */
   entry?: string;
+  /** Working directory of the worker, where relative paths in SQL (ATTACH) land. */
+  cwd?: string;
 }
 
 /** A request without its id, which the worker wrapper gives. */
@@ -59,11 +64,12 @@ export class SqliteWorker {
   holdings = 0;
 
   constructor(mode: 'file' | 'memory', options: WorkerOptions = {}) {
-    const base = tsWorkerOptions().execArgv ?? [];
+    const base = fromSource ? (tsWorkerOptions().execArgv ?? []) : [];
     this.child = fork(options.entry ?? ENTRY, [mode], {
       serialization: 'advanced',
       execArgv: [...base, ...heapLimitArg(options.execArgv ?? []), ...(options.execArgv ?? [])],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      cwd: options.cwd,
       // Its own process group: Ctrl-C at a terminal reaches the host, which decides what stops.
       detached: process.platform !== 'win32',
     });
@@ -180,40 +186,86 @@ export class SqliteWorker {
   }
 }
 
+/** How many file workers may run at once: about one per core; more runs wait their turn. */
+export const defaultWorkerCap = (): number => Math.max(2, os.availableParallelism());
+
 /**
  * Long-lived workers for file runs, so a run does not wait for a process to start. A run
- * takes a worker for itself and gives it back; a worker that was killed is not reused.
+ * takes a worker for itself and gives it back; a worker that was killed is not reused. At most
+ * `cap` workers are out at once; further runs wait in arrival order.
  */
 export class SqliteWorkerPool {
   private readonly idleWorkers: SqliteWorker[] = [];
+  private readonly waiting: { resolve: (w: SqliteWorker) => void; reject: (e: Error) => void }[] = [];
+  private out = 0;
   private closed = false;
 
   constructor(
     private readonly options: WorkerOptions = {},
     private readonly maxIdle = 2,
+    readonly cap = defaultWorkerCap(),
   ) {}
 
   /** Starts one worker ahead of the first run. */
   warm(): void {
-    if (this.idleWorkers.length === 0 && !this.closed) this.idleWorkers.push(new SqliteWorker('file', this.options));
+    if (this.idleWorkers.length === 0 && !this.closed && this.out < this.cap) {
+      this.idleWorkers.push(new SqliteWorker('file', this.options));
+    }
   }
 
-  acquire(): SqliteWorker {
-    if (this.closed) throw new Error('The SQLite workers have been shut down');
+  /** Workers out at the moment, and runs waiting for one. */
+  get load(): { out: number; waiting: number } {
+    return { out: this.out, waiting: this.waiting.length };
+  }
+
+  /** A worker for one run; waits while `cap` are out. An abort while waiting rejects. */
+  acquire(signal?: AbortSignal): Promise<SqliteWorker> {
+    if (this.closed) return Promise.reject(new Error('The SQLite workers have been shut down'));
+    const now = this.take();
+    if (now) return Promise.resolve(now);
+    return new Promise<SqliteWorker>((resolve, reject) => {
+      const entry = {
+        resolve: (w: SqliteWorker) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(w);
+        },
+        reject,
+      };
+      const onAbort = () => {
+        const i = this.waiting.indexOf(entry);
+        if (i >= 0) this.waiting.splice(i, 1);
+        reject(new Error('aborted while waiting for a worker'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push(entry);
+    });
+  }
+
+  private take(): SqliteWorker | undefined {
     for (let w = this.idleWorkers.pop(); w; w = this.idleWorkers.pop()) {
-      if (w.alive) return w;
+      if (w.alive) {
+        this.out++;
+        return w;
+      }
     }
+    if (this.out >= this.cap) return undefined;
+    this.out++;
     return new SqliteWorker('file', this.options);
   }
 
   release(worker: SqliteWorker): void {
+    this.out--;
     if (this.closed || !worker.alive) {
       worker.kill();
+    } else {
+      this.idleWorkers.push(worker);
+    }
+    const next = this.waiting.length > 0 && !this.closed ? this.take() : undefined;
+    if (next) this.waiting.shift()!.resolve(next);
+    else if (!worker.alive) {
       // A worker lost to a cancel or a crash is replaced now, so the next run does not wait for one.
       this.warm();
-      return;
     }
-    this.idleWorkers.push(worker);
     this.trim();
   }
 
@@ -231,6 +283,7 @@ export class SqliteWorkerPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const w of this.waiting.splice(0)) w.reject(new Error('The SQLite workers have been shut down'));
     const all = this.idleWorkers.splice(0);
     for (const w of all) w.kill();
     await Promise.all(all.map((w) => w.exited()));

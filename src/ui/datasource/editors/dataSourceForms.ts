@@ -1,5 +1,6 @@
 import { DataSource } from '../../../core/datasource/DataSource';
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider';
+import type { SshTunnel } from '../../../core/datasource/SshTunnel';
 
 export type ServerKind = DatabaseProvider.mySql | DatabaseProvider.postgres;
 
@@ -98,6 +99,7 @@ export function createServerDataSource(
   f: ServerForm,
   record: DataSource | undefined,
   newId: () => string,
+  sshTunnel?: SshTunnel,
 ): DataSource {
   return new DataSource({
     id: record?.id ?? newId(),
@@ -110,6 +112,7 @@ export function createServerDataSource(
     secure: f.secure,
     databaseName: f.databaseName,
     collation: 'utf8mb4_general_ci',
+    ...(sshTunnel ? { sshTunnel } : {}),
   });
 }
 

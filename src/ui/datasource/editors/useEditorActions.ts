@@ -16,6 +16,11 @@ export interface EditorActionsOptions {
   saveEvent: string;
   /** The SQLite editor tells the workspace of an edit only when the record's row is shown. */
   onlyWhenShown: boolean;
+  /**
+   * Runs before a test or a save (the SSH host key prompt): the record to go on with, a failure
+   * text to show as the test's outcome, or nothing to stop quietly.
+   */
+  prepare?(record: DataSource, purpose: 'test' | 'save'): Promise<DataSource | string | undefined>;
 }
 
 /** Save and Test Connection, shared by both editors. */
@@ -32,8 +37,11 @@ export function useEditorActions(o: EditorActionsOptions) {
   }, []);
 
   const save = async () => {
-    const record = o.build();
-    if (!record) return;
+    const built = o.build();
+    if (!built) return;
+    const prepared = o.prepare ? await o.prepare(built, 'save') : built;
+    if (typeof prepared !== 'object') return;
+    const record = prepared;
     const failure = await saveRecord(record, o.record !== undefined, o, {
       store: o.store,
       tree: o.tree,
@@ -50,10 +58,12 @@ export function useEditorActions(o: EditorActionsOptions) {
   };
 
   const test = async () => {
-    const record = o.build();
-    if (!record) return;
+    const built = o.build();
+    if (!built) return;
     logEvent('test_connection');
-    const failure = await testConnection(record);
+    const prepared = o.prepare ? await o.prepare(built, 'test') : built;
+    if (prepared === undefined) return;
+    const failure = typeof prepared === 'string' ? prepared : await testConnection(prepared);
     if (mounted.current) setOutcome({ done: true, failure });
   };
 
