@@ -250,6 +250,27 @@ describe('EmbeddedPostgresRunner', () => {
   });
 });
 
+/** Feeds a dump to psql, as a user restoring it would. */
+const restore = (target: PostgresInfo, dump: string) =>
+  spawnSync(
+    path.join(postgresBinDir()!, 'psql'),
+    [
+      '-X',
+      '-q',
+      '-v',
+      'ON_ERROR_STOP=1',
+      '-h',
+      target.host,
+      '-p',
+      String(target.port),
+      '-U',
+      target.user,
+      '-d',
+      target.database,
+    ],
+    { input: dump, env: { ...process.env, PGPASSWORD: target.password }, encoding: 'utf8' },
+  );
+
 describe.runIf(hasServer('postgres'))('an embedded database dump', () => {
   it('restores with psql into a real server, rows and objects alike', async () => {
     const r = embedded('dumped');
@@ -304,5 +325,24 @@ newline', 2.25, 'happy', '\\x00ff5c', 'back\\slash', 9007199254740993, '2024-01-
       "INSERT INTO shop.items (name) VALUES ('plain')",
     ];
     for (const sql of checks) expect(await restored.execute(sql)).toEqual(await r.execute(sql));
+  }, 60_000);
+
+  it('of the Chinook sample restores with its rows, keys and indexes', async () => {
+    const counts = await loadChinookSample(dataDir, 'chinookdump');
+    const dump = await dumpEmbedded(dataDir, 'chinookdump');
+    const target = await freshPostgresDatabase(await server('postgres'));
+    const psql = restore(target, dump);
+    expect(psql.stderr).toBe('');
+    const restored = new PostgresSqlRunner(postgresSource(target), env);
+    for (const [table, n] of counts) {
+      expect((await restored.execute(`SELECT count(*) FROM ${table}`)).resultSet?.rows).toEqual([[BigInt(n)]]);
+    }
+    // (The engine's newer PostgreSQL also lists NOT NULL as constraints; columns hold those.)
+    const shape =
+      "SELECT conname, pg_get_constraintdef(oid) FROM pg_constraint WHERE connamespace = 'public'::regnamespace AND contype <> 'n' ORDER BY 1";
+    const indexes = "SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY 1";
+    const mine = embedded('chinookdump');
+    expect(await restored.execute(shape)).toEqual(await mine.execute(shape));
+    expect(await restored.execute(indexes)).toEqual(await mine.execute(indexes));
   }, 60_000);
 });
