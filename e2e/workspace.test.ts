@@ -82,7 +82,7 @@ const pageLabel = (page: Page) => page.locator('.vostrel-page-label').textConten
 const tableRows = (page: Page) => page.locator('.vostrel-results-table tbody tr');
 
 describe('workspace on the scratch database', () => {
-  it('keeps tables across runs, pages 25 rows by 10, shows NULL as null and counts affected rows', async () => {
+  it('keeps tables across runs, pages 25 rows by 10, shows NULL unlike the text null and counts affected rows', async () => {
     const { page, errors } = await open();
     await expect.poll(() => page.getByTestId('source-kind').textContent()).toBe('SQLite In-Memory');
     await run(
@@ -92,7 +92,8 @@ describe('workspace on the scratch database', () => {
     await run(page, 'SELECT n, s FROM t ORDER BY n;');
     await expect.poll(() => tableRows(page).count()).toBe(10);
     expect(await pageLabel(page)).toBe('1–10 of 25');
-    expect(await tableRows(page).nth(1).locator('td').nth(2).textContent()).toBe('null');
+    const nullCell = tableRows(page).nth(1).locator('td').nth(2);
+    expect([await nullCell.textContent(), await nullCell.getAttribute('class')]).toEqual(['NULL', 'null']);
     await expect.poll(() => sheet(page).getByRole('img', { name: 'Succeeded' }).count()).toBe(1);
     // whole-script mode, success: no statement button
     expect(await sheet(page).getByRole('button', { name: 'Executed statement' }).count()).toBe(0);

@@ -9,12 +9,22 @@ import { build } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const hostOutDir = path.join(root, 'dist/host');
 
-/** Builds into a fresh folder, then puts it in place, so a running host never sees half a build. */
-export async function buildHost() {
-  const out = `${hostOutDir}.${process.pid}.tmp`;
+let building;
+
+/**
+ * Builds into a fresh folder, then puts it in place, so a running host never sees half a build.
+ * Calls made while a build runs share it.
+ */
+export function buildHost() {
+  building ??= buildAndSwap().finally(() => (building = undefined));
+  return building;
+}
+
+async function buildAndSwap() {
+  const out = `${hostOutDir}.${process.pid}-${Date.now()}.tmp`;
   fs.rmSync(out, { recursive: true, force: true });
   await buildInto(out);
-  const old = `${hostOutDir}.${process.pid}.old`;
+  const old = `${out}.old`;
   if (fs.existsSync(hostOutDir)) fs.renameSync(hostOutDir, old);
   fs.renameSync(out, hostOutDir);
   fs.rmSync(old, { recursive: true, force: true });
@@ -51,21 +61,30 @@ async function buildInto(outDir) {
     format: 'esm',
     ...common,
   });
-  // The worker is one CommonJS file beside the chunks: a process of its own starts fastest so.
-  await build({
-    absWorkingDir: root,
-    entryPoints: ['src/host/runner/sqlite/sqliteWorker.ts'],
-    outfile: path.join(outDir, 'sqliteWorker.cjs'),
-    format: 'cjs',
-    ...common,
-  });
-  // The embedded PostgreSQL engine's process: an ES module, as the engine's library is one.
-  await build({
-    absWorkingDir: root,
-    entryPoints: ['src/host/runner/embedded/engineProcess.ts'],
-    outfile: path.join(outDir, 'engineProcess.mjs'),
-    format: 'esm',
-    ...common,
+  // Each worker (src/host/**/*Worker.ts) is one CommonJS file beside the chunks: a process or
+  // thread of its own starts fastest so, and `workerEntry` finds it there by name.
+  const workers = workerEntries(path.join(root, 'src/host'));
+  const names = workers.map((w) => path.basename(w));
+  const twice = names.find((n, i) => names.indexOf(n) !== i);
+  if (twice) throw new Error(`Two workers are named ${twice}; worker entry names must differ`);
+  await Promise.all(
+    workers.map((entry) =>
+      build({
+        absWorkingDir: root,
+        entryPoints: [entry],
+        outfile: path.join(outDir, `${path.basename(entry, '.ts')}.cjs`),
+        format: 'cjs',
+        ...common,
+      }),
+    ),
+  );
+}
+
+function workerEntries(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return workerEntries(p);
+    return /Worker\.ts$/.test(e.name) ? [p] : [];
   });
 }
 

@@ -7,6 +7,7 @@ const HOST_FILE = [
   /^secure-storage\.json/,
   /^secret\.key/,
   /^host\.lock$/,
+  /^access-token/,
   /^logs$/,
   // an atomic write's temporary file
   /\.tmp$/,

@@ -220,6 +220,8 @@ describe('a host process under hostile input', () => {
       ['createDatabase', ['', 'secure-storage.json']],
       ['createDatabase', ['', 'settings.db-wal']],
       ['createDatabase', ['', 'secret.key']],
+      ['createDatabase', ['', 'access-token']],
+      ['readDatabase', ['access-token']],
       ['createDatabase', ['logs', 'x.db']],
       ['readDatabase', ['settings.db']],
       ['readDatabase', ['logs/vostrel.jsonl']],

@@ -9,6 +9,7 @@ import { runnerSubsystem } from './runner/runnerChannel.js';
 import { introspectSubsystem } from './introspection/introspectSubsystem.js';
 import { embeddedSubsystem } from './embedded/embeddedSubsystem.js';
 import { sshSubsystem } from './ssh/sshSubsystem.js';
+import { historySubsystem } from './history/historySubsystem.js';
 
 /**
  * Every subsystem of the host, in start order. A subsystem may use the services of those
@@ -25,4 +26,5 @@ export const subsystems: Subsystem[] = [
   introspectSubsystem,
   embeddedSubsystem,
   sshSubsystem,
+  historySubsystem,
 ];

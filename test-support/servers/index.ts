@@ -129,15 +129,16 @@ export async function openConnections(
   if (kind === 'postgres') {
     const r = await pgAdminQuery(
       info as PostgresInfo,
-      'SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND pid <> pg_backend_pid()',
+      // Of this database only: other test files use the same login on their own databases.
+      'SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND datname = current_database() AND pid <> pg_backend_pid()',
       [user],
     );
     return (r.rows[0] as { n: number }).n;
   }
   const rows = (await mariaDbAdminQuery(
     info as MariaDbInfo,
-    'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ? AND ID <> CONNECTION_ID()',
-    [user],
+    'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ? AND (DB = ? OR DB IS NULL) AND ID <> CONNECTION_ID()',
+    [user, (info as MariaDbInfo).database],
   )) as { n: number }[];
   return Number(rows[0].n);
 }

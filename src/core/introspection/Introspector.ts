@@ -5,14 +5,19 @@ import { IntrospectionResult } from './IntrospectionResult.js';
 import { Table } from './Table.js';
 import type { TableColumn } from './TableColumn.js';
 
+/** The platform's abort signal, as far as introspection passes it on. */
+export interface StopSignal {
+  readonly aborted: boolean;
+}
+
 /** What introspection needs of a platform's runner. */
 export interface IntrospectionRunner {
-  execute(code: string, splitStatements: boolean, signal?: AbortSignal): Promise<ExecutionResult>;
+  execute(code: string, splitStatements: boolean, signal?: StopSignal): Promise<ExecutionResult>;
   /**
    * Each statement as it stands, every result in order, a failure ending the list; a server
    * runner runs them on one connection. Without it they run one `execute` each.
    */
-  executeEach?(statements: readonly string[], signal?: AbortSignal): Promise<ExecutionResult[]>;
+  executeEach?(statements: readonly string[], signal?: StopSignal): Promise<ExecutionResult[]>;
   close(): Promise<void>;
 }
 
@@ -25,7 +30,7 @@ export interface IntrospectorEnv {
 async function executeEach(
   runner: IntrospectionRunner,
   statements: readonly string[],
-  signal?: AbortSignal,
+  signal?: StopSignal,
 ): Promise<ExecutionResult[]> {
   if (runner.executeEach) return runner.executeEach(statements, signal);
   const out: ExecutionResult[] = [];
@@ -51,7 +56,7 @@ export class Introspector {
   ) {}
 
   /** The schema, or nothing when introspecting raised (the caller then keeps what it had). */
-  async introspect(signal?: AbortSignal): Promise<IntrospectionResult | undefined> {
+  async introspect(signal?: StopSignal): Promise<IntrospectionResult | undefined> {
     let runner: IntrospectionRunner | undefined;
     try {
       runner = this.env.runnerFor(this.dataSource);

@@ -1,3 +1,4 @@
+import { useIonToast } from '@ionic/react';
 import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { providerDialect } from '../../core/datasource/DatabaseProvider';
@@ -22,6 +23,7 @@ import { settings } from '../settings/settingsBox';
 import { ThemeSwitcherContext } from '../theme/ThemeSwitcher';
 import { usePhoneLandscape, useSoftKeyboardVisible } from '../workspace/useSoftKeyboard';
 import { CodeField, type CodeFieldHandle } from './CodeField';
+import { formatInEditor } from './formatInEditor';
 import type { SelectionMenuItem } from './SelectionToolbar';
 import './editor.css';
 import { flushScriptSaves, unsavedScripts } from './scriptSaves';
@@ -250,6 +252,7 @@ export function CodeEditor(props: CodeEditorProps) {
     },
     [controller],
   );
+  const [presentToast] = useIonToast();
   const onAction = useCallback(
     (action: EditorAction) => {
       switch (action) {
@@ -268,11 +271,16 @@ export function CodeEditor(props: CodeEditorProps) {
         case EditorAction.UnIndentSelection:
           controller.unIndentSelection();
           break;
+        case EditorAction.FormatSql:
+          void formatInEditor(controller, dataSourceRef.current).then((failure) => {
+            if (failure) void presentToast({ message: failure, duration: 4000, position: 'bottom' });
+          });
+          break;
         default:
           break;
       }
     },
-    [controller, snippetStream],
+    [controller, snippetStream, presentToast],
   );
 
   useImperativeHandle(

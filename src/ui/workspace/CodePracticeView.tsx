@@ -57,6 +57,9 @@ import { settings } from '../settings/settingsBox';
 import { SettingsView } from '../settings/SettingsView';
 import { CodePlaygroundStateLoaded, useCodePlaygroundState, useCodePracticeViewModel } from './CodePracticeViewModel';
 import { DataSourceTabs } from './DataSourceTabs';
+import { formatInEditor } from '../editor/formatInEditor';
+import type { HistoryEntry } from '../../core/history/HistoryEntry';
+import { QueryHistoryView } from '../history/QueryHistoryView';
 import { EditorSlot, type TextController } from './EditorSlot';
 import { icons } from './icons';
 import type { ResultDataTableSource } from './ResultDataTableSource';
@@ -108,6 +111,7 @@ export function CodePracticeView() {
   const [statementShown, setStatementShown] = useState<string | undefined>();
   const [modeSheetOpen, setModeSheetOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const settingsReturn = useRef<(() => void) | undefined>(undefined);
   const [errorAlert, setErrorAlert] = useState<ErrorAlert | undefined>();
   const [exporting, setExporting] = useState(false);
@@ -285,6 +289,12 @@ export function CodePracticeView() {
           await shareText(controller.text, SCRIPT_FILE_NAME);
         }
         return;
+      case 'format':
+        if (controller) {
+          const failure = await formatInEditor(controller, sourcesRef.current?.currentSource);
+          if (failure) void presentToast({ message: failure, duration: 4000, position: 'bottom' });
+        }
+        return;
       case 'save_file':
         try {
           if (await saveScript(controller?.text ?? '')) {
@@ -314,6 +324,10 @@ export function CodePracticeView() {
           if (isAccessDenied(e)) showStorageDenied();
           else showError('Error', 'An error occurred while opening the file');
         }
+        return;
+      case 'history':
+        popKeyboard();
+        setHistoryOpen(true);
         return;
       case 'tutorial':
         logEvent('tutorial_view');
@@ -346,6 +360,32 @@ export function CodePracticeView() {
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [settingsOpen]);
+
+  /** A history entry's text goes into the editor of its data source, whose tab opens. */
+  const restoreFromHistory = async (entry: HistoryEntry) => {
+    setHistoryOpen(false);
+    let target: string = SCRATCH;
+    if (entry.sourceId !== null) {
+      const all = await dataSourceStore.getDataSources().catch(() => [] as DataSource[]);
+      const ds = all.find((d) => d.id === entry.sourceId);
+      if (ds) {
+        setSources(activated(sourcesRef.current, ds));
+        saveDataSourcesState();
+        target = ds.id;
+      } else {
+        void presentToast({ message: `${entry.sourceName} no longer exists`, duration: 4000, position: 'bottom' });
+      }
+    }
+    // The tab's editor may still be on its way.
+    for (let waited = 0; waited < 3000; waited += 50) {
+      const c = target === SCRATCH && sourcesRef.current ? currentController() : controllers.current.get(target);
+      if (c) {
+        c.text = entry.text;
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
 
   const onShare = (format: 'csv' | 'json', source: ResultDataTableSource) => {
     onShareMenuItemTapped(format, source, { onBusy: setExporting }).catch((e: unknown) => {
@@ -468,6 +508,7 @@ export function CodePracticeView() {
         visible={!keyboardVisible && !settingsOpen && !drawerOpen}
         result={result}
         tableSource={loaded?.tableSource}
+        elapsedMs={loaded?.elapsedMs}
         runnerMode={currentRunnerMode}
         onClose={() => vm.resetCodeRun()}
         onShowStatement={(st) => setStatementShown(st)}
@@ -487,6 +528,9 @@ export function CodePracticeView() {
         }}
       >
         <SettingsView onBack={() => history.back()} />
+      </IonModal>
+      <IonModal isOpen={historyOpen} className="vostrel-page-modal" onDidDismiss={() => setHistoryOpen(false)}>
+        <QueryHistoryView onBack={() => setHistoryOpen(false)} onRestore={(e) => void restoreFromHistory(e)} />
       </IonModal>
       <CsvExportDialogHost />
       <ShareFallbackHost />

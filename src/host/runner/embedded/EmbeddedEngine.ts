@@ -1,12 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { tsWorkerOptions } from '../../worker/workerUrl.js';
+import { workerEntry } from '../../worker/workerUrl.js';
 import { embeddedFolder, lockFolder } from './databaseFolder.js';
 import type { EngineError, EngineReply, EngineRequest, EngineStart } from './protocol.js';
 
-/** Built, this code and the engine's entry are JavaScript side by side; from source, the entry needs tsx. */
-const fromSource = import.meta.url.endsWith('.ts');
-const ENTRY = fileURLToPath(new URL(fromSource ? './engineProcess.ts' : './engineProcess.mjs', import.meta.url));
+const ENTRY = workerEntry(import.meta.url, './engineWorker.ts');
 
 /** An engine nobody used for this long is closed; the next use opens it again. */
 export const ENGINE_IDLE_MS = 2 * 60_000;
@@ -126,9 +123,9 @@ export class EmbeddedEngine {
 
   private async start(): Promise<ChildProcess> {
     this.unlock ??= lockFolder(this.folder, this.name);
-    const child = fork(ENTRY, [this.folder], {
+    const child = fork(ENTRY.file, [this.folder], {
       serialization: 'advanced',
-      execArgv: fromSource ? (tsWorkerOptions().execArgv ?? []) : [],
+      execArgv: ENTRY.execArgv,
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       // Its own process group: Ctrl-C at a terminal reaches the host, which decides what stops.
       detached: process.platform !== 'win32',

@@ -19,6 +19,7 @@ import { Table } from '../../../core/introspection/Table.js';
 import { TableColumn } from '../../../core/introspection/TableColumn.js';
 import { Introspector } from '../../introspection/Introspector.js';
 import { chinookAsset } from '../../seeding/chinookCopy.js';
+import { SpooledResult } from '../../spool/SpooledResult.js';
 import { PostgresSqlRunner } from '../postgres/PostgresSqlRunner.js';
 import type { RunnerEnv } from '../runnerKinds.js';
 import { SAMPLE_NEEDS_EMPTY } from './chinookSample.js';
@@ -95,7 +96,17 @@ const sameAsServer: [what: string, setup: string, script: string, split?: boolea
     'BEGIN; INSERT INTO t VALUES (1); ROLLBACK; SELECT count(*) FROM t',
   ],
   ['a missing table', '', 'SELECT 1; SELECT * FROM missing_table; SELECT 2'],
-  ['a syntax error', '', 'SELEC 1'],
+  ['a syntax error, placed on its line', '', 'SELECT 1;\nSELECT\n  1 +* 2;'],
+  [
+    'COPY … FROM stdin with its data lines',
+    'CREATE TABLE t (a int, b text)',
+    'COPY t (a, b) FROM stdin;\n1\tx\n2\t\\N\n\\.\n',
+  ],
+  [
+    'rows loaded by COPY, then read',
+    'CREATE TABLE t (a int, b text)',
+    'COPY t FROM stdin;\n1\tone\n\\.\nSELECT * FROM t',
+  ],
   ['division by zero', '', 'SELECT 1 / 0'],
   ['a duplicate key', 'CREATE TABLE t (id int PRIMARY KEY)', 'INSERT INTO t VALUES (1), (1)'],
   ['two statements as one', '', 'SELECT 1; SELECT 2', false],
@@ -132,6 +143,31 @@ describe.runIf(hasServer('postgres'))('EmbeddedPostgresRunner beside the Postgre
   });
 });
 
+describe.runIf(hasServer('postgres'))('EmbeddedPostgresRunner into the result spool', () => {
+  it('puts the last statement rows there, as the PostgreSQL runner does', async () => {
+    const sql =
+      'SELECT 1 AS skipped; SELECT g, g::numeric / 3 AS third, g::int8 * 4294967296 AS big FROM generate_series(1, 12000) g';
+    const fresh = await freshPostgresDatabase(await server('postgres'));
+    const results = [];
+    for (const runner of [new PostgresSqlRunner(postgresSource(fresh), env), embedded('spooled')]) {
+      const spooled = new SpooledResult(dataDir);
+      const r = await runner.execute(sql, true, undefined, { spool: spooled });
+      spooled.finish(r);
+      results.push({
+        result: r,
+        total: spooled.totalRows,
+        statement: spooled.statement,
+        columns: spooled.columns,
+        edges: [spooled.reader()!.page({}, 0, 2).rows, spooled.reader()!.page({}, 11998, 5).rows],
+      });
+      spooled.close();
+    }
+    expect(results[1]).toEqual(results[0]);
+    expect(results[1].total).toBe(12000);
+    expect(results[1].result.resultSet?.rows).toEqual([]);
+  });
+});
+
 describe('EmbeddedPostgresRunner', () => {
   it('ends what a run leaves open, as a closed connection would', async () => {
     const r = embedded('session');
@@ -140,7 +176,7 @@ describe('EmbeddedPostgresRunner', () => {
     expect((await r.execute("SELECT count(*), current_setting('TimeZone') FROM t")).resultSet?.rows).toEqual([
       [0n, 'UTC'],
     ]);
-    expect((await r.execute('SELECT * FROM scratch')).error).toBe('relation "scratch" does not exist');
+    expect((await r.execute('SELECT * FROM scratch')).error).toMatch(/^relation "scratch" does not exist/);
   });
 
   it('cancels SELECT pg_sleep(60) by ending the engine, keeping what was committed', async () => {

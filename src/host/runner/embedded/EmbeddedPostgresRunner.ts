@@ -1,11 +1,20 @@
 import type { DataSource } from '../../../core/datasource/DataSource.js';
+import { offsetOfPosition, placeError } from '../../../core/runner/errorPlace.js';
 import { ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
+import { readScript } from '../../../core/sql/splitter.js';
+import { SpoolClosedError, type SpoolSink } from '../../spool/SpooledResult.js';
 import { POSTGRES_OTHER_ERROR, POSTGRES_STATEMENT_TIMEOUT_MS } from '../postgres/PostgresSqlRunner.js';
-import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
+import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { CANCELLED } from '../serverConnection.js';
 import { EmbeddedDatabaseError } from './databaseFolder.js';
 import { EmbeddedEngine, EngineGoneError, EngineRequestError, type EngineSession } from './EmbeddedEngine.js';
+
+/** Type of numeric values, which the spool keeps as text. */
+const NUMERIC_OID = 1700;
+
+/** Rows handed to the spool at a time. */
+const SPOOL_SLICE = 5000;
 
 /** The statement time-out ended the statement: the PostgreSQL runner's own text, not the server's. */
 const isStatementTimeout = (e: EngineRequestError) =>
@@ -33,8 +42,13 @@ export class EmbeddedPostgresRunner extends HostRunner {
     return EmbeddedEngine.for(this.env.dataDir, this.currentSource.databaseName);
   }
 
-  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
-    const all = await this.run(code, splitStatements, signal, false);
+  override async execute(
+    code: string,
+    splitStatements = true,
+    signal?: AbortSignal,
+    options: RunOptions = {},
+  ): Promise<ExecutionResult> {
+    const all = await this.run(code, splitStatements, signal, false, options.spool);
     return all instanceof ExecutionResult ? all : all[all.length - 1];
   }
 
@@ -43,12 +57,16 @@ export class EmbeddedPostgresRunner extends HostRunner {
     return all instanceof ExecutionResult ? [all] : all;
   }
 
-  /** Every statement's result (`each`), or the last one's only; a failure ends the list. */
+  /**
+   * Every statement's result (`each`), or the last one's only; a failure ends the list. With
+   * `spool`, the last statement's rows go there instead of into its result.
+   */
   private async run(
     code: string | string[],
     splitStatements: boolean,
     signal: AbortSignal | undefined,
     each: boolean,
+    spool?: SpoolSink,
   ): Promise<ExecutionResult | ExecutionResult[]> {
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
     let engine: EmbeddedEngine;
@@ -64,33 +82,34 @@ export class EmbeddedPostgresRunner extends HostRunner {
     signal?.addEventListener('abort', cancel);
     let timer: NodeJS.Timeout | undefined;
     let timedOut = false;
+    let plan: string[] = [];
+    let index = -1;
     try {
       await engine.use(async (session: EngineSession) => {
-        const plan = Array.isArray(code) ? code : await this.statementsToRun(code, splitStatements);
-        if (plan instanceof ExecutionResult) {
-          out.push(plan);
+        const planned = Array.isArray(code) ? code : await this.statementsToRun(code, splitStatements);
+        if (planned instanceof ExecutionResult) {
+          out.push(planned);
           return;
         }
+        plan = planned;
         if (plan.length === 0) out.push(new ExecutionResult());
-        for (const statement of plan) {
+        for (let i = 0; i < plan.length; i++) {
+          index = i;
           timer = setTimeout(() => {
             timedOut = true;
             stop.abort();
           }, this.statementTimeoutMs);
-          const r = await session.ask({ op: 'query', sql: statement });
+          const result = await this.runOne(session, plan[i], i === plan.length - 1 ? spool : undefined);
           clearTimeout(timer);
-          const result = new ExecutionResult({
-            statement,
-            resultSet: new ResultSet(r.columns, r.rows),
-            affectedRows: r.count,
-          });
           if (each || out.length === 0) out.push(result);
           else out[0] = result;
         }
       }, stop.signal);
     } catch (e) {
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
-      out.push(timedOut ? ExecutionResult.failure(POSTGRES_OTHER_ERROR) : this.failure(e));
+      if (timedOut) out.push(ExecutionResult.failure(POSTGRES_OTHER_ERROR));
+      else if (e instanceof SpoolClosedError) out.push(ExecutionResult.failure(e.message));
+      else out.push(this.failure(e, splitStatements && typeof code === 'string' ? { code, plan, index } : undefined));
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', cancel);
@@ -98,9 +117,47 @@ export class EmbeddedPostgresRunner extends HostRunner {
     return each ? out : out[out.length - 1];
   }
 
-  private failure(e: unknown): ExecutionResult {
+  /** One statement: COPY … FROM stdin takes the data lines after it, as psql sends them. */
+  private async runOne(session: EngineSession, statement: string, spool?: SpoolSink): Promise<ExecutionResult> {
+    const piece = statement.startsWith('\\') ? undefined : readScript(statement, 'postgres').pieces[0];
+    if (piece?.kind === 'copy' && piece.data) {
+      const command = statement.slice(0, piece.commandEnd);
+      const r = await session.ask({
+        op: 'copyIn',
+        sql: command.replace(/\bFROM\s+STDIN\b/i, "FROM '/dev/blob'"),
+        data: statement.slice(piece.data.start, piece.data.end),
+      });
+      return new ExecutionResult({ statement: command, resultSet: new ResultSet([], []), affectedRows: r.count });
+    }
+    const r = await session.ask({ op: 'query', sql: statement });
+    if (!spool || r.columns.length === 0) {
+      return new ExecutionResult({ statement, resultSet: new ResultSet(r.columns, r.rows), affectedRows: r.count });
+    }
+    spool.begin(
+      statement,
+      r.columns,
+      r.types.map((t) => t === NUMERIC_OID),
+    );
+    for (let i = 0; i < r.rows.length; i += SPOOL_SLICE) spool.append(r.rows.slice(i, i + SPOOL_SLICE));
+    return new ExecutionResult({ statement, resultSet: new ResultSet(r.columns, []), affectedRows: r.count });
+  }
+
+  /** The failure's text; PostgreSQL's own says which statement failed and where, as on a server. */
+  private failure(e: unknown, at?: { code: string; plan: string[]; index: number }): ExecutionResult {
     if (e instanceof EngineRequestError && e.error.code !== undefined) {
-      return ExecutionResult.failure(isStatementTimeout(e) ? POSTGRES_OTHER_ERROR : e.error.message);
+      if (isStatementTimeout(e)) return ExecutionResult.failure(POSTGRES_OTHER_ERROR);
+      if (!at || at.index < 0) return ExecutionResult.failure(e.error.message);
+      const position = Number(e.error.position);
+      const statement = at.plan[at.index];
+      return ExecutionResult.failure(
+        placeError(e.error.message, {
+          script: at.code,
+          statements: at.plan,
+          index: at.index,
+          dialect: this.dialect,
+          offset: Number.isInteger(position) && position > 0 ? offsetOfPosition(statement, position) : undefined,
+        }),
+      );
     }
     this.env.reportError?.(e);
     if (e instanceof EmbeddedDatabaseError || e instanceof EngineRequestError || e instanceof EngineGoneError) {

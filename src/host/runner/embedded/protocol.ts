@@ -21,7 +21,7 @@ export interface EngineError {
 }
 
 export type EngineReply =
-  | { id: number; ok: true; columns: string[]; rows: Cell[][]; count: number; text?: string }
+  | { id: number; ok: true; columns: string[]; types: number[]; rows: Cell[][]; count: number; text?: string }
   | { id: number; ok: false; error: EngineError };
 
 /** The first message of the engine process: the database is open, or why it is not. */

@@ -36,6 +36,7 @@ function answer(id: number, r: Results<Cell[]>, text?: string): EngineReply {
     id,
     ok: true,
     columns: r.fields.map((f) => f.name),
+    types: r.fields.map((f) => f.dataTypeID),
     rows: r.rows,
     count: (r as { rowCount?: number }).rowCount ?? 0,
     ...(text === undefined ? {} : { text }),
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
             if (db.isInTransaction()) await db.exec('ROLLBACK');
             await db.exec('DISCARD ALL');
             await db.exec(SESSION);
-            send({ id: req.id, ok: true, columns: [], rows: [], count: 0 });
+            send({ id: req.id, ok: true, columns: [], types: [], rows: [], count: 0 });
             break;
           case 'copyOut': {
             const r = await db.query<Cell[]>(req.sql, [], { rowMode: 'array' });
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
             break;
           case 'close':
             await db.close();
-            send({ id: req.id, ok: true, columns: [], rows: [], count: 0 });
+            send({ id: req.id, ok: true, columns: [], types: [], rows: [], count: 0 });
             process.exit(0);
         }
       } catch (e) {
