@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   callHost,
   closeBrowser,
   openPhone,
+  projectRoot,
   readSetting,
   screenshot,
   seedSettings,
@@ -12,6 +15,7 @@ import {
 } from './harness';
 
 let host: TestHost;
+const chinookDb = path.join(projectRoot, 'assets', 'databases', 'chinook.db');
 
 beforeAll(async () => {
   host = await startHost();
@@ -237,11 +241,13 @@ describe('main menu', () => {
     );
     await dialog(page, 'Executed statement').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => dialog(page, 'Executed statement').count()).toBe(0);
-    // an editor without focus reports no statement: the whole text runs
+    // the statement stays through a loss of focus: a second Run runs the same one
     await editor(page).evaluate((el) => (el as HTMLElement).blur());
-    await page.waitForTimeout(100);
+    await page.getByRole('button', { name: 'Close output' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
     await runButton(page).click();
-    await expect.poll(() => page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'three']);
+    await sheet(page).locator('.vostrel-output-title').waitFor();
+    expect(await page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'two']);
     // back to whole-script mode for the other tests
     await page.getByRole('button', { name: 'Main menu' }).click();
     await page.locator('ion-popover ion-item', { hasText: 'Statement Mode' }).click();
@@ -288,6 +294,16 @@ describe('main menu', () => {
       buffer: Buffer.from("SELECT 'café à la crème';", 'latin1'),
     });
     await expect.poll(() => editor(page).inputValue()).toBe("SELECT 'café à la crème';");
+
+    // a file that is not text leaves the script alone and says why ("Code saved" still showing)
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    const binary = page.waitForEvent('filechooser');
+    await page.locator('ion-popover ion-item', { hasText: 'Load from file' }).click();
+    await (
+      await binary
+    ).setFiles({ name: 'chinook.db', mimeType: 'application/octet-stream', buffer: fs.readFileSync(chinookDb) });
+    await page.getByText('File chinook.db is not a text file; the script was left as it is').waitFor();
+    expect(await editor(page).inputValue()).toBe("SELECT 'café à la crème';");
     await page.context().close();
   });
 

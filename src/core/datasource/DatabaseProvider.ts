@@ -33,13 +33,6 @@ export const providerLabel = (p: DatabaseProvider): string => labels[p];
 /** Path of the kind's icon asset, relative to the app root. */
 export const providerIcon = (p: DatabaseProvider): string => icons[p];
 
-/** How scripts for the kind are split into statements. */
-export function providerDialect(p: DatabaseProvider | undefined): 'sqlite' | 'mysql' | 'postgres' {
-  if (p === DatabaseProvider.mySql) return 'mysql';
-  if (p === DatabaseProvider.postgres || p === DatabaseProvider.embeddedPostgres) return 'postgres';
-  return 'sqlite';
-}
-
 /** Reads a stored index; anything that is not one of the kinds' indexes is refused. */
 export function providerFromIndex(index: number): DatabaseProvider {
   const i = Math.trunc(index);

@@ -1,13 +1,13 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
-import { providerDialect } from '../../core/datasource/DatabaseProvider';
 import { CodeController } from '../../core/editor/CodeController';
 import { EditorAction } from '../../core/editor/EditorAction';
 import { sqlLanguage } from '../../core/editor/highlighter';
 import { UndoHistory } from '../../core/editor/UndoHistory';
 import { welcomeScript } from '../../core/editor/welcomeScript';
 import { RunnerMode } from '../../core/runner/RunnerMode';
+import { dialectOf } from '../../core/sql/sourceDialect';
 import { boxGet, boxPut } from '../../core/settings/Box';
 import { SettingsKeys } from '../../core/settings/SettingsStore';
 import type { ValueNotifier } from '../app/ValueNotifier';
@@ -20,6 +20,7 @@ import { useDataSourceIntrospected, useSettingsChanged } from '../notifiers';
 import { AndroidQueryAnalyzer } from '../platform/AndroidQueryAnalyzer';
 import { recordError } from '../platform/analytics';
 import { settings } from '../settings/settingsBox';
+import { useCodeTheme } from '../theme/CodeTheme';
 import { ThemeSwitcherContext } from '../theme/ThemeSwitcher';
 import { usePhoneLandscape, useSoftKeyboardVisible } from '../workspace/useSoftKeyboard';
 import { CodeField, type CodeFieldHandle } from './CodeField';
@@ -95,6 +96,9 @@ function preventFocusZoom(): void {
 export function CodeEditor(props: CodeEditorProps) {
   const { dataSource, visible = true } = props;
   const switcher = useContext(ThemeSwitcherContext);
+  // The highlight style's own background (when it has one) goes under its text colours: a dark
+  // style on the light app surface would be unreadable.
+  const styleBackground = useCodeTheme().root?.backgroundColor;
   const textStyle = switcher?.editorTextStyle ?? {
     fontFamily: 'ui-monospace, monospace',
     fontSize: switcher?.editorFontSize ?? 16,
@@ -135,12 +139,14 @@ export function CodeEditor(props: CodeEditorProps) {
     () => buildCodeSnippetSelector({ textStream: snippetStream, textStyle }),
     [snippetStream],
   );
-  // The statement under the cursor is found the way the data source's kind splits scripts.
-  const dialect = providerDialect(dataSource?.database);
+  // The statements are those the data source's own runner will find.
   const queryAnalyzer = useMemo(() => {
     const analyzer = new AndroidQueryAnalyzer();
-    return { statementPositionsAsync: (text: string) => analyzer.statementPositionsAsync(text, dialect) };
-  }, [dialect]);
+    return {
+      statementPositionsAsync: (text: string) =>
+        analyzer.statementPositionsAsync(text, dialectOf(dataSourceRef.current)),
+    };
+  }, []);
 
   // Saving: every change of the text writes it whole, unless it is blank; caret moves write nothing.
   useEffect(() => {
@@ -372,10 +378,11 @@ export function CodeEditor(props: CodeEditorProps) {
               controller={controller}
               undoHistory={undoHistory}
               textStyle={textStyle}
-              background="transparent"
+              background={styleBackground ?? 'transparent'}
               autoComplete={autoComplete}
               snippetSelector={snippetSelector}
               queryAnalyzer={queryAnalyzer}
+              shown={visible}
               onUserEdit={(text) => completionStream.add(text)}
               contextMenuBuilder={contextMenuBuild}
             />
@@ -384,7 +391,7 @@ export function CodeEditor(props: CodeEditorProps) {
           </div>
         </div>
         {(showActions || showKeyboardRow) && (
-          <div className="vostrel-code-editor-bars">
+          <div className="vostrel-code-editor-bars" data-editor-bars>
             {showActions && <CodeEditorActions onAction={onAction} undoHistory={undoHistory} />}
             {showKeyboardRow && <CodingKeyboard onKeyTap={onKeyTap} />}
           </div>

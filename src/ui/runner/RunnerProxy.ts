@@ -7,7 +7,7 @@ import type { DataSource } from '../../core/datasource/DataSource';
 import { ExecutionResult } from '../../core/runner/ExecutionResult';
 import { ResultSet } from '../../core/runner/ResultSet';
 import { SqlCodeRunner, type SqlDialect } from '../../core/runner/SqlCodeRunner';
-import { providerDialect } from '../../core/datasource/DatabaseProvider';
+import { dialectOf } from '../../core/sql/sourceDialect';
 import { fromWire, type WireExecutionResult } from '../../core/runner/wire';
 import { channel as defaultChannel, ChannelCallError, type ChannelClient } from '../platform/channel';
 
@@ -16,8 +16,6 @@ export const RUN_LOST_TEXT =
   'The connection to the host was lost during the run; the statement may have finished on the server.';
 
 type Row = readonly Cell[];
-
-const dialectOf = (source: DataSource | null): SqlDialect => providerDialect(source?.database);
 
 /** A run id; `randomUUID` needs a secure context, which a phone on the LAN may not be. */
 function newRunId(): string {

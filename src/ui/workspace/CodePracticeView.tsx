@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonFabButton,
   IonHeader,
   IonIcon,
@@ -13,14 +12,17 @@ import {
   IonSpinner,
   IonToolbar,
   useIonToast,
+  type ToastOptions,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { createPortal } from 'react-dom';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { indexOfSource } from '../../core/datasource/DataSource';
 import { providerLabel } from '../../core/datasource/DatabaseProvider';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { activated, withCurrent, withEdited, withoutSource } from '../../core/workspace/activeSources';
 import type { DataSourcesState } from '../../core/workspace/DataSourcesState';
+import { useBackLayer } from '../app/backLayers';
 import { DataSourcesView } from '../datasource/DataSourcesView';
 import { flushScriptSaves } from '../editor/scriptSaves';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
@@ -91,7 +93,13 @@ export function CodePracticeView() {
   const events = useDataSourcesEventNotifier();
   const settingsHolder = useSettingsChangedListener();
   const confirm = useConfirmDialog();
-  const [presentToast] = useIonToast();
+  const [presentIonToast, dismissToast] = useIonToast();
+  // One message at a time: the toolkit drops a new one while another still shows, so the last
+  // one gives way.
+  const presentToast = useCallback(
+    (o: ToastOptions) => dismissToast().then(() => presentIonToast(o)),
+    [presentIonToast, dismissToast],
+  );
   const keyboardVisible = useSoftKeyboardVisible();
   const landscape = usePhoneLandscape();
 
@@ -340,7 +348,6 @@ export function CodePracticeView() {
           const c = currentController();
           if (c) c.text = remembered;
         };
-        history.pushState({ vostrelPage: 'settings' }, '');
         setSettingsOpen(true);
         return;
       }
@@ -353,13 +360,16 @@ export function CodePracticeView() {
       'The app does not use any special read and write permissions.\nPlease try accessing files from Public folders (Documents and Downloads).',
     );
 
-  // The settings page closes with the browser's back navigation too.
-  useEffect(() => {
-    if (!settingsOpen) return;
-    const onPop = () => setSettingsOpen(false);
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [settingsOpen]);
+  // Back closes the top-most of these first.
+  // a drawer still sliding in would be left half open by a close: it closes once it is in
+  const drawerIn = useRef(false);
+  const closeWhenIn = useRef(false);
+  useBackLayer(drawerOpen, () => {
+    if (drawerIn.current) void menuRef.current?.close();
+    else closeWhenIn.current = true;
+  });
+  useBackLayer(settingsOpen, () => setSettingsOpen(false));
+  useBackLayer(modeSheetOpen, () => setModeSheetOpen(false));
 
   /** A history entry's text goes into the editor of its data source, whose tab opens. */
   const restoreFromHistory = async (entry: HistoryEntry) => {
@@ -431,7 +441,16 @@ export function CodePracticeView() {
         type="overlay"
         className="vostrel-drawer"
         onIonWillOpen={() => setDrawerOpen(true)}
-        onIonDidClose={() => setDrawerOpen(false)}
+        onIonDidOpen={() => {
+          drawerIn.current = true;
+          if (closeWhenIn.current) void menuRef.current?.close();
+          closeWhenIn.current = false;
+        }}
+        onIonDidClose={() => {
+          drawerIn.current = false;
+          closeWhenIn.current = false;
+          setDrawerOpen(false);
+        }}
       >
         {drawerOpen && <DataSourcesView store={dataSourceStore} />}
       </IonMenu>
@@ -493,13 +512,6 @@ export function CodePracticeView() {
             </div>
             {sheetVisible && <div className="vostrel-sheet-strip" />}
           </div>
-          {landscape && canRun && (
-            <IonFab vertical="bottom" horizontal="end" slot="fixed">
-              <IonFabButton aria-label="Run" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
-                <IonIcon icon={icons.send} />
-              </IonFabButton>
-            </IonFab>
-          )}
         </IonContent>
       </IonPage>
 
@@ -514,20 +526,34 @@ export function CodePracticeView() {
         onShowStatement={(st) => setStatementShown(st)}
         onShare={onShare}
       />
+      {/* The only way to run while a phone is held sideways: over the results sheet, at the top,
+          small enough to stay above the sheet at its highest stop (85 % of the height). */}
+      {landscape &&
+        canRun &&
+        !drawerOpen &&
+        !settingsOpen &&
+        !modeSheetOpen &&
+        statementShown === undefined &&
+        createPortal(
+          <div className="vostrel-landscape-run">
+            <IonFabButton aria-label="Run" size="small" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
+              <IonIcon icon={icons.send} />
+            </IonFabButton>
+          </div>,
+          document.querySelector('ion-app') ?? document.body,
+        )}
       <StatementDialog statement={statementShown} onClose={() => setStatementShown(undefined)} />
       <RunModeSheet isOpen={modeSheetOpen} current={currentRunnerMode} onClosed={onModeSheetClosed} />
       <IonModal
         isOpen={settingsOpen}
         className="vostrel-page-modal"
         onDidDismiss={() => {
-          // closed some other way than back (Escape): take its history entry away too
-          if ((history.state as { vostrelPage?: string } | null)?.vostrelPage === 'settings') history.back();
           setSettingsOpen(false);
           settingsReturn.current?.();
           settingsReturn.current = undefined;
         }}
       >
-        <SettingsView onBack={() => history.back()} />
+        <SettingsView onBack={() => setSettingsOpen(false)} />
       </IonModal>
       <IonModal isOpen={historyOpen} className="vostrel-page-modal" onDidDismiss={() => setHistoryOpen(false)}>
         <QueryHistoryView onBack={() => setHistoryOpen(false)} onRestore={(e) => void restoreFromHistory(e)} />
