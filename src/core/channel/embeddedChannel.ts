@@ -1,0 +1,29 @@
+import * as v from 'valibot';
+import { method, type ChannelSignatures } from './schema.js';
+
+/**
+ * The channel of embedded PostgreSQL databases: each is named by a plain word (letters, digits,
+ * "-", "_") and kept by the platform; it is made on first use.
+ */
+
+/** Rows per table after the sample was loaded, in table order. */
+export type SampleCounts = [table: string, rows: number][];
+
+const name = ['name', v.string(), 'text'] as const;
+
+export const embeddedChannel = {
+  /** Opens the database, making it when it is new. */
+  open: method<null>()([name]),
+  /** Fills an empty database with the Chinook sample. */
+  loadSample: method<SampleCounts>()([name]),
+  /** The database as a plain SQL dump text (schema and data) that psql restores. */
+  dump: method<string>()([name]),
+  /** Deletes the database and all its data. */
+  remove: method<null>()([name]),
+};
+
+declare module './contract.js' {
+  interface VostrelChannels {
+    'vostrel.embedded': ChannelSignatures<typeof embeddedChannel>;
+  }
+}
