@@ -19,6 +19,7 @@ import '../src/host/runner/allKinds.js';
 import { runnerFor, type HostRunner, type RunnerEnv } from '../src/host/runner/runnerKinds.js';
 import { closeSqlitePool } from '../src/host/runner/sqlite/register.js';
 import Database from 'better-sqlite3';
+import { record } from './summary.js';
 
 const ROWS = 100_000;
 const TABLES = 200;
@@ -280,6 +281,12 @@ export default async function (): Promise<void> {
     );
     await admin.end();
     await pgAdmin.end();
+    record(
+      'introspection',
+      `${pgI.ms.toFixed(0)} ms, ${pgOpened} connections (n=1)` +
+        ((TABLES as number) === 300 ? '' : `; ${TABLES} tables, not 300`),
+      TABLES >= 300 && pgI.ms <= 1000,
+    );
   } finally {
     await closeSqlitePool();
     await pool.stop();
