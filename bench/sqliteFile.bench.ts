@@ -8,7 +8,7 @@ import { DataSource } from '../src/core/datasource/DataSource.js';
 import { DatabaseProvider } from '../src/core/datasource/DatabaseProvider.js';
 import { SqliteCodeRunner } from '../src/host/runner/sqlite/SqliteCodeRunner.js';
 import { SqliteWorkerPool } from '../src/host/runner/sqlite/workerProcess.js';
-import { interleaved, samples, show, showRatio } from './stats.js';
+import { interleaved, quick, samples, show, showRatio } from './stats.js';
 
 const STATEMENTS = 10_000;
 
