@@ -19,6 +19,7 @@ import '../src/host/runner/allKinds.js';
 import { runnerFor, type HostRunner, type RunnerEnv } from '../src/host/runner/runnerKinds.js';
 import { closeSqlitePool } from '../src/host/runner/sqlite/register.js';
 import Database from 'better-sqlite3';
+import { interleaved, samples, show, showRatio, stats, type Pairs, type Stats } from './stats.js';
 import { record } from './summary.js';
 
 const ROWS = 100_000;
@@ -44,12 +45,12 @@ function timed(cmd: string, args: string[], env: NodeJS.ProcessEnv, stdin?: stri
   });
 }
 
-async function median(runs: number, f: () => Promise<number>): Promise<number> {
-  await f(); // warm the caches
+/** Samples of one command alone, after a run that warms the caches. */
+async function sampled(runs: number, f: () => Promise<number>): Promise<Stats> {
+  await f();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await f());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return stats(times);
 }
 
 const which = (name: string) =>
@@ -63,17 +64,17 @@ const which = (name: string) =>
       }
     });
 
-function report(what: string, viaExec: number, client: number, clientName: string): void {
-  console.log(`${what}: SELECT of ${ROWS} rows x 10 columns (median of ${RUNS})`);
-  console.log(`  ${clientName.padEnd(22)} ${client.toFixed(0)} ms`);
-  console.log(`  ${'vostrel exec'.padEnd(22)} ${viaExec.toFixed(0)} ms`);
-  console.log(`  ratio exec/${clientName.split(' ')[0]}: ${(viaExec / client).toFixed(2)}x (goal: at most 1.5x)`);
+function report(what: string, pairs: Pairs, clientName: string): void {
+  console.log(`${what}: SELECT of ${ROWS} rows x 10 columns (interleaved pairs)`);
+  console.log(`  ${clientName.padEnd(22)} ${show(pairs.peer)}`);
+  console.log(`  ${'vostrel exec'.padEnd(22)} ${show(pairs.ours)}`);
+  console.log(`  ratio exec/${clientName.split(' ')[0]}: ${showRatio(pairs.ratio)} (goal: at most 1.5x)`);
 }
 
 /** What every exec pays (Node, the host code, a connection), and the ratio without it. */
-function startUp(start: number, viaExec: number, client: number): void {
+function startUp(start: Stats, pairs: Pairs): void {
   console.log(
-    `  of which start-up (exec of SELECT 1): ${start.toFixed(0)} ms; without it ${((viaExec - start) / client).toFixed(2)}x`,
+    `  of which start-up (exec of SELECT 1): ${show(start)}; without it ${((pairs.ours.median - start.median) / pairs.peer.median).toFixed(2)}x`,
   );
 }
 
@@ -147,34 +148,34 @@ export default async function (): Promise<void> {
     const psql = path.join(postgresBinDir() ?? '/usr/bin', 'psql');
     const pgUrl = `postgres://${pgInfo.user}:${pgInfo.password}@127.0.0.1:${pgInfo.port}/${pgInfo.database}`;
     const select = 'SELECT * FROM big';
-    const psqlMs = await median(RUNS, () =>
-      timed(
-        psql,
-        [
-          '-X',
-          '-q',
-          '-h',
-          '127.0.0.1',
-          '-p',
-          String(pgInfo.port),
-          '-U',
-          pgInfo.user,
-          '-d',
-          pgInfo.database,
-          '-c',
-          select,
-        ],
-        pgEnv,
-      ),
+    const pgPairs = await interleaved(
+      samples(RUNS, 2),
+      () => timed(process.execPath, [bin, 'exec', '--postgres', pgUrl], process.env, select),
+      () =>
+        timed(
+          psql,
+          [
+            '-X',
+            '-q',
+            '-h',
+            '127.0.0.1',
+            '-p',
+            String(pgInfo.port),
+            '-U',
+            pgInfo.user,
+            '-d',
+            pgInfo.database,
+            '-c',
+            select,
+          ],
+          pgEnv,
+        ),
     );
-    const pgExecMs = await median(RUNS, () =>
-      timed(process.execPath, [bin, 'exec', '--postgres', pgUrl], process.env, select),
-    );
-    const pgStart = await median(RUNS, () =>
+    const pgStart = await sampled(samples(RUNS, 2), () =>
       timed(process.execPath, [bin, 'exec', '--postgres', pgUrl], process.env, 'SELECT 1'),
     );
-    report('PostgreSQL', pgExecMs, psqlMs, 'psql -c');
-    startUp(pgStart, pgExecMs, psqlMs);
+    report('PostgreSQL', pgPairs, 'psql -c');
+    startUp(pgStart, pgPairs);
 
     // MariaDB: the same.
     const my = await mysql.createConnection({
@@ -194,32 +195,32 @@ export default async function (): Promise<void> {
     const mariadb = which('mariadb') ?? 'mariadb';
     const myEnv = { ...process.env, MYSQL_PWD: myInfo.password };
     const myUrl = `mysql://${myInfo.user}:${myInfo.password}@127.0.0.1:${myInfo.port}/${myInfo.database}`;
-    const cliMs = await median(RUNS, () =>
-      timed(
-        mariadb,
-        [
-          '--no-defaults',
-          '-h',
-          '127.0.0.1',
-          '-P',
-          String(myInfo.port),
-          '-u',
-          myInfo.user,
-          myInfo.database,
-          '-e',
-          select,
-        ],
-        myEnv,
-      ),
+    const myPairs = await interleaved(
+      samples(RUNS, 2),
+      () => timed(process.execPath, [bin, 'exec', '--mysql', myUrl], process.env, select),
+      () =>
+        timed(
+          mariadb,
+          [
+            '--no-defaults',
+            '-h',
+            '127.0.0.1',
+            '-P',
+            String(myInfo.port),
+            '-u',
+            myInfo.user,
+            myInfo.database,
+            '-e',
+            select,
+          ],
+          myEnv,
+        ),
     );
-    const myExecMs = await median(RUNS, () =>
-      timed(process.execPath, [bin, 'exec', '--mysql', myUrl], process.env, select),
-    );
-    const myStart = await median(RUNS, () =>
+    const myStart = await sampled(samples(RUNS, 2), () =>
       timed(process.execPath, [bin, 'exec', '--mysql', myUrl], process.env, 'SELECT 1'),
     );
-    report('MariaDB', myExecMs, cliMs, 'mariadb -e');
-    startUp(myStart, myExecMs, cliMs);
+    report('MariaDB', myPairs, 'mariadb -e');
+    startUp(myStart, myPairs);
 
     // Introspection of 200 tables x 10 columns.
     mkdirSync(path.join(dataDir, 'databases'));
