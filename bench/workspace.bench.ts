@@ -63,7 +63,7 @@ const COUNT_FRAMES = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-/** The host's share of it: the same run asked for straight over the channel, first 500 rows. */
+/** The host's share of it: the same run asked for straight over the channel, to its first 500 rows. */
 async function hostOnlyMs(host: TestHost): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -72,8 +72,8 @@ async function hostOnlyMs(host: TestHost): Promise<number> {
       pageRows: 500,
     })) as { totalRows?: number; resultId?: string };
     times.push(performance.now() - t0);
+    // The first page goes ahead of the rest; the call's connection closing drops the result.
     if ((r.totalRows ?? 0) < 500) throw new Error(`The host gave ${r.totalRows} rows`);
-    if (r.resultId) await callHost(host, 'vostrel.runner', 'releaseResult', r.resultId).catch(() => undefined);
   }
   return median(times);
 }

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { BoxValue } from '../src/core/settings/Box';
 
@@ -240,7 +240,7 @@ export async function closeBrowser(): Promise<void> {
   if (b) await (await b).close();
 }
 
-export type DeviceKind = 'phone' | 'tablet';
+export type DeviceKind = 'phone' | 'tablet' | 'landscapePhone' | 'landscapeTablet';
 
 export interface OpenOptions {
   device?: DeviceKind;
@@ -252,6 +252,8 @@ export interface OpenOptions {
 const devices: Record<DeviceKind, { width: number; height: number }> = {
   phone: { width: 390, height: 844 },
   tablet: { width: 820, height: 1180 },
+  landscapePhone: { width: 844, height: 390 },
+  landscapeTablet: { width: 1180, height: 820 },
 };
 
 export interface Phone {
@@ -286,6 +288,26 @@ export async function openPhone(url: string, opts: OpenOptions = {}): Promise<Ph
   if (opts.navigate !== false) await page.goto(url);
   return { browser, context, page, errors };
 }
+
+/**
+ * Shrinks the page to `height` as an open soft keyboard does (0 closes it again): the viewport
+ * shrinks, the screen keeps its size.
+ */
+export async function setSoftKeyboard(page: Page, height: number): Promise<void> {
+  const screen = await page.evaluate(() => ({ width: window.screen.width, height: window.screen.height }));
+  // the override lasts as long as its session: one per page, kept open
+  let cdp = keyboardSessions.get(page);
+  if (!cdp) keyboardSessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: screen.width,
+    height: height > 0 ? screen.height - height : screen.height,
+    deviceScaleFactor: 3,
+    mobile: true,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+  });
+}
+const keyboardSessions = new WeakMap<Page, CDPSession>();
 
 /** Saves a full-page picture under test-output/screenshots/NAME.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {

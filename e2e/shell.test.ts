@@ -177,26 +177,20 @@ describe('appearance', () => {
 });
 
 describe('review prompt', () => {
-  it('asks 2 seconds after a Run at the second open, once, and can be dismissed', async () => {
+  // The build has no review address: a prompt would have only "Not now" and cover the bars.
+  it('is not shown without a review address, even at an eligible open', async () => {
     const h = await host();
     await seedSettings(h, { introSeen: true, appOpenCount: 1 });
     const { page, errors } = await openPhone(h.url);
     await expect.poll(() => readSetting(h, 'appOpenCount')).toEqual({ type: 'int', value: 2 });
     const run = page.getByRole('button', { name: 'Run' }).first();
     await run.waitFor();
-    const ran = performance.now();
     await run.click();
-    const prompt = page.getByRole('dialog', { name: 'Rate SQL Vostrel' });
-    await prompt.waitFor();
-    expect(performance.now() - ran).toBeGreaterThanOrEqual(1900);
-    await screenshot(page, 'review-prompt');
-    await expect.poll(() => readSetting(h, 'askedReview2')).toEqual({ type: 'bool', value: true });
-    await prompt.getByRole('button', { name: 'Not now' }).click();
-    expect(await prompt.count()).toBe(0);
-    // The same count does not ask again.
-    await page.getByRole('button', { name: 'Run' }).first().click();
+    await page.locator('.vostrel-results-sheet').waitFor({ timeout: 10_000 });
+    // absence can only be seen after the 2 seconds at which the prompt would come
     await page.waitForTimeout(2500);
-    expect(await prompt.count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Rate SQL Vostrel' }).count()).toBe(0);
+    expect(await readSetting(h, 'askedReview2')).toBeUndefined();
     expect(errors).toEqual([]);
   });
 });

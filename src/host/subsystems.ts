@@ -8,6 +8,7 @@ import { splitSubsystem } from './sql/splitChannel.js';
 import { runnerSubsystem } from './runner/runnerChannel.js';
 import { introspectSubsystem } from './introspection/introspectSubsystem.js';
 import { sshSubsystem } from './ssh/sshSubsystem.js';
+import { historySubsystem } from './history/historySubsystem.js';
 
 /**
  * Every subsystem of the host, in start order. A subsystem may use the services of those
@@ -23,4 +24,5 @@ export const subsystems: Subsystem[] = [
   runnerSubsystem,
   introspectSubsystem,
   sshSubsystem,
+  historySubsystem,
 ];

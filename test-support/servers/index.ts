@@ -129,15 +129,16 @@ export async function openConnections(
   if (kind === 'postgres') {
     const r = await pgAdminQuery(
       info as PostgresInfo,
-      'SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND pid <> pg_backend_pid()',
-      [user],
+      // Only this database's: test files run side by side under the same login.
+      'SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND datname = $2 AND pid <> pg_backend_pid()',
+      [user, (info as PostgresInfo).database],
     );
     return (r.rows[0] as { n: number }).n;
   }
   const rows = (await mariaDbAdminQuery(
     info as MariaDbInfo,
-    'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ? AND ID <> CONNECTION_ID()',
-    [user],
+    'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ? AND DB = ? AND ID <> CONNECTION_ID()',
+    [user, info.database],
   )) as { n: number }[];
   return Number(rows[0].n);
 }

@@ -1,10 +1,15 @@
+import { placeError } from '../../core/runner/errorPlace.js';
 import { ExecutionResult, type ResultSet } from '../../core/runner/ExecutionResult.js';
+import type { SqlDialect } from '../../core/runner/SqlCodeRunner.js';
+import { SpoolClosedError, type SpoolSink } from '../spool/SpooledResult.js';
 import { CANCELLED } from './serverConnection.js';
 
 /** One statement's answer: its rows and columns, and the row count to report. */
 export interface StatementAnswer {
   set: ResultSet;
   count: number;
+  /** The statement as it was passed to the server, when that is not the whole piece (COPY data). */
+  statement?: string;
 }
 
 /** What a server driver supplies for one run on a connection of its own. */
@@ -12,7 +17,11 @@ export interface ServerRun<C> {
   connect(): Promise<C>;
   /** The statements to run, or the result to answer with at once. */
   plan(): Promise<string[] | ExecutionResult>;
-  run(conn: C, statement: string): Promise<StatementAnswer>;
+  /**
+   * Runs one statement. With `take` its rows go to the sink as they arrive (the answer's set
+   * then has no rows), or with 'drop' are only counted; without it they are gathered.
+   */
+  run(conn: C, statement: string, take?: SpoolSink | 'drop'): Promise<StatementAnswer>;
   /** Stops what `conn` is running, from elsewhere. */
   stop(conn: C): Promise<void>;
   close(conn: C): Promise<void>;
@@ -23,6 +32,10 @@ export interface ServerRun<C> {
   report(e: unknown): void;
   /** The text a failed run ends with. */
   errorText(e: unknown): string;
+  /** The text of the run and how it is read, so a failure can say which statement failed. */
+  script?: { code: string; dialect: SqlDialect };
+  /** Where in the failing statement the server points (UTF-16 offset), if it says. */
+  errorOffset?(e: unknown, statement: string): number | undefined;
 }
 
 /** How long a stop may take to end the statement before the connection is dropped. */
@@ -34,10 +47,16 @@ export const STOP_GRACE_MS = 1_000;
  * server does not answer the stop (or passes the deadline) within STOP_GRACE_MS, the connection
  * is dropped and the run ends at once. The connection is closed on every path.
  */
-export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Promise<ExecutionResult> {
+export async function runOnServer<C>(
+  r: ServerRun<C>,
+  signal?: AbortSignal,
+  spool?: SpoolSink,
+): Promise<ExecutionResult> {
   if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
   let conn: C | undefined;
   let stopping: Promise<void> | undefined;
+  let statements: string[] = [];
+  let index = -1;
   let ending: 'cancel' | 'timeout' | undefined;
   let dropped = false;
   let grace: NodeJS.Timeout | undefined;
@@ -77,10 +96,15 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
     const plan = await r.plan();
     if (plan instanceof ExecutionResult) return plan;
     let last: ({ statement: string } & StatementAnswer) | undefined;
-    for (const statement of plan) {
+    statements = plan;
+    for (let i = 0; i < plan.length; i++) {
+      const statement = plan[i];
       if (ending) return ExecutionResult.failure(endedText());
+      index++;
       if (r.deadline) deadline = setTimeout(() => end('timeout'), r.deadline.ms);
-      const answer = await orGiveUp(r.run(conn, statement));
+      // Only the last statement's rows are kept; earlier ones are stepped through.
+      const take = spool && (i === plan.length - 1 ? spool : 'drop');
+      const answer = await orGiveUp(r.run(conn, statement, take));
       clearTimeout(deadline);
       // A statement the stop interrupted may still answer normally.
       if (answer === GAVE_UP || ending) return ExecutionResult.failure(endedText());
@@ -91,8 +115,20 @@ export async function runOnServer<C>(r: ServerRun<C>, signal?: AbortSignal): Pro
     return new ExecutionResult({ statement: last.statement, resultSet: last.set, affectedRows: last.count });
   } catch (e) {
     if (ending) return ExecutionResult.failure(endedText());
+    if (e instanceof SpoolClosedError) return ExecutionResult.failure(e.message);
     r.report(e);
-    return ExecutionResult.failure(r.errorText(e));
+    const text = r.errorText(e);
+    if (index < 0 || !r.script) return ExecutionResult.failure(text);
+    const failed = statements[index];
+    return ExecutionResult.failure(
+      placeError(text, {
+        script: r.script.code,
+        statements,
+        index,
+        dialect: r.script.dialect,
+        offset: r.errorOffset?.(e, failed),
+      }),
+    );
   } finally {
     signal?.removeEventListener('abort', onAbort);
     clearTimeout(deadline);

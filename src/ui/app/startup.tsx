@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { initAnalytics, recordError } from '../platform/analytics';
 import { channel } from '../platform/channel';
 import { pagedRunners } from '../runner/runners';
+import { queryHistory } from '../history/historyClient';
 import { dbInitializer, seedSampleDatabase } from '../seeding';
 import { openSettings } from '../settings/settingsBox';
 import { getTheme } from '../theme/appTheme';
@@ -68,7 +69,10 @@ export async function startApp(container: HTMLElement): Promise<Root> {
     .catch((e: unknown) => recordError(e));
 
   // 10. The shared holders and the first screen.
-  provideRunners(() => pagedRunners(firstRows));
+  provideRunners(
+    () => pagedRunners(firstRows),
+    (run) => queryHistory.record(run),
+  );
   await editorTheme;
   root.render(<AppRoot appearance={appearance} />);
   return root;

@@ -1,3 +1,4 @@
+import { useIonToast } from '@ionic/react';
 import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { CodeController } from '../../core/editor/CodeController';
@@ -6,6 +7,7 @@ import { sqlLanguage } from '../../core/editor/highlighter';
 import { UndoHistory } from '../../core/editor/UndoHistory';
 import { welcomeScript } from '../../core/editor/welcomeScript';
 import { RunnerMode } from '../../core/runner/RunnerMode';
+import { dialectOf } from '../../core/sql/sourceDialect';
 import { boxGet, boxPut } from '../../core/settings/Box';
 import { SettingsKeys } from '../../core/settings/SettingsStore';
 import type { ValueNotifier } from '../app/ValueNotifier';
@@ -18,9 +20,11 @@ import { useDataSourceIntrospected, useSettingsChanged } from '../notifiers';
 import { AndroidQueryAnalyzer } from '../platform/AndroidQueryAnalyzer';
 import { recordError } from '../platform/analytics';
 import { settings } from '../settings/settingsBox';
+import { useCodeTheme } from '../theme/CodeTheme';
 import { ThemeSwitcherContext } from '../theme/ThemeSwitcher';
 import { usePhoneLandscape, useSoftKeyboardVisible } from '../workspace/useSoftKeyboard';
 import { CodeField, type CodeFieldHandle } from './CodeField';
+import { formatInEditor } from './formatInEditor';
 import type { SelectionMenuItem } from './SelectionToolbar';
 import './editor.css';
 import { flushScriptSaves, unsavedScripts } from './scriptSaves';
@@ -92,6 +96,9 @@ function preventFocusZoom(): void {
 export function CodeEditor(props: CodeEditorProps) {
   const { dataSource, visible = true } = props;
   const switcher = useContext(ThemeSwitcherContext);
+  // The highlight style's own background (when it has one) goes under its text colours: a dark
+  // style on the light app surface would be unreadable.
+  const styleBackground = useCodeTheme().root?.backgroundColor;
   const textStyle = switcher?.editorTextStyle ?? {
     fontFamily: 'ui-monospace, monospace',
     fontSize: switcher?.editorFontSize ?? 16,
@@ -132,7 +139,14 @@ export function CodeEditor(props: CodeEditorProps) {
     () => buildCodeSnippetSelector({ textStream: snippetStream, textStyle }),
     [snippetStream],
   );
-  const queryAnalyzer = useMemo(() => new AndroidQueryAnalyzer(), []);
+  // The statements are those the data source's own runner will find.
+  const queryAnalyzer = useMemo(() => {
+    const analyzer = new AndroidQueryAnalyzer();
+    return {
+      statementPositionsAsync: (text: string) =>
+        analyzer.statementPositionsAsync(text, dialectOf(dataSourceRef.current)),
+    };
+  }, []);
 
   // Saving: every change of the text writes it whole, unless it is blank; caret moves write nothing.
   useEffect(() => {
@@ -244,6 +258,7 @@ export function CodeEditor(props: CodeEditorProps) {
     },
     [controller],
   );
+  const [presentToast] = useIonToast();
   const onAction = useCallback(
     (action: EditorAction) => {
       switch (action) {
@@ -262,11 +277,16 @@ export function CodeEditor(props: CodeEditorProps) {
         case EditorAction.UnIndentSelection:
           controller.unIndentSelection();
           break;
+        case EditorAction.FormatSql:
+          void formatInEditor(controller, dataSourceRef.current).then((failure) => {
+            if (failure) void presentToast({ message: failure, duration: 4000, position: 'bottom' });
+          });
+          break;
         default:
           break;
       }
     },
-    [controller, snippetStream],
+    [controller, snippetStream, presentToast],
   );
 
   useImperativeHandle(
@@ -358,10 +378,11 @@ export function CodeEditor(props: CodeEditorProps) {
               controller={controller}
               undoHistory={undoHistory}
               textStyle={textStyle}
-              background="transparent"
+              background={styleBackground ?? 'transparent'}
               autoComplete={autoComplete}
               snippetSelector={snippetSelector}
               queryAnalyzer={queryAnalyzer}
+              shown={visible}
               onUserEdit={(text) => completionStream.add(text)}
               contextMenuBuilder={contextMenuBuild}
             />
@@ -370,7 +391,7 @@ export function CodeEditor(props: CodeEditorProps) {
           </div>
         </div>
         {(showActions || showKeyboardRow) && (
-          <div className="vostrel-code-editor-bars">
+          <div className="vostrel-code-editor-bars" data-editor-bars>
             {showActions && <CodeEditorActions onAction={onAction} undoHistory={undoHistory} />}
             {showKeyboardRow && <CodingKeyboard onKeyTap={onKeyTap} />}
           </div>

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import '../../core/channel/resultsChannel';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startHost, type RunningHost } from '../../host/host';
@@ -133,8 +134,11 @@ describe('ChannelClient', () => {
     sockets.at(-1)!.terminate();
     await until(c, 'reconnecting');
     await until(c, 'open');
-    const rows = await c.call('vostrel.runner', 'fetchRows', result.resultId!, 500, 2);
-    expect(rows).toEqual([[501], [502]]);
+    let progress = await c.call('vostrel.results', 'progress', result.resultId!, 0);
+    while (!progress.complete)
+      progress = await c.call('vostrel.results', 'progress', result.resultId!, progress.totalRows);
+    const page = await c.call('vostrel.results', 'page', result.resultId!, {}, 500, 2);
+    expect(page.rows).toEqual([[501], [502]]);
     c.close();
     await h.stop();
   });

@@ -34,8 +34,7 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
     const outcome = await this.database.run(
       plan.map((s) => s.trim()),
       signal,
-      // A database of the runner's own closes with it, so its rows could not be held.
-      this.options.ownsDatabase ? undefined : options.pageRows,
+      options.spool,
     );
     if ('error' in outcome) {
       if (outcome.cause) this.options.report?.(outcome.cause);
@@ -43,7 +42,11 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
       const cancelled = signal?.aborted && this.options.ownsDatabase;
       return ExecutionResult.failure(cancelled ? CANCELLED_TEXT : outcome.error);
     }
-    return resultOfReply(outcome.reply, this.options.report, { worker: outcome.worker });
+    return resultOfReply(
+      outcome.reply,
+      this.options.report,
+      splitStatements ? { script: code, statements: plan, dialect: this.dialect } : undefined,
+    );
   }
 
   override async testConnection(): Promise<string | undefined> {

@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import v8 from 'node:v8';
 import { workerEntry } from '../../worker/workerUrl.js';
-import { READY, type WorkerPart, type WorkerReply, type WorkerRequest } from './protocol.js';
+import { READY, type WorkerPart, type WorkerProgress, type WorkerReply, type WorkerRequest } from './protocol.js';
 
 const ENTRY = workerEntry(import.meta.url, './sqliteWorker.ts');
 
@@ -23,6 +23,8 @@ export interface WorkerOptions {
   execArgv?: string[];
   /** Another entry file, for tests of a worker that misbehaves. */
   entry?: string;
+  /** A "memory" worker keeps its database in this file instead of in its own memory. */
+  file?: string;
   /** Working directory of the worker, where relative paths in SQL (ATTACH) land. */
   cwd?: string;
 }
@@ -50,6 +52,7 @@ export class SqliteWorker {
     reject: (e: Error) => void;
     /** Rows that came ahead of the reply. */
     parts: WorkerPart['part'][];
+    onProgress?: (p: WorkerProgress) => void;
   };
   private nextId = 1;
   private stderrTail = '';
@@ -57,12 +60,10 @@ export class SqliteWorker {
   private killedByUs = false;
   private tail: Promise<unknown> = Promise.resolve();
   private queued = 0;
-  /** Results this worker holds for the host; such a worker is kept while it holds any. */
-  holdings = 0;
 
   constructor(mode: 'file' | 'memory', options: WorkerOptions = {}) {
     const base = ENTRY.execArgv;
-    this.child = fork(options.entry ?? ENTRY.file, [mode], {
+    this.child = fork(options.entry ?? ENTRY.file, options.file === undefined ? [mode] : [mode, options.file], {
       serialization: 'advanced',
       execArgv: [...base, ...heapLimitArg(options.execArgv ?? []), ...(options.execArgv ?? [])],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
@@ -80,7 +81,7 @@ export class SqliteWorker {
       const onMessage = (m: unknown) => {
         if (m === READY) {
           this.child.off('message', onMessage);
-          this.child.on('message', (reply: WorkerReply | WorkerPart) => this.receive(reply));
+          this.child.on('message', (reply: WorkerReply | WorkerPart | WorkerProgress) => this.receive(reply));
           resolve();
         }
       };
@@ -108,9 +109,13 @@ export class SqliteWorker {
     p?.reject(new WorkerDiedError(this.deathReason, this.stderrTail));
   }
 
-  private receive(reply: WorkerReply | WorkerPart): void {
+  private receive(reply: WorkerReply | WorkerPart | WorkerProgress): void {
     const p = this.pending;
     if (!p || p.id !== reply.id) return;
+    if ('progress' in reply) {
+      p.onProgress?.(reply);
+      return;
+    }
     if ('part' in reply) {
       p.parts.push(reply.part);
       return;
@@ -145,22 +150,22 @@ export class SqliteWorker {
   }
 
   /** Asks one thing; asks made while another is going wait their turn. */
-  request(req: WorkerAsk): Promise<WorkerReply> {
+  request(req: WorkerAsk, onProgress?: (p: WorkerProgress) => void): Promise<WorkerReply> {
     this.queued++;
     this.busy();
-    const turn = this.tail.then(() => this.ask(req));
+    const turn = this.tail.then(() => this.ask(req, onProgress));
     this.tail = turn.catch(() => undefined);
     return turn.finally(() => {
       if (--this.queued === 0) this.idle();
     });
   }
 
-  private async ask(req: WorkerAsk): Promise<WorkerReply> {
+  private async ask(req: WorkerAsk, onProgress?: (p: WorkerProgress) => void): Promise<WorkerReply> {
     await this.ready;
     if (!this.alive) throw new WorkerDiedError(this.deathReason!, this.stderrTail);
     const id = this.nextId++;
     return new Promise<WorkerReply>((resolve, reject) => {
-      this.pending = { id, resolve, reject, parts: [] };
+      this.pending = { id, resolve, reject, parts: [], onProgress };
       this.child.send({ ...req, id } as WorkerRequest, (err) => {
         if (err) this.died(err.message);
       });
@@ -266,16 +271,9 @@ export class SqliteWorkerPool {
     this.trim();
   }
 
-  /** Ends idle workers beyond the few kept, sparing those that hold results. */
+  /** Ends idle workers beyond the few kept. */
   trim(): void {
-    for (let i = 0; i < this.idleWorkers.length && this.idleWorkers.length > this.maxIdle;) {
-      const w = this.idleWorkers[i];
-      if (w.holdings > 0 && w.alive) i++;
-      else {
-        this.idleWorkers.splice(i, 1);
-        w.kill();
-      }
-    }
+    while (this.idleWorkers.length > this.maxIdle) this.idleWorkers.shift()!.kill();
   }
 
   async close(): Promise<void> {

@@ -36,11 +36,25 @@ export function useEditorActions(o: EditorActionsOptions) {
     };
   }, []);
 
+  // A new record gets a new id at each build: a second tap while the first is saving would store
+  // it twice.
+  const saving = useRef(false);
   const save = async () => {
+    if (saving.current) return;
     const built = o.build();
     if (!built) return;
-    const prepared = o.prepare ? await o.prepare(built, 'save') : built;
-    if (typeof prepared !== 'object') return;
+    saving.current = true;
+    let prepared: DataSource | string | undefined;
+    try {
+      prepared = o.prepare ? await o.prepare(built, 'save') : built;
+    } catch (e) {
+      saving.current = false;
+      throw e;
+    }
+    if (typeof prepared !== 'object') {
+      saving.current = false;
+      return;
+    }
     const record = prepared;
     const failure = await saveRecord(record, o.record !== undefined, o, {
       store: o.store,
@@ -48,6 +62,8 @@ export function useEditorActions(o: EditorActionsOptions) {
       logEvent,
       recordError,
     });
+    // after a success the sheet is closing: it takes no more saves
+    if (failure !== undefined) saving.current = false;
     // On a failure the sheet stays open with the reason.
     if (failure !== undefined) {
       if (mounted.current) setSaveError(failure);
