@@ -12,10 +12,9 @@ const args = process.argv.slice(2);
 if (args.includes('--quick')) process.env.VOSTREL_BENCH_QUICK = '1';
 const wanted = args.filter((a) => !a.startsWith('--'));
 const dir = path.dirname(fileURLToPath(import.meta.url));
-const files = readdirSync(dir)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(w)))
-  .sort();
+const all = readdirSync(dir).filter((f) => f.endsWith('.bench.ts'));
+const files = all.filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(w))).sort();
+const present = new Set(all.map((f) => f.replace(/\.bench\.ts$/, '')));
 
 const ran = new Set<string>();
 const failed = new Map<string, string>();
@@ -40,6 +39,6 @@ if (files.length === 0) console.log('No benchmarks found.');
 else {
   const mode = process.env.VOSTREL_BENCH_QUICK === '1' ? 'quick mode, fewer samples' : 'full run';
   console.log(`\n== summary (${mode}, ${((performance.now() - started) / 60000).toFixed(1)} min)`);
-  console.log(summaryTable(ran, failed));
+  console.log(summaryTable(present, ran, failed));
 }
 process.exitCode = failed.size > 0 ? 1 : 0;

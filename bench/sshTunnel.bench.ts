@@ -15,6 +15,7 @@ import { ServerPool } from '../test-support/servers/pool.js';
 import { postgresBinDir } from '../test-support/servers/postgres.js';
 import { sshdUnavailable } from '../test-support/servers/sshd.js';
 import { interleaved, samples, show, showRatio, stats, type Pairs } from './stats.js';
+import { notMeasured, record } from './summary.js';
 
 const ROWS = 100_000;
 const RUNS = 5;
@@ -68,6 +69,7 @@ export default async function (): Promise<void> {
   const why = sshdUnavailable();
   if (why) {
     console.log(`skipped: ${why}`);
+    notMeasured('sshTunnel', why);
     return;
   }
   const pool = new ServerPool();
@@ -164,6 +166,7 @@ export default async function (): Promise<void> {
     console.log(`  ${'vostrel exec --ssh'.padEnd(30)} ${show(perQuery.ours)} (tunnel opened for the query)`);
     console.log(`  ${'vostrel exec, no tunnel'.padEnd(30)} ${show(direct.peer)}`);
     console.log(`  ratio exec/(ssh -L + psql): ${showRatio(perQuery.ratio)} (goal: at most 1.5x)`);
+    record('sshTunnel', showRatio(perQuery.ratio), perQuery.ratio.median <= 1.5);
     console.log(`  ratio exec --ssh/exec without tunnel: ${showRatio(direct.ratio)} (what the tunnel costs)`);
     console.log(`  ratio exec/standing tunnel: ${showRatio(onStanding.ratio)}`);
     console.log(

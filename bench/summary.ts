@@ -45,6 +45,19 @@ export const summaryRows = {
     goal: '≤ 1/17 (was 17–48× faster)',
     bench: 'splitter',
   },
+  // Measures of other features, folded in from their own modules.
+  sshTunnel: {
+    measure: 'PostgreSQL SELECT 100k rows, `exec --ssh` / `ssh -L` + psql',
+    goal: '≤ 1.5×',
+    bench: 'sshTunnel',
+  },
+  spoolSort: { measure: 'Spool: sort 1M rows, first page / sqlite3 shell', goal: '≤ 2×', bench: 'spool' },
+  spoolFilter: { measure: 'Spool: filter 1M rows, count and first page / sqlite3 shell', goal: '≤ 2×', bench: 'spool' },
+  embedded: {
+    measure: 'Embedded PostgreSQL SELECT 100k rows / a real server',
+    goal: '—',
+    bench: 'embedded',
+  },
 } satisfies Record<string, SummaryRow>;
 
 export type SummaryKey = keyof typeof summaryRows;
@@ -69,10 +82,14 @@ export function notMeasured(key: SummaryKey, why: string): void {
 }
 
 /**
- * The table, as text. `ran` holds the modules that were run and `failed` those that threw, with
- * the first line of their error.
+ * The table, as text. `present` holds the modules there are, `ran` those that were run and
+ * `failed` those that threw, with the first line of their error.
  */
-export function summaryTable(ran: ReadonlySet<string>, failed: ReadonlyMap<string, string>): string {
+export function summaryTable(
+  present: ReadonlySet<string>,
+  ran: ReadonlySet<string>,
+  failed: ReadonlyMap<string, string>,
+): string {
   const rows = (Object.entries(summaryRows) as [SummaryKey, SummaryRow][]).map(([key, row]) => {
     const f = filled.get(key);
     let value: string;
@@ -82,8 +99,9 @@ export function summaryTable(ran: ReadonlySet<string>, failed: ReadonlyMap<strin
       verdict = f.met === undefined ? '' : f.met ? 'met' : 'not met';
     } else if (missing.has(key)) value = `not measured: ${missing.get(key)}`;
     else if (failed.has(row.bench)) value = `not measured: ${row.bench} bench failed (${failed.get(row.bench)})`;
+    else if (!present.has(row.bench)) value = `not measured: the feature has not landed (no ${row.bench} bench)`;
     else if (!ran.has(row.bench)) value = `not measured: ${row.bench} bench not run`;
-    else value = 'not measured: the bench gave no figure';
+    else value = 'not measured: the bench gave no figure for this table (see its own lines)';
     return [row.measure, row.goal, value, verdict];
   });
   const head = ['Measure', 'Goal', 'This run (median, spread, n)', ''];
