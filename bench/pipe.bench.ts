@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { interleaved, samples, show, showRatio } from './stats.js';
+import { interleaved, quick, samples, show, showRatio } from './stats.js';
 import { notMeasured, record } from './summary.js';
 
 const ROWS = 1_000_000;
@@ -117,6 +117,7 @@ export default async function (): Promise<void> {
       shellBytes = r.bytes;
       return r.ms;
     },
+    quick ? 0 : 1,
   );
   console.log(`SELECT of ${ROWS.toLocaleString('en-US')} rows x 10 columns, read through a pipe (interleaved pairs)`);
   console.log(`  sqlite3 :memory:       ${show(pairs.peer)}, ${mb(shellBytes)} of text`);
