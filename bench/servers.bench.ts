@@ -1,5 +1,5 @@
 // PostgreSQL and MariaDB: a SELECT of 100,000 rows x 10 columns through `vostrel exec` against the
-// servers' own command-line clients (output to /dev/null), and introspection of 200 tables x 10
+// servers' own command-line clients (read through a pipe), and introspection of 200 tables x 10
 // columns per kind with the connections it opens. Starts its own throw-away servers.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
@@ -27,12 +27,13 @@ const TABLES = 200;
 const RUNS = 5;
 const bin = fileURLToPath(new URL('../bin/vostrel.js', import.meta.url));
 
-/** Runs a command with its output to /dev/null; yields the wall time. */
+/** Runs a command, reading its output through a pipe; yields the wall time. */
 function timed(cmd: string, args: string[], env: NodeJS.ProcessEnv, stdin?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const devNull = openSync('/dev/null', 'w');
     const t0 = performance.now();
-    const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', devNull, 'pipe'] });
+    const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
+    // Read through a pipe, as a script using the command would.
+    child.stdout!.resume();
     let err = '';
     child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', reject);

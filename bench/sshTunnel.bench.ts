@@ -1,10 +1,10 @@
 // PostgreSQL through an SSH tunnel: a SELECT of 100,000 rows x 10 columns through `vostrel exec
-// --ssh` against OpenSSH's `ssh -L` with `psql` on the same machine (output to /dev/null). Each
-// exec opens its own tunnel, so the client side is timed both ways: a tunnel opened for the one
-// query, and a standing one. Each comparison is a run of interleaved pairs. Starts its own
+// --ssh` against OpenSSH's `ssh -L` with `psql` on the same machine, output read through a pipe.
+// Each exec opens its own tunnel, so the client side is timed both ways: a tunnel opened for the
+// one query, and a standing one. Each comparison is a run of interleaved pairs. Starts its own
 // throw-away sshd and PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,9 +23,10 @@ const bin = fileURLToPath(new URL('../bin/vostrel.js', import.meta.url));
 
 function timed(cmd: string, args: string[], env: NodeJS.ProcessEnv, stdin?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const devNull = openSync('/dev/null', 'w');
     const t0 = performance.now();
-    const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', devNull, 'pipe'] });
+    const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
+    // Read through a pipe, as a script using the command would.
+    child.stdout!.resume();
     let err = '';
     child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', reject);
