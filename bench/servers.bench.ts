@@ -1,5 +1,5 @@
 // PostgreSQL and MariaDB: a SELECT of 100,000 rows x 10 columns through `vostrel exec` against the
-// servers' own command-line clients (read through a pipe), and introspection of 200 tables x 10
+// servers' own command-line clients (read through a pipe), and introspection of 300 tables x 10
 // columns per kind with the connections it opens. Starts its own throw-away servers.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
@@ -23,7 +23,7 @@ import { interleaved, samples, show, showRatio, stats, type Pairs, type Stats } 
 import { record } from './summary.js';
 
 const ROWS = 100_000;
-const TABLES = 200;
+const TABLES = 300;
 const RUNS = 5;
 const bin = fileURLToPath(new URL('../bin/vostrel.js', import.meta.url));
 
@@ -223,7 +223,7 @@ export default async function (): Promise<void> {
     report('MariaDB', myPairs, 'mariadb -e');
     startUp(myStart, myPairs);
 
-    // Introspection of 200 tables x 10 columns.
+    // Introspection of the TABLES tables x 10 columns.
     mkdirSync(path.join(dataDir, 'databases'));
     const file = new Database(path.join(dataDir, 'databases', 'bench.db'));
     for (let i = 0; i < TABLES; i++) file.exec(tableDdl(i, 'INTEGER', 'TEXT'));
