@@ -254,7 +254,6 @@ export default async function (): Promise<void> {
     // Cold start, each side with a short script of its own in the editor.
     const short = script(60);
     await seedSettings(host, { introSeen: true, firstRun: false, lastCode: short });
-    const cmShort = `${cmUrl}#cold`;
     let js = 0;
     let jsAtPaint = 0;
     let cmJs = 0;
@@ -271,7 +270,7 @@ export default async function (): Promise<void> {
         try {
           await context.addInitScript(paintProbe(CM_LINES));
           const page = await context.newPage();
-          await page.goto(cmShort);
+          await page.goto(cmUrl);
           await page.evaluate((t) => (window as unknown as { __setup(t: string): Promise<void> }).__setup(t), short);
           const ms = (await page.evaluate('window.__painted')) as number;
           cmJs = (await page.evaluate(
