@@ -94,7 +94,7 @@ const source = (database: DatabaseProvider, i: PostgresInfo | MariaDbInfo, o: Pa
     ...o,
   });
 
-/** Introspects and says how long it took and how many runner calls (each one connection) it made. */
+/** Introspects and says how long it took and how many queries it made. */
 async function introspectTimed(
   ds: DataSource,
   env: RunnerEnv,
@@ -103,10 +103,21 @@ async function introspectTimed(
   let calls = 0;
   const counting = (s: DataSource): HostRunner => {
     const r = runnerFor(s, env);
+    let inEach = false;
     const execute = r.execute.bind(r);
     r.execute = (...args) => {
-      calls++;
+      if (!inEach) calls++;
       return execute(...args);
+    };
+    const executeEach = r.executeEach.bind(r);
+    r.executeEach = async (statements, signal) => {
+      calls += statements.length;
+      inEach = true;
+      try {
+        return await executeEach(statements, signal);
+      } finally {
+        inEach = false;
+      }
     };
     return r;
   };
@@ -268,12 +279,12 @@ export default async function (): Promise<void> {
 
     console.log(`Introspection of ${TABLES} tables x 10 columns (the servers also hold the 10-column table "big")`);
     const sq = await introspectTimed(sqliteSource, env, TABLES);
-    console.log(`  SQLite file:  ${sq.ms.toFixed(0)} ms, ${sq.calls} queries, each on a connection of its own`);
+    console.log(`  SQLite file:  ${sq.ms.toFixed(0)} ms, ${sq.calls} queries`);
     const pgBefore = await pgSessions();
     const pgI = await introspectTimed(source(DatabaseProvider.postgres, pgInfo), env, TABLES + 1);
     const pgOpened = (await pgSessions()) - pgBefore;
     console.log(
-      `  PostgreSQL:   ${pgI.ms.toFixed(0)} ms, ${pgI.calls} queries, ${pgOpened} connections opened (server count)`,
+      `  PostgreSQL:   ${pgI.ms.toFixed(0)} ms, ${pgI.calls} queries, ${pgOpened} connections opened (server count) (goal: at most 1000 ms, 1 connection)`,
     );
     const myBefore = await myConnections();
     const myI = await introspectTimed(source(DatabaseProvider.mySql, myInfo), env, TABLES + 1);

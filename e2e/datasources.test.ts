@@ -78,14 +78,20 @@ async function headerMenu(page: Page, source: string, item: string): Promise<voi
   await page.locator('ion-popover ion-item', { hasText: item }).click();
 }
 
-async function addMenu(page: Page, item: 'SQLite' | 'MySQL' | 'Postgres', picture?: string): Promise<void> {
+async function addMenu(
+  page: Page,
+  item: 'SQLite' | 'MySQL' | 'Postgres' | 'New Embedded PostgreSQL',
+  picture?: string,
+): Promise<void> {
   await panel(page).getByRole('button', { name: 'Add data source' }).click();
+  // Whole labels: "Postgres" is also part of "New Embedded PostgreSQL".
+  const entry = page.locator('ion-popover ion-item', { hasText: new RegExp(`^\\s*${item}\\s*$`) });
   if (picture) {
-    await page.locator('ion-popover ion-item', { hasText: item }).waitFor();
+    await entry.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, picture);
   }
-  await page.locator('ion-popover ion-item', { hasText: item }).click();
+  await entry.click();
 }
 
 async function fill(page: Page, sheet: string, values: Record<string, string>): Promise<void> {
@@ -422,6 +428,80 @@ describe.runIf(hasServer('postgres') && hasServer('mariadb'))('server data sourc
     await expect.poll(() => headerTexts(page)).not.toContain('Postgres test');
     await tab.waitFor({ state: 'detached' });
     expect((await storedSources(host)).map((s) => s.name)).not.toContain('Postgres test');
+    await page.context().close();
+  });
+});
+
+describe('embedded PostgreSQL', () => {
+  let host: TestHost;
+  beforeAll(async () => {
+    host = await freshHost();
+  });
+
+  it('is made from the add menu, takes the Chinook sample and runs PostgreSQL there', async () => {
+    const { page } = await phone(host.url);
+    await openDrawer(page);
+    await addMenu(page, 'New Embedded PostgreSQL');
+    const sheet = page.locator('[data-testid="embedded-editor"]');
+    await sheet.getByText('Embedded PostgreSQL').waitFor();
+    await fill(page, 'embedded-editor', { Name: 'learning', Database: '../up' });
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.getByText('Use letters, digits, "-" and "_", starting with a letter or digit').waitFor();
+    await fill(page, 'embedded-editor', { Database: 'learn' });
+    await sheet.getByRole('button', { name: 'Test Connection' }).click();
+    await sheet.getByText('Connection Test OK').waitFor({ timeout: 30_000 });
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(fs.existsSync(path.join(host.dataDir, 'databases', 'learn', 'PG_VERSION'))).toBe(true);
+    expect((await storedSources(host)).find((d) => d.name === 'learning')).toMatchObject({ database: 4, host: '' });
+
+    await headerMenu(page, 'learning', 'Load the Chinook sample');
+    // Loading introspects: the sample's tables appear under the database.
+    await row(page, 'learning').getByRole('button', { name: 'Expand' }).click();
+    await panel(page)
+      .locator('.vt-row[aria-level="2"]', { hasText: 'learn' })
+      .getByRole('button', { name: 'Expand' })
+      .click();
+    await row(page, 'playlist_track').waitFor({ timeout: 30_000 });
+    await row(page, 'albums').waitFor();
+    await row(page, 'learning').locator('.dsv-activate').first().click();
+    await closeDrawer(page).catch(() => undefined);
+    await page.getByText('Embedded PostgreSQL').first().waitFor();
+    await runWhole(page, "SELECT count(*) AS n, string_agg(DISTINCT 'x', ',') FROM tracks WHERE TrackId <= 10");
+    await page.locator('.vostrel-results-table td', { hasText: '10' }).first().waitFor({ timeout: 30_000 });
+
+    // The statement under the caret is found as PostgreSQL reads the script: its block comments
+    // nest, so the semicolon inside belongs to the comment.
+    await seedSettings(host, { RunnerMode: 1 });
+    await page.reload();
+    await page.getByRole('img', { name: 'Single Statement' }).first().waitFor();
+    const editor = sqlEditor(page);
+    const script = "SELECT 1 AS first_col;\nSELECT 'a;b' /* a /* b */ ; */ AS nested_col;";
+    await editor.fill(script);
+    await editor.evaluate((el, pos) => {
+      const ta = el as HTMLTextAreaElement;
+      ta.focus();
+      ta.setSelectionRange(pos, pos);
+    }, script.length - 2);
+    await page.keyboard.press('ArrowRight');
+    // the statement under the caret is published 350 ms after it moved
+    await page.waitForTimeout(800);
+    await page.getByRole('button', { name: 'Run' }).first().click();
+    await page.locator('.vostrel-results-table td', { hasText: 'a;b' }).waitFor({ timeout: 10_000 });
+    expect(await page.locator('.vostrel-results-table thead').innerText()).toContain('nested_col');
+    await seedSettings(host, { RunnerMode: 0 });
+
+    // Deleting the database asks first; Cancel keeps it, OK removes its folder.
+    await openDrawer(page);
+    const folder = path.join(host.dataDir, 'databases', 'learn');
+    const ask = page.locator('ion-alert', { hasText: 'Delete the database "learn" and all its data?' });
+    await headerMenu(page, 'learning', 'Delete Database');
+    await ask.locator('button', { hasText: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(fs.existsSync(folder)).toBe(true);
+    await headerMenu(page, 'learning', 'Delete Database');
+    await ask.locator('button', { hasText: 'OK' }).click();
+    await until('the folder to go', async () => (fs.existsSync(folder) ? undefined : true));
     await page.context().close();
   });
 });

@@ -69,7 +69,7 @@ describe.runIf(hasServer('sshd') && hasServer('postgres'))('the SSH Tunnel secti
     const page = await phone();
     await openDrawer(page);
     await panel(page).getByRole('button', { name: 'Add data source' }).click();
-    await page.locator('ion-popover ion-item', { hasText: 'Postgres' }).click();
+    await page.locator('ion-popover ion-item', { hasText: /^\s*Postgres\s*$/ }).click();
     await sheet(page).getByText('New Data Source').waitFor();
     expect(await field(page, 'SSH Host').count()).toBe(0);
     await fill(page, {

@@ -7,6 +7,7 @@ import { settingsSubsystem } from './settings/settingsSubsystem.js';
 import { splitSubsystem } from './sql/splitChannel.js';
 import { runnerSubsystem } from './runner/runnerChannel.js';
 import { introspectSubsystem } from './introspection/introspectSubsystem.js';
+import { embeddedSubsystem } from './embedded/embeddedSubsystem.js';
 import { sshSubsystem } from './ssh/sshSubsystem.js';
 import { historySubsystem } from './history/historySubsystem.js';
 
@@ -23,6 +24,7 @@ export const subsystems: Subsystem[] = [
   splitSubsystem,
   runnerSubsystem,
   introspectSubsystem,
+  embeddedSubsystem,
   sshSubsystem,
   historySubsystem,
 ];

@@ -15,7 +15,8 @@ export class KeywordStore {
 
   /**
    * Refills the names from the data source's stored introspection: each table followed by its
-   * columns, in stored order. Without one, the names stay as they were and an empty set is
+   * columns, in stored order. A name shown with its schema ("sales.orders") also gives the bare
+   * table name, so "sales.or" completes after the dot. Without one, the names stay as they were and an empty set is
    * returned.
    */
   dataSourceKeywords(dataSource: DataSource): Set<string> {
@@ -24,6 +25,8 @@ export class KeywordStore {
     this.keywords.clear();
     for (const table of result.tables) {
       this.keywords.add(table.name);
+      const dot = table.name.indexOf('.');
+      if (dot > 0 && dot < table.name.length - 1) this.keywords.add(table.name.slice(dot + 1));
       for (const column of table.columns) this.keywords.add(column.name);
     }
     this.version++;

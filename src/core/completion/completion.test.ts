@@ -138,6 +138,21 @@ describe('KeywordStore', () => {
     expect(none.size).toBe(0);
     expect(store.keywords.size).toBe(6);
   });
+
+  it('offers a schema-qualified table whole and, after the dot, by its bare name', () => {
+    const { store, options } = setup(true, {
+      pg: {
+        tables: [
+          { name: 'sales.orders', columns: [{ name: 'total' }] },
+          { name: 'orders', columns: [] },
+        ],
+      },
+    });
+    store.dataSourceKeywords(source('pg'));
+    expect([...store.keywords]).toEqual(['sales.orders', 'orders', 'total']);
+    expect(options.build('select * from sal', 17, undefined)).toContain('sales.orders');
+    expect(options.build('select * from sales.or', 22, undefined)).toContain('orders');
+  });
 });
 
 describe('textWords', () => {

@@ -32,13 +32,18 @@ describe('DataSource JSON form', () => {
     ['only id and databaseName', '{"id":"x","databaseName":""}', { database: 0, port: 0, secure: false, host: '' }],
     ['nulls read as defaults', '{"id":"x","name":null,"port":null,"databaseName":"d"}', { name: '', port: 0 }],
     ['ports are truncated', '{"id":"x","port":5432.0,"databaseName":"d"}', { port: 5432 }],
+    [
+      'an embedded PostgreSQL record with only its database name',
+      '{"id":"x","database":4,"databaseName":"learn"}',
+      { database: DatabaseProvider.embeddedPostgres, databaseName: 'learn', host: '', port: 0, secure: false },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(DataSource.fromJson(json).toMap()).toMatchObject(expected);
   });
 
   it.each([
     ['no databaseName', '{"id":"x"}'],
-    ['a kind out of range', '{"id":"x","database":7,"databaseName":"d"}'],
+    ['a kind out of range', '{"id":"x","database":5,"databaseName":"d"}'],
     ['text where a number belongs', '{"id":"x","port":"5432","databaseName":"d"}'],
   ])('refuses a record with %s', (_name, json) => {
     expect(() => DataSource.fromJson(json)).toThrow();

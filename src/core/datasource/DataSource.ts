@@ -32,7 +32,13 @@ export type DataSourceMap = {
   sshTunnel?: SshTunnelMap;
 };
 
-/** One configured database. Immutable; two records are equal exactly when their ids are. */
+/**
+ * One configured database. Immutable; two records are equal exactly when their ids are.
+ *
+ * An `embeddedPostgres` record names its database in `databaseName` (the platform keeps it:
+ * on the host the folder "databases/" + that name in the data dir); its other members are the
+ * defaults every reader gives missing members: empty texts, port 0, `secure` false.
+ */
 export class DataSource implements DataSourceFields {
   readonly id: string;
   readonly name: string;

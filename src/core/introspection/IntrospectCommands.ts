@@ -33,12 +33,18 @@ export abstract class IntrospectCommands {
   abstract showColumns(tableName: string): string;
   /** Turns one row of the `showColumns` result into a column. */
   abstract get columnMapper(): (row: readonly Cell[]) => TableColumn;
+  /**
+   * Lists the columns of every table at once: each row is the table's name (as `showTables`
+   * gives it) followed by the values of a `showColumns` row, the rows of one table in order.
+   */
+  abstract get showAllColumns(): string;
 
   static getForDataSource(dataSource: DataSource): IntrospectCommands {
     switch (dataSource.database) {
       case DatabaseProvider.mySql:
         return new MySQLIntrospectsCommands();
       case DatabaseProvider.postgres:
+      case DatabaseProvider.embeddedPostgres:
         return new PostgresIntrospectsCommands();
       default:
         return new SQLiteIntrospectCommands();
@@ -63,6 +69,10 @@ export class SQLiteIntrospectCommands extends IntrospectCommands {
   get columnMapper(): (row: readonly Cell[]) => TableColumn {
     return (row) => new TableColumn(cellText(row[1]), cellText(row[2]), isNumber(row[3], 1), !isNumber(row[5], 0));
   }
+
+  get showAllColumns(): string {
+    return "SELECT m.name, p.* FROM sqlite_master m JOIN PRAGMA_TABLE_INFO(m.name) p WHERE m.type = 'table';";
+  }
 }
 
 export class MySQLIntrospectsCommands extends IntrospectCommands {
@@ -78,30 +88,61 @@ export class MySQLIntrospectsCommands extends IntrospectCommands {
   get columnMapper(): (row: readonly Cell[]) => TableColumn {
     return (row) => new TableColumn(cellText(row[0]), cellText(row[1]), row[2] === 'NO', row[3] === 'PRI');
   }
+
+  /** The information schema's form of `show columns`, for the current database. */
+  get showAllColumns(): string {
+    return [
+      'SELECT TABLE_NAME, COLUMN_NAME, COLUMN_TYPE, IS_NULLABLE, COLUMN_KEY, COLUMN_DEFAULT, EXTRA',
+      'FROM information_schema.COLUMNS',
+      'WHERE TABLE_SCHEMA = DATABASE()',
+      'ORDER BY TABLE_NAME, ORDINAL_POSITION;',
+    ].join('\n');
+  }
 }
 
+/**
+ * A table's name as PostgreSQL introspection shows it: bare in `public`, else "schema.table",
+ * so two tables of one name in two schemas stay apart.
+ */
+const postgresShownName = (alias = ''): string =>
+  `CASE WHEN ${alias}table_schema = 'public' THEN ${alias}table_name::text ELSE ${alias}table_schema || '.' || ${alias}table_name END`;
+
+/** Tables and views of every schema but the system ones. */
+const POSTGRES_USER_RELATIONS =
+  "table_type IN ('BASE TABLE', 'VIEW') AND table_schema NOT IN ('pg_catalog', 'information_schema')";
+
 export class PostgresIntrospectsCommands extends IntrospectCommands {
+  /** Tables and views, `public` first, then by schema and name; the schema is in the name. */
   get showTables(): string {
     return [
       'SELECT',
-      '    table_name',
+      `    ${postgresShownName()} AS table_name`,
       'FROM',
       '    information_schema.tables',
       'WHERE',
-      "    table_type = 'BASE TABLE'",
-      'AND',
-      "    table_schema NOT IN ('pg_catalog', 'information_schema');",
+      `    ${POSTGRES_USER_RELATIONS}`,
+      'ORDER BY',
+      "    table_schema <> 'public', table_schema, table_name;",
       '',
     ].join('\n');
   }
 
   /**
    * column_name, data_type, is_nullable and pk: "PRI" for a column of its table's primary key,
-   * as the MySQL mapper reads it. The name matches tables of that name in every schema.
+   * as the MySQL mapper reads it. The name is matched as `showTables` shows it.
    */
   showColumns(tableName: string): string {
+    return this.columnsQuery(`    ${postgresShownName('c.')} = ${postgresStringLiteral(tableName)}`, false);
+  }
+
+  get showAllColumns(): string {
+    return this.columnsQuery(`    c.table_schema NOT IN ('pg_catalog', 'information_schema')`, true);
+  }
+
+  private columnsQuery(where: string, withTable: boolean): string {
     return [
       'SELECT',
+      ...(withTable ? [`    ${postgresShownName('c.')} AS table_name,`] : []),
       '    c.column_name,',
       '    c.data_type,',
       '    c.is_nullable,',
@@ -119,9 +160,9 @@ export class PostgresIntrospectsCommands extends IntrospectCommands {
       'FROM',
       '    information_schema.columns c',
       'WHERE',
-      `    c.table_name = ${postgresStringLiteral(tableName)}`,
+      where,
       'ORDER BY',
-      '    c.table_schema, c.ordinal_position;',
+      '    c.table_schema, c.table_name, c.ordinal_position;',
       '',
     ].join('\n');
   }

@@ -85,15 +85,9 @@ describe('IntrospectCommands', () => {
     );
     expect(new MySQLIntrospectsCommands().showColumns('a`b c')).toBe('show columns from `a``b c`;');
     const pg = new PostgresIntrospectsCommands();
-    expect(pg.showColumns(evil)).toContain("c.table_name = 'x''; DROP TABLE y; --'\n");
-    expect(pg.showColumns("a\\'b")).toContain("c.table_name = E'a\\\\''b'\n");
+    expect(pg.showColumns(evil)).toContain(" END = 'x''; DROP TABLE y; --'\n");
+    expect(pg.showColumns("a\\'b")).toContain(" END = E'a\\\\''b'\n");
     expect(pg.showColumns('t').endsWith(';\n')).toBe(true);
-  });
-
-  it('lists PostgreSQL tables with the eight-line query', () => {
-    expect(new PostgresIntrospectsCommands().showTables).toBe(
-      "SELECT\n    table_name\nFROM\n    information_schema.tables\nWHERE\n    table_type = 'BASE TABLE'\nAND\n    table_schema NOT IN ('pg_catalog', 'information_schema');\n",
-    );
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { SqlDialect } from './splitter.js';
 /** The splitter dialect of a data source's SQL; SQLite for the scratch database (none). */
 export function dialectOf(source: Pick<DataSource, 'database'> | null | undefined): SqlDialect {
   if (source?.database === DatabaseProvider.mySql) return 'mysql';
-  if (source?.database === DatabaseProvider.postgres) return 'postgres';
+  if (source?.database === DatabaseProvider.postgres || source?.database === DatabaseProvider.embeddedPostgres)
+    return 'postgres';
   return 'sqlite';
 }

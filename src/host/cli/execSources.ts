@@ -26,3 +26,8 @@ const blank = {
 execSources.set('sqlite', (file) => new DataSource({ ...blank, database: DatabaseProvider.sqlite, host: file }));
 execSources.set('mysql', (url) => mySqlSourceFromUrl(url));
 execSources.set('postgres', (url) => postgresSourceFromUrl(url));
+// The database is made in the data dir's "databases" folder on first use.
+execSources.set(
+  'embedded-postgres',
+  (name) => new DataSource({ ...blank, database: DatabaseProvider.embeddedPostgres, host: '', databaseName: name }),
+);

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   closedPort,
   freshMariaDbDatabase,
@@ -17,6 +18,7 @@ import {
 } from '../../../test-support/servers/index.js';
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
+import { cellText, IntrospectCommands } from '../../core/introspection/IntrospectCommands.js';
 import { IntrospectionResult } from '../../core/introspection/IntrospectionResult.js';
 import { Table } from '../../core/introspection/Table.js';
 import { TableColumn } from '../../core/introspection/TableColumn.js';
@@ -35,6 +37,31 @@ const env: RunnerEnv = { dataDir, env: process.env };
 const introspect = (source: DataSource) =>
   new Introspector(source, { runnerFor: (s) => runnerFor(s, env) }).introspect();
 const names = (r: IntrospectionResult | undefined) => r?.tables.map((t) => t.name).sort();
+
+/** Table-by-table reading, one query per table: what batched introspection must equal. */
+async function tableByTable(source: DataSource): Promise<IntrospectionResult> {
+  const commands = IntrospectCommands.getForDataSource(source);
+  const runner = runnerFor(source, env);
+  try {
+    const listed = await runner.execute(commands.showTables);
+    const tables: Table[] = [];
+    for (const row of listed.resultSet?.rows ?? []) {
+      const name = cellText(row[0]);
+      const columns = await runner.execute(commands.showColumns(name), false);
+      tables.push(new Table(name, columns.resultSet?.rows.map(commands.columnMapper) ?? []));
+    }
+    return new IntrospectionResult(source.id, tables);
+  } finally {
+    await runner.close();
+  }
+}
+
+/** Batched introspection gives exactly what table-by-table reading gives. */
+async function expectSameAsTableByTable(source: DataSource) {
+  const r = await introspect(source);
+  expect(r).toEqual(await tableByTable(source));
+  expect(r!.tables.length).toBeGreaterThan(0);
+}
 
 afterAll(() => closeSqlitePool());
 
@@ -76,6 +103,7 @@ describe('Introspector on SQLite', () => {
     ]);
     // Introspecting twice still finds "y": nothing was dropped.
     expect(names(await introspect(file('shop')))).toContain('y');
+    await expectSameAsTableByTable(file('shop'));
   });
 
   it('gives an in-memory source, which starts empty, no tables', async () => {
@@ -106,6 +134,7 @@ describe.runIf(hasServer('mariadb'))('Introspector on MySQL', () => {
       new TableColumn('k', 'bigint(20)', false, false),
     ]);
     expect(await settledConnections('mariadb', db)).toBe(0);
+    await expectSameAsTableByTable(mySqlSource(db));
   });
 });
 
@@ -118,19 +147,50 @@ describe.runIf(hasServer('postgres'))('Introspector on PostgreSQL', () => {
       CREATE TABLE "${EVIL}" (id int PRIMARY KEY, name text NOT NULL, note text);
       CREATE SCHEMA other;
       CREATE TABLE other.pair (a int, b int, c int, PRIMARY KEY (a, b));
-      CREATE TABLE "back\\'slash" (z int);`);
+      CREATE TABLE "back\\'slash" (z int);
+      CREATE TABLE other.y (w text NOT NULL);
+      CREATE VIEW other.y_view AS SELECT v FROM public.y;
+      CREATE TABLE other."dot.ted" (d int);`);
     expect(r.error).toBeUndefined();
+  });
+
+  it('keeps schemas apart: public bare, others as schema.table, views included, on one connection', async () => {
+    const connects = vi.spyOn(pg.Client.prototype, 'connect');
+    const r = await introspect(postgresSource(db));
+    expect(connects).toHaveBeenCalledTimes(1);
+    connects.mockRestore();
+    expect(r?.tables.map((t) => t.name)).toEqual([
+      "back\\'slash",
+      EVIL,
+      'y',
+      'other.dot.ted',
+      'other.pair',
+      'other.y',
+      'other.y_view',
+    ]);
+    expect(r?.tables.find((t) => t.name === 'y')?.columns).toEqual([new TableColumn('v', 'integer', false, false)]);
+    expect(r?.tables.find((t) => t.name === 'other.y')?.columns).toEqual([new TableColumn('w', 'text', true, false)]);
+    expect(r?.tables.find((t) => t.name === 'other.y_view')?.columns).toEqual([
+      new TableColumn('v', 'integer', false, false),
+    ]);
+    await expectSameAsTableByTable(postgresSource(db));
   });
 
   it('reads base tables of every user schema with real primary keys', async () => {
     const r = await introspect(postgresSource(db));
-    expect(names(r)).toEqual(["back\\'slash", 'pair', EVIL, 'y'].sort());
+    expect(names(r)).toEqual(
+      ["back\\'slash", 'other.dot.ted', 'other.pair', 'other.y', 'other.y_view', EVIL, 'y'].sort(),
+    );
     expect(r?.tables.find((t) => t.name === EVIL)?.columns).toEqual([
       new TableColumn('id', 'integer', true, true),
       new TableColumn('name', 'text', true, false),
       new TableColumn('note', 'text', false, false),
     ]);
-    expect(r?.tables.find((t) => t.name === 'pair')?.columns.map((c) => c.primaryKey)).toEqual([true, true, false]);
+    expect(r?.tables.find((t) => t.name === 'other.pair')?.columns.map((c) => c.primaryKey)).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(r?.tables.find((t) => t.name === "back\\'slash")?.columns).toEqual([
       new TableColumn('z', 'integer', false, false),
     ]);

@@ -33,6 +33,10 @@ export class LazyRunner extends HostRunner {
     return (await this.real()).execute(code, splitStatements, signal, options);
   }
 
+  override async executeEach(statements: readonly string[], signal?: AbortSignal): Promise<ExecutionResult[]> {
+    return (await this.real()).executeEach(statements, signal);
+  }
+
   override async testConnection(): Promise<string | undefined> {
     return (await this.real()).testConnection();
   }

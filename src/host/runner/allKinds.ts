@@ -2,3 +2,4 @@
 import './sqlite/register.js';
 import './mysql/register.js';
 import './postgres/register.js';
+import './embedded/register.js';

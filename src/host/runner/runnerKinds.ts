@@ -25,6 +25,21 @@ export abstract class HostRunner extends SqlCodeRunner {
     options?: RunOptions,
   ): Promise<ExecutionResult>;
 
+  /**
+   * Runs each statement as it stands (no splitting) and answers with every statement's result,
+   * in order, stopping after the first that fails. Server runners run them all on one
+   * connection; the others run them one by one.
+   */
+  async executeEach(statements: readonly string[], signal?: AbortSignal): Promise<ExecutionResult[]> {
+    const out: ExecutionResult[] = [];
+    for (const statement of statements) {
+      const r = await this.execute(statement, false, signal);
+      out.push(r);
+      if (r.error !== undefined) break;
+    }
+    return out;
+  }
+
   /** Lets go of what the runner holds; called when it is dropped after its one use. */
   async close(): Promise<void> {}
 }

@@ -43,14 +43,16 @@ export const STOP_GRACE_MS = 1_000;
 
 /**
  * Opens a connection, runs the planned statements on it in order and answers with the last
- * one's result; an abort stops the running statement and ends the run as cancelled. When the
- * server does not answer the stop (or passes the deadline) within STOP_GRACE_MS, the connection
- * is dropped and the run ends at once. The connection is closed on every path.
+ * one's result (`each` hears every statement's); an abort stops the running statement and ends
+ * the run as cancelled. When the server does not answer the stop (or passes the deadline) within
+ * STOP_GRACE_MS, the connection is dropped and the run ends at once. The connection is closed on
+ * every path.
  */
 export async function runOnServer<C>(
   r: ServerRun<C>,
   signal?: AbortSignal,
   spool?: SpoolSink,
+  each?: (result: ExecutionResult) => void,
 ): Promise<ExecutionResult> {
   if (signal?.aborted) return ExecutionResult.failure(CANCELLED);
   let conn: C | undefined;
@@ -109,6 +111,7 @@ export async function runOnServer<C>(
       // A statement the stop interrupted may still answer normally.
       if (answer === GAVE_UP || ending) return ExecutionResult.failure(endedText());
       last = { statement, ...answer };
+      each?.(new ExecutionResult({ statement, resultSet: answer.set, affectedRows: answer.count }));
     }
     if (ending) return ExecutionResult.failure(endedText());
     if (!last) return new ExecutionResult();

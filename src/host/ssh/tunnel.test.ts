@@ -195,15 +195,15 @@ describe.runIf(servers)('SSH tunnels to PostgreSQL and MariaDB', () => {
     if (kind === 'postgres') {
       await pgAdminQuery(
         pgDb,
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1 AND query LIKE 'SELECT pg_sleep%'",
-        [pgDb.user],
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1 AND datname = $2 AND query LIKE 'SELECT pg_sleep%'",
+        [pgDb.user, pgDb.database],
       );
       return;
     }
     const rows = (await mariaDbAdminQuery(
       mdb,
-      "SELECT ID FROM information_schema.PROCESSLIST WHERE USER = ? AND INFO LIKE 'SELECT SLEEP%'",
-      [mdb.user],
+      "SELECT ID FROM information_schema.PROCESSLIST WHERE USER = ? AND DB = ? AND INFO LIKE 'SELECT SLEEP%'",
+      [mdb.user, mdb.database],
     )) as { ID: number }[];
     for (const { ID } of rows) await mariaDbAdminQuery(mdb, 'KILL ?', [ID]);
   }
@@ -213,15 +213,15 @@ describe.runIf(servers)('SSH tunnels to PostgreSQL and MariaDB', () => {
     if (kind === 'postgres') {
       const r = await pgAdminQuery(
         pgDb,
-        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND query LIKE 'SELECT pg_sleep%' AND state = 'active'",
-        [pgDb.user],
+        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND datname = $2 AND query LIKE 'SELECT pg_sleep%' AND state = 'active'",
+        [pgDb.user, pgDb.database],
       );
       return (r.rows[0] as { n: number }).n > 0;
     }
     const rows = (await mariaDbAdminQuery(
       mdb,
-      "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ? AND INFO LIKE 'SELECT SLEEP%'",
-      [mdb.user],
+      "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ? AND DB = ? AND INFO LIKE 'SELECT SLEEP%'",
+      [mdb.user, mdb.database],
     )) as { n: number }[];
     return Number(rows[0].n) > 0;
   }

@@ -22,6 +22,14 @@ import { dataSourceStore } from '../platform/secureStorage';
 import { DataSourcesTree, type PanelNode } from './DataSourcesTree';
 import { ServerEditor } from './editors/ServerEditor';
 import { SqliteEditor } from './editors/SqliteEditor';
+import { EmbeddedEditor } from './editors/EmbeddedEditor';
+import {
+  deleteEmbeddedDatabase,
+  exportSqlDump,
+  loadChinookSample,
+  openEmbedded,
+  type EmbeddedActionDeps,
+} from './embeddedActions';
 import type { ServerKind } from './editors/dataSourceForms';
 import { assetUrl } from './assetUrl';
 import { introspectDataSource, panelSettings } from './platformServices';
@@ -30,7 +38,10 @@ import { DatabaseTable, DataSourceDatabase, DataSourceHeader, TableColumnData } 
 import './DataSourcesView.css';
 
 type EditorState =
-  { type: 'server'; kind: ServerKind; record?: DataSource } | { type: 'sqlite'; record?: DataSource } | undefined;
+  | { type: 'server'; kind: ServerKind; record?: DataSource }
+  | { type: 'sqlite'; record?: DataSource }
+  | { type: 'embedded'; record?: DataSource }
+  | undefined;
 
 export interface DataSourcesViewProps {
   store?: DataSourceStore;
@@ -50,7 +61,7 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
   const events = useDataSourcesEventNotifier();
   const introspected = useDataSourceIntrospectedWidget();
   const confirm = useConfirmDialog();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [tree, setTree] = useState<DataSourcesTree>();
   const [busy, setBusy] = useState(false);
   const [editor, setEditor] = useState<EditorState>();
@@ -58,8 +69,8 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
   const [addMenu, setAddMenu] = useState<Event>();
 
   // The latest callbacks, so the tree made once per opening always reaches the current ones.
-  const live = useRef({ confirm, presentToast });
-  live.current = { confirm, presentToast };
+  const live = useRef({ confirm, presentToast, dismissToast });
+  live.current = { confirm, presentToast, dismissToast };
 
   useEffect(() => {
     const t = new DataSourcesTree({
@@ -89,13 +100,26 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
 
   const showDataSourceEditor = (kind: ServerKind, record?: DataSource) => setEditor({ type: 'server', kind, record });
   const showSqliteDataSourceEditor = (record?: DataSource) => setEditor({ type: 'sqlite', record });
+  const showEmbeddedDataSourceEditor = (record?: DataSource) => setEditor({ type: 'embedded', record });
+  const embeddedDeps: EmbeddedActionDeps = {
+    confirm: (title, message) => live.current.confirm(title, message),
+    toast: (message, until) => {
+      void live.current.presentToast({ message, duration: until ? 0 : 4000, position: 'bottom' });
+      if (until) void until.finally(() => live.current.dismissToast());
+    },
+    introspect: async (ds) => tree?.introspect(ds),
+  };
+  const activate = (ds: DataSource) => {
+    tree?.activate(ds);
+    if (ds.database === DatabaseProvider.embeddedPostgres) void openEmbedded(ds, embeddedDeps);
+  };
 
   const renderRow = (node: PanelNode, toggle: () => void) => {
     const v = node.data;
     if (v instanceof DataSourceHeader) {
       return (
         <div className="dsv-header">
-          <button type="button" className="dsv-activate" onClick={() => tree?.activate(v.dataSource)}>
+          <button type="button" className="dsv-activate" onClick={() => activate(v.dataSource)}>
             <img className="dsv-kind-icon" src={assetUrl(providerIcon(v.dataSource.database))} alt="" />
             <span className="dsv-text">{v.header}</span>
           </button>
@@ -113,7 +137,7 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
     }
     if (v instanceof DataSourceDatabase) {
       return (
-        <button type="button" className="dsv-activate dsv-database" onClick={() => tree?.activate(v.dataSource)}>
+        <button type="button" className="dsv-activate dsv-database" onClick={() => activate(v.dataSource)}>
           <span className="dsv-database-icon" style={{ maskImage: `url(${assetUrl('assets/icons/database.svg')})` }} />
           <span className="dsv-text">{v.database}</span>
         </button>
@@ -151,6 +175,7 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
       <hr className="dsv-divider" />
       <div className={`dsv-busy${busy ? ' dsv-busy-on' : ''}`} aria-hidden={!busy}>
         <IonSpinner name="circular" />
+        {busy && <span className="dsv-busy-text">Introspecting…</span>}
       </div>
       {tree && <TreeView root={tree.root} renderRow={renderRow} className="dsv-tree" />}
 
@@ -166,6 +191,7 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
                 ['SQLite', () => showSqliteDataSourceEditor()],
                 ['MySQL', () => showDataSourceEditor(DatabaseProvider.mySql)],
                 ['Postgres', () => showDataSourceEditor(DatabaseProvider.postgres)],
+                ['New Embedded PostgreSQL', () => showEmbeddedDataSourceEditor()],
               ] as const
             ).map(([label, open]) => (
               <IonItem
@@ -200,10 +226,19 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
                     () =>
                       menuDs.database === DatabaseProvider.sqlite
                         ? showSqliteDataSourceEditor(menuDs)
-                        : showDataSourceEditor(menuDs.database as ServerKind, menuDs),
+                        : menuDs.database === DatabaseProvider.embeddedPostgres
+                          ? showEmbeddedDataSourceEditor(menuDs)
+                          : showDataSourceEditor(menuDs.database as ServerKind, menuDs),
                   ],
                   ['Delete Data Source', () => void tree?.deleteDataSource(menuDs)],
                   ['Introspect Data Source', () => void tree?.introspect(menuDs)],
+                  ...(menuDs.database === DatabaseProvider.embeddedPostgres
+                    ? ([
+                        ['Load the Chinook sample', () => void loadChinookSample(menuDs, embeddedDeps)],
+                        ['Export SQL Dump', () => void exportSqlDump(menuDs, embeddedDeps)],
+                        ['Delete Database', () => void deleteEmbeddedDatabase(menuDs, embeddedDeps)],
+                      ] as const)
+                    : []),
                 ] as const
               ).map(([label, act]) => (
                 <IonItem
@@ -230,6 +265,9 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
           tree={tree}
           onClose={() => setEditor(undefined)}
         />
+      )}
+      {editor?.type === 'embedded' && tree && (
+        <EmbeddedEditor record={editor.record} store={store} tree={tree} onClose={() => setEditor(undefined)} />
       )}
       {editor?.type === 'sqlite' && tree && (
         <SqliteEditor record={editor.record} store={store} tree={tree} onClose={() => setEditor(undefined)} />

@@ -11,6 +11,8 @@ export class DataSourceHeader {
   get header(): string {
     const ds = this.dataSource;
     if (ds.database === DatabaseProvider.sqlite) return ds.name !== '' ? ds.name : `SQLite ${lastSegment(ds.host)}`;
+    // An embedded database has no host: its own name stands in.
+    if (ds.database === DatabaseProvider.embeddedPostgres) return ds.name !== '' ? ds.name : ds.databaseName;
     return ds.name !== '' ? ds.name : ds.host;
   }
 }

@@ -9,7 +9,7 @@ import { RowBatches } from '../../spool/RowBatches.js';
 import type { SpoolSink } from '../../spool/SpooledResult.js';
 import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
-import { runOnServer, type StatementAnswer } from '../serverRun.js';
+import { runOnServer, type ServerRun, type StatementAnswer } from '../serverRun.js';
 import { mySqlTypeCast } from './mysqlValues.js';
 
 /** Connecting (handshake, login, TLS, database, collation) gives up after this long. */
@@ -151,27 +151,45 @@ export class MySQLCodeRunner extends HostRunner {
     signal?: AbortSignal,
     options: RunOptions = {},
   ): Promise<ExecutionResult> {
-    return runOnServer<Connection>(
-      {
-        connect: () => this.createConnection(),
-        plan: () => this.statementsToRun(code, splitStatements),
-        // An interrupted SLEEP() answers normally; the run still ends as cancelled.
-        run: async (conn, statement, take) => {
-          if (take) return streamRows(conn, statement, take);
-          const [rows, fields] = await conn.query({ sql: statement });
-          return resultOf(rows, fields);
-        },
-        // The kill goes by connection id, so the connection stays open until it is done.
-        stop: (conn) => this.killQuery(conn),
-        close: closeConnection,
-        destroy: (conn) => conn.destroy(),
-        report: (e) => this.report(e),
-        errorText: (e) => this.ssh?.failureText(e) ?? redact(mySqlErrorText(e), this.currentSource.password),
-        script: splitStatements ? { code, dialect: this.dialect } : undefined,
-      },
+    return runOnServer(
+      this.serverRun(() => this.statementsToRun(code, splitStatements), splitStatements ? code : undefined),
       signal,
       options.spool,
     );
+  }
+
+  /** Every statement's result, all on one connection; a failure ends the list. */
+  override async executeEach(statements: readonly string[], signal?: AbortSignal): Promise<ExecutionResult[]> {
+    const out: ExecutionResult[] = [];
+    const last = await runOnServer(
+      this.serverRun(async () => [...statements]),
+      signal,
+      undefined,
+      (r) => out.push(r),
+    );
+    if (last.error !== undefined) out.push(last);
+    return out;
+  }
+
+  /** The driver of one run; `code` is the script when the run names the statement that fails. */
+  private serverRun(plan: ServerRun<Connection>['plan'], code?: string): ServerRun<Connection> {
+    return {
+      connect: () => this.createConnection(),
+      plan,
+      // An interrupted SLEEP() answers normally; the run still ends as cancelled.
+      run: async (conn, statement, take) => {
+        if (take) return streamRows(conn, statement, take);
+        const [rows, fields] = await conn.query({ sql: statement });
+        return resultOf(rows, fields);
+      },
+      // The kill goes by connection id, so the connection stays open until it is done.
+      stop: (conn) => this.killQuery(conn),
+      close: closeConnection,
+      destroy: (conn) => conn.destroy(),
+      report: (e) => this.report(e),
+      errorText: (e) => this.ssh?.failureText(e) ?? redact(mySqlErrorText(e), this.currentSource.password),
+      script: code === undefined ? undefined : { code, dialect: this.dialect },
+    };
   }
 
   override async testConnection(): Promise<string | undefined> {

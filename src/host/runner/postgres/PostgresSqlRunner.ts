@@ -14,7 +14,7 @@ import { nextReadSize } from '../../spool/RowBatches.js';
 import type { SpoolSink } from '../../spool/SpooledResult.js';
 import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
-import { runOnServer, type StatementAnswer } from '../serverRun.js';
+import { runOnServer, type ServerRun, type StatementAnswer } from '../serverRun.js';
 import { postgresTypes } from './postgresValues.js';
 
 export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
@@ -121,52 +121,70 @@ export class PostgresSqlRunner extends HostRunner {
     signal?: AbortSignal,
     options: RunOptions = {},
   ): Promise<ExecutionResult> {
-    return runOnServer<pg.Client>(
-      {
-        connect: () => this.createConnection(),
-        plan: () => this.statementsToRun(code, splitStatements),
-        run: async (client, statement, take) => {
-          const piece = statement.startsWith('\\') ? undefined : readScript(statement, 'postgres').pieces[0];
-          if (piece?.kind === 'copy' && piece.data) return copyIn(client, statement, piece.data, piece.commandEnd!);
-          if (take) return readByCursor(client, statement, take);
-          // The extended protocol: one statement per call, no parameters.
-          const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
-            text: statement,
-            rowMode: 'array',
-            queryMode: 'extended',
-          };
-          const r = await client.query<Cell[]>(query);
-          return {
-            set: new ResultSet(
-              r.fields.map((f) => f.name),
-              r.rows,
-            ),
-            count: r.rowCount ?? 0,
-          };
-        },
-        // The cancel goes by backend pid, so the connection stays open until it is done.
-        stop: (client) => this.cancelBackend(client),
-        close: closeClient,
-        destroy: destroyClient,
-        deadline: { ms: this.env.statementDeadlineMs ?? POSTGRES_CLIENT_DEADLINE_MS, text: POSTGRES_OTHER_ERROR },
-        report: (e) => this.report(e),
-        errorText: (e) => {
-          const hop = this.ssh?.failureText(e);
-          if (hop) return hop;
-          if (isMissingPassword(e)) return POSTGRES_PASSWORD_REQUIRED;
-          return isServerError(e) && !isStatementTimeout(e)
-            ? redact(serverText(e), this.currentSource.password)
-            : POSTGRES_OTHER_ERROR;
-        },
-        script: splitStatements ? { code, dialect: this.dialect } : undefined,
-        errorOffset: (e, statement) => {
-          const position = isServerError(e) ? Number(e.position) : NaN;
-          return Number.isInteger(position) && position > 0 ? offsetOfPosition(statement, position) : undefined;
-        },
-      },
+    return runOnServer(
+      this.serverRun(() => this.statementsToRun(code, splitStatements), splitStatements ? code : undefined),
       signal,
       options.spool,
     );
+  }
+
+  /** Every statement's result, all on one connection; a failure ends the list. */
+  override async executeEach(statements: readonly string[], signal?: AbortSignal): Promise<ExecutionResult[]> {
+    const out: ExecutionResult[] = [];
+    const last = await runOnServer(
+      this.serverRun(async () => [...statements]),
+      signal,
+      undefined,
+      (r) => out.push(r),
+    );
+    if (last.error !== undefined) out.push(last);
+    return out;
+  }
+
+  /** The driver of one run; `code` is the script when the run names the statement that fails. */
+  private serverRun(plan: ServerRun<pg.Client>['plan'], code?: string): ServerRun<pg.Client> {
+    return {
+      connect: () => this.createConnection(),
+      plan,
+      run: async (client, statement, take) => {
+        const piece = statement.startsWith('\\') ? undefined : readScript(statement, 'postgres').pieces[0];
+        if (piece?.kind === 'copy' && piece.data) return copyIn(client, statement, piece.data, piece.commandEnd!);
+        if (take) return readByCursor(client, statement, take);
+        // The extended protocol: one statement per call, no parameters.
+        const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
+          text: statement,
+          rowMode: 'array',
+          queryMode: 'extended',
+        };
+        const r = await client.query<Cell[]>(query);
+        return {
+          set: new ResultSet(
+            r.fields.map((f) => f.name),
+            r.rows,
+          ),
+          count: r.rowCount ?? 0,
+        };
+      },
+      // The cancel goes by backend pid, so the connection stays open until it is done.
+      stop: (client) => this.cancelBackend(client),
+      close: closeClient,
+      destroy: destroyClient,
+      deadline: { ms: this.env.statementDeadlineMs ?? POSTGRES_CLIENT_DEADLINE_MS, text: POSTGRES_OTHER_ERROR },
+      report: (e) => this.report(e),
+      errorText: (e) => {
+        const hop = this.ssh?.failureText(e);
+        if (hop) return hop;
+        if (isMissingPassword(e)) return POSTGRES_PASSWORD_REQUIRED;
+        return isServerError(e) && !isStatementTimeout(e)
+          ? redact(serverText(e), this.currentSource.password)
+          : POSTGRES_OTHER_ERROR;
+      },
+      script: code === undefined ? undefined : { code, dialect: this.dialect },
+      errorOffset: (e, statement) => {
+        const position = isServerError(e) ? Number(e.position) : NaN;
+        return Number.isInteger(position) && position > 0 ? offsetOfPosition(statement, position) : undefined;
+      },
+    };
   }
 
   override async testConnection(): Promise<string | undefined> {
