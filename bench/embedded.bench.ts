@@ -11,8 +11,10 @@ import { EmbeddedEngine } from '../src/host/runner/embedded/EmbeddedEngine.js';
 import { EmbeddedPostgresRunner } from '../src/host/runner/embedded/EmbeddedPostgresRunner.js';
 import { PostgresSqlRunner } from '../src/host/runner/postgres/PostgresSqlRunner.js';
 import type { HostRunner } from '../src/host/runner/runnerKinds.js';
+import { samples } from './stats.js';
+import { record } from './summary.js';
 
-const RUNS = 5;
+const RUNS = samples(5, 2);
 const SELECT = 'SELECT * FROM big';
 const MAKE = `CREATE TABLE big AS SELECT g AS c1, 'row ' || g AS c2, g::float8 / 3 AS c3, g::int8 * 4294967296 AS c4
   FROM generate_series(1, 100000) g`;
@@ -101,6 +103,8 @@ export default async function (): Promise<void> {
     console.log(`  real PostgreSQL runner   ${b.median.toFixed(0)} ms (${b.min.toFixed(0)}-${b.max.toFixed(0)})`);
     console.log(`  embedded runner          ${a.median.toFixed(0)} ms (${a.min.toFixed(0)}-${a.max.toFixed(0)})`);
     console.log(`  ratio embedded/server: ${(a.median / b.median).toFixed(2)}x`);
+    const range = (t: { min: number; max: number }) => `${t.min.toFixed(0)}–${t.max.toFixed(0)} ms`;
+    record('embedded', `${(a.median / b.median).toFixed(2)}× (embedded ${range(a)}, server ${range(b)}, n=${RUNS})`);
   } finally {
     await EmbeddedEngine.closeAll();
     await pool.stop();
