@@ -11,7 +11,7 @@ import { EmbeddedEngine } from '../src/host/runner/embedded/EmbeddedEngine.js';
 import { EmbeddedPostgresRunner } from '../src/host/runner/embedded/EmbeddedPostgresRunner.js';
 import { PostgresSqlRunner } from '../src/host/runner/postgres/PostgresSqlRunner.js';
 import type { HostRunner } from '../src/host/runner/runnerKinds.js';
-import { samples } from './stats.js';
+import { interleaved, samples } from './stats.js';
 import { record } from './summary.js';
 
 const RUNS = samples(5, 2);
@@ -34,23 +34,6 @@ async function timed(f: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await f();
   return performance.now() - t0;
-}
-
-/** Median, spread (min–max) and n of interleaved runs of two jobs. */
-async function interleaved(a: () => Promise<unknown>, b: () => Promise<unknown>) {
-  const ta: number[] = [];
-  const tb: number[] = [];
-  await a();
-  await b();
-  for (let i = 0; i < RUNS; i++) {
-    ta.push(await timed(a));
-    tb.push(await timed(b));
-  }
-  const stat = (t: number[]) => {
-    t.sort((x, y) => x - y);
-    return { median: t[Math.floor(t.length / 2)], min: t[0], max: t[t.length - 1] };
-  };
-  return { a: stat(ta), b: stat(tb) };
 }
 
 async function select(r: HostRunner): Promise<void> {
@@ -95,9 +78,10 @@ export default async function (): Promise<void> {
       const made = await r.execute(`DROP TABLE IF EXISTS big; ${MAKE}`);
       if (made.error) throw new Error(made.error);
     }
-    const { a, b } = await interleaved(
-      () => select(embedded),
-      () => select(server),
+    const { ours: a, peer: b } = await interleaved(
+      RUNS,
+      () => timed(() => select(embedded)),
+      () => timed(() => select(server)),
     );
     console.log(`SELECT of 100,000 rows x 4 columns to the result (median of ${RUNS}, interleaved, min-max)`);
     console.log(`  real PostgreSQL runner   ${b.median.toFixed(0)} ms (${b.min.toFixed(0)}-${b.max.toFixed(0)})`);
