@@ -1,5 +1,5 @@
 /** A value separator of CSV export; `index` is what is stored. */
-export class Separtor {
+export class Separator {
   private constructor(
     readonly index: number,
     readonly name: string,
@@ -7,20 +7,20 @@ export class Separtor {
     readonly label: string,
   ) {}
 
-  static readonly comma = new Separtor(0, 'comma', ',', 'Comma');
-  static readonly tab = new Separtor(1, 'tab', '\t', 'Tab');
-  static readonly space = new Separtor(2, 'space', ' ', 'Space');
-  static readonly semicolon = new Separtor(3, 'semicolon', ';', 'Semi Colon');
-  static readonly pipe = new Separtor(4, 'pipe', '|', 'Pipe');
-  static readonly newLine = new Separtor(5, 'newLine', '\n', 'New Line');
+  static readonly comma = new Separator(0, 'comma', ',', 'Comma');
+  static readonly tab = new Separator(1, 'tab', '\t', 'Tab');
+  static readonly space = new Separator(2, 'space', ' ', 'Space');
+  static readonly semicolon = new Separator(3, 'semicolon', ';', 'Semi Colon');
+  static readonly pipe = new Separator(4, 'pipe', '|', 'Pipe');
+  static readonly newLine = new Separator(5, 'newLine', '\n', 'New Line');
 
-  static readonly values: readonly Separtor[] = [
-    Separtor.comma,
-    Separtor.tab,
-    Separtor.space,
-    Separtor.semicolon,
-    Separtor.pipe,
-    Separtor.newLine,
+  static readonly values: readonly Separator[] = [
+    Separator.comma,
+    Separator.tab,
+    Separator.space,
+    Separator.semicolon,
+    Separator.pipe,
+    Separator.newLine,
   ];
 }
 
@@ -58,11 +58,11 @@ export class CsvExportConfig {
   constructor(
     readonly firstRowIsHeader: boolean,
     readonly firstColumnIsHeader: boolean,
-    readonly valueSeparator: Separtor,
+    readonly valueSeparator: Separator,
     readonly nullValueText: NullValueText,
   ) {}
 
-  static readonly defautl = new CsvExportConfig(true, false, Separtor.comma, NullValueText.emptyString);
+  static readonly defaults = new CsvExportConfig(true, false, Separator.comma, NullValueText.emptyString);
 
   copyWith(
     changes: Partial<
@@ -105,7 +105,7 @@ export class CsvExportConfig {
     return new CsvExportConfig(
       flag('firstRowIsHeader'),
       flag('firstColumnIsHeader'),
-      indexMember(Separtor.values, m.valueSeparator, 'valueSeparator'),
+      indexMember(Separator.values, m.valueSeparator, 'valueSeparator'),
       indexMember(NullValueText.values, m.nullValueText, 'nullValueText'),
     );
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ResultSet } from '../runner/ResultSet.js';
-import { CsvExportConfig, NullValueText, Separtor } from './CsvExportConfig.js';
+import { CsvExportConfig, NullValueText, Separator } from './CsvExportConfig.js';
 import { CsvDataExporter, JsonExporter, csvText, jsonText } from './DataExporter.js';
 import { whereIndexIn } from './whereIndexIn.js';
 
@@ -11,7 +11,7 @@ const ab = new ResultSet(
     [2n, 'x'],
   ],
 );
-const cfg = (c: Parameters<CsvExportConfig['copyWith']>[0] = {}) => CsvExportConfig.defautl.copyWith(c);
+const cfg = (c: Parameters<CsvExportConfig['copyWith']>[0] = {}) => CsvExportConfig.defaults.copyWith(c);
 
 /** A reader of the quoted CSV we write, to prove it reads back as the same cells. */
 function readCsv(text: string, sep: string): string[][] {
@@ -46,7 +46,7 @@ describe('CSV text', () => {
     ['defaults', cfg(), 'a,b\n1,\n2,x\n'],
     [
       'row numbers and tab',
-      cfg({ firstColumnIsHeader: true, valueSeparator: Separtor.tab }),
+      cfg({ firstColumnIsHeader: true, valueSeparator: Separator.tab }),
       '#\ta\tb\n1\t1\t\n2\t2\tx\n',
     ],
     ['NULL as \\N, no header', cfg({ firstRowIsHeader: false, nullValueText: NullValueText.N }), '1,\\N\n2,x\n'],
@@ -66,10 +66,10 @@ describe('CSV text', () => {
       ['v', 'w,x'],
       tricky.map((t) => [t, 1.5]),
     );
-    for (const sep of [Separtor.comma, Separtor.semicolon, Separtor.newLine]) {
+    for (const sep of [Separator.comma, Separator.semicolon, Separator.newLine]) {
       const text = csvText(rs, cfg({ valueSeparator: sep }));
       const back = readCsv(text, sep.char);
-      if (sep === Separtor.newLine) {
+      if (sep === Separator.newLine) {
         // each field is a line of its own
         expect(back.flat()).toEqual(['v', 'w,x', ...tricky.flatMap((t) => [t, '1.5'])]);
       } else {
@@ -113,7 +113,7 @@ describe('export order and exporters', () => {
 
 describe('CsvExportConfig JSON', () => {
   it('writes members in order and reads them back', () => {
-    const c = cfg({ firstColumnIsHeader: true, valueSeparator: Separtor.pipe, nullValueText: NullValueText.N });
+    const c = cfg({ firstColumnIsHeader: true, valueSeparator: Separator.pipe, nullValueText: NullValueText.N });
     expect(c.toJson()).toBe(
       '{"firstRowIsHeader":true,"firstColumnIsHeader":true,"valueSeparator":4,"nullValueText":1}',
     );
@@ -125,7 +125,7 @@ describe('CsvExportConfig JSON', () => {
     expect([c.firstRowIsHeader, c.firstColumnIsHeader, c.valueSeparator, c.nullValueText]).toEqual([
       false,
       false,
-      Separtor.tab,
+      Separator.tab,
       NullValueText.emptyString,
     ]);
     for (const bad of [

@@ -42,10 +42,10 @@ export abstract class IntrospectCommands {
   static getForDataSource(dataSource: DataSource): IntrospectCommands {
     switch (dataSource.database) {
       case DatabaseProvider.mySql:
-        return new MySQLIntrospectsCommands();
+        return new MySqlIntrospectCommands();
       case DatabaseProvider.postgres:
       case DatabaseProvider.embeddedPostgres:
-        return new PostgresIntrospectsCommands();
+        return new PostgresIntrospectCommands();
       default:
         return new SQLiteIntrospectCommands();
     }
@@ -75,7 +75,7 @@ export class SQLiteIntrospectCommands extends IntrospectCommands {
   }
 }
 
-export class MySQLIntrospectsCommands extends IntrospectCommands {
+export class MySqlIntrospectCommands extends IntrospectCommands {
   get showTables(): string {
     return 'show tables;';
   }
@@ -111,7 +111,7 @@ const postgresShownName = (alias = ''): string =>
 const POSTGRES_USER_RELATIONS =
   "table_type IN ('BASE TABLE', 'VIEW') AND table_schema NOT IN ('pg_catalog', 'information_schema')";
 
-export class PostgresIntrospectsCommands extends IntrospectCommands {
+export class PostgresIntrospectCommands extends IntrospectCommands {
   /** Tables and views, `public` first, then by schema and name; the schema is in the name. */
   get showTables(): string {
     return [

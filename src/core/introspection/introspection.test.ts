@@ -4,8 +4,8 @@ import { MemoryBox } from '../settings/MemoryBox.js';
 import { SettingsStore } from '../settings/SettingsStore.js';
 import {
   IntrospectCommands,
-  MySQLIntrospectsCommands,
-  PostgresIntrospectsCommands,
+  MySqlIntrospectCommands,
+  PostgresIntrospectCommands,
   SQLiteIntrospectCommands,
 } from './IntrospectCommands.js';
 import { IntrospectionResult } from './IntrospectionResult.js';
@@ -57,11 +57,9 @@ describe('IntrospectCommands', () => {
     });
 
   it('picks the command set by kind', () => {
-    expect(IntrospectCommands.getForDataSource(source(DatabaseProvider.mySql))).toBeInstanceOf(
-      MySQLIntrospectsCommands,
-    );
+    expect(IntrospectCommands.getForDataSource(source(DatabaseProvider.mySql))).toBeInstanceOf(MySqlIntrospectCommands);
     expect(IntrospectCommands.getForDataSource(source(DatabaseProvider.postgres))).toBeInstanceOf(
-      PostgresIntrospectsCommands,
+      PostgresIntrospectCommands,
     );
     expect(IntrospectCommands.getForDataSource(source(DatabaseProvider.sqlite))).toBeInstanceOf(
       SQLiteIntrospectCommands,
@@ -76,8 +74,8 @@ describe('IntrospectCommands', () => {
     expect(new SQLiteIntrospectCommands().showColumns(evil)).toBe(
       "SELECT * FROM PRAGMA_TABLE_INFO('x''; DROP TABLE y; --');",
     );
-    expect(new MySQLIntrospectsCommands().showColumns('a`b c')).toBe('show columns from `a``b c`;');
-    const pg = new PostgresIntrospectsCommands();
+    expect(new MySqlIntrospectCommands().showColumns('a`b c')).toBe('show columns from `a``b c`;');
+    const pg = new PostgresIntrospectCommands();
     expect(pg.showColumns(evil)).toContain(" END = 'x''; DROP TABLE y; --'\n");
     expect(pg.showColumns("a\\'b")).toContain(" END = E'a\\\\''b'\n");
     expect(pg.showColumns('t').endsWith(';\n')).toBe(true);
@@ -98,23 +96,18 @@ describe('IntrospectCommands', () => {
     ],
     [
       'MySQL NO and PRI',
-      new MySQLIntrospectsCommands(),
+      new MySqlIntrospectCommands(),
       ['id', 'int(11)', 'NO', 'PRI', null, ''],
       ['id', 'int(11)', true, true],
     ],
     [
       'MySQL YES and MUL',
-      new MySQLIntrospectsCommands(),
+      new MySqlIntrospectCommands(),
       ['r', 'int(11)', 'YES', 'MUL', null, ''],
       ['r', 'int(11)', false, false],
     ],
-    [
-      'PostgreSQL key',
-      new PostgresIntrospectsCommands(),
-      ['id', 'integer', 'NO', 'PRI'],
-      ['id', 'integer', true, true],
-    ],
-    ['PostgreSQL plain', new PostgresIntrospectsCommands(), ['v', 'text', 'YES', ''], ['v', 'text', false, false]],
+    ['PostgreSQL key', new PostgresIntrospectCommands(), ['id', 'integer', 'NO', 'PRI'], ['id', 'integer', true, true]],
+    ['PostgreSQL plain', new PostgresIntrospectCommands(), ['v', 'text', 'YES', ''], ['v', 'text', false, false]],
   ] as const)('maps a column row: %s', (_what, commands, row, [name, type, notNull, primaryKey]) => {
     expect(commands.columnMapper(row)).toEqual(new TableColumn(name, type, notNull, primaryKey));
   });

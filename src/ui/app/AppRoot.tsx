@@ -1,9 +1,9 @@
-import { DataSourceIntrospectedContext, dataSourceIntrospected } from '../notifiers/DataSourceIntrospectedWidget';
-import { SelectedStatementContext, selectedStatement } from '../notifiers/SelectedStatementWidget';
-import { SettingsChangedContext, settingsChanged } from '../notifiers/SettingsChangedListener';
+import { DataSourceIntrospectedContext, dataSourceIntrospected } from '../notifiers/DataSourceIntrospectedNotifier';
+import { SelectedStatementContext, selectedStatement } from '../notifiers/SelectedStatementNotifier';
+import { SettingsChangedContext, settingsChanged } from '../notifiers/SettingsChangedHolder';
 import { getTheme } from '../theme/appTheme';
 import { ThemeSwitcherWidget } from '../theme/ThemeSwitcher';
-import { CodePracticeViewModelContext, codePracticeViewModel } from '../workspace/CodePracticeViewModel';
+import { CodePracticeViewModelContext, codePracticeViewModel } from '../workspace/WorkspaceRunModel';
 import type { Appearance } from './appearance';
 import { VostrelApp } from './VostrelApp';
 

@@ -5,7 +5,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { ReviewPrompt } from '../review/ReviewPrompt';
-import { CodePracticeView } from '../workspace/CodePracticeView';
+import { WorkspaceScreen } from '../workspace/WorkspaceScreen';
 import { markMainScreenShown } from './mainScreenShown';
 import './ionic-theme.css';
 
@@ -16,7 +16,7 @@ export default function MainScreen() {
   useEffect(() => markMainScreenShown(), []);
   return (
     <IonApp>
-      <CodePracticeView />
+      <WorkspaceScreen />
       <ReviewPrompt />
     </IonApp>
   );

@@ -8,7 +8,7 @@ import { openSettings } from '../settings/settingsBox';
 import { getTheme } from '../theme/appTheme';
 import { applyThemeToDocument } from '../theme/applyTheme';
 import { loadHighlightTheme } from '../theme/highlightThemes';
-import { provideRunners } from '../workspace/CodePracticeViewModel';
+import { provideRunners } from '../workspace/WorkspaceRunModel';
 import { AppRoot } from './AppRoot';
 import { readAppearance } from './appearance';
 import { ConnectionProblem } from './ConnectionProblem';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DataSource, type DataSourceFields } from '../../core/datasource/DataSource';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
-import { DataSourcedEdited, DataSourceRemoved, type DataSourceEvent } from '../notifiers/DataSourceEvent';
+import { DataSourceEdited, DataSourceRemoved, type DataSourceEvent } from '../notifiers/DataSourceEvent';
 import { DataSourcesTree, type PanelDeps, type PanelNode } from './DataSourcesTree';
 import { IntrospectionResult } from '../../core/introspection/IntrospectionResult';
 import { Table } from '../../core/introspection/Table';
@@ -217,7 +217,7 @@ describe('a record saved by an editor', () => {
     expect(t.root.children[1].children[0].key).not.toBe('database_a');
     t.addSavedDataSource(ds('c'), false, false);
     t.addSavedDataSource(ds('gone'), true, true);
-    expect(s.events.map((e) => [e.constructor, e.dataSource.id])).toEqual([[DataSourcedEdited, 'a']]);
+    expect(s.events.map((e) => [e.constructor, e.dataSource.id])).toEqual([[DataSourceEdited, 'a']]);
     // a header added later still remembers its expansion
     t.root.children[2].expand();
     expect(s.expanded()).toEqual(['c']);

@@ -3,7 +3,7 @@ import type { DataSourceStore } from '../../core/datasource/DataSourceStore';
 import type { IntrospectionResult } from '../../core/introspection/IntrospectionResult';
 import {
   DataSourceActivated,
-  DataSourcedEdited,
+  DataSourceEdited,
   DataSourceRemoved,
   type DataSourceEvent,
 } from '../notifiers/DataSourceEvent';
@@ -211,7 +211,7 @@ export class DataSourcesTree {
     if (editing) {
       const old = this.root.childByKey(record.id);
       if (old || !onlyWhenShown) {
-        this.deps.events.fireEvent(new DataSourcedEdited(record));
+        this.deps.events.fireEvent(new DataSourceEdited(record));
         if (old) this.root.remove(old);
       }
     }

@@ -15,7 +15,7 @@ import type { DataSource } from '../../core/datasource/DataSource';
 import { DatabaseProvider, providerIcon } from '../../core/datasource/DatabaseProvider';
 import type { DataSourceStore } from '../../core/datasource/DataSourceStore';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
-import { useDataSourceIntrospectedWidget } from '../notifiers/DataSourceIntrospectedWidget';
+import { useDataSourceIntrospectedNotifier } from '../notifiers/DataSourceIntrospectedNotifier';
 import { useDataSourcesEventNotifier } from '../notifiers/DataSourceEvent';
 import { logEvent, recordError } from '../platform/analytics';
 import { dataSourceStore } from '../platform/secureStorage';
@@ -59,7 +59,7 @@ function keepOnScreen(popover: HTMLElement): void {
 
 export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProps) {
   const events = useDataSourcesEventNotifier();
-  const introspected = useDataSourceIntrospectedWidget();
+  const introspected = useDataSourceIntrospectedNotifier();
   const confirm = useConfirmDialog();
   const [presentToast, dismissToast] = useIonToast();
   const [tree, setTree] = useState<DataSourcesTree>();

@@ -17,7 +17,7 @@ import { buildAutoComplete, buildCodeSnippetSelector, createKeywordStore } from 
 import { PopupCommandStream } from '../aids/PopupCommandStream';
 import { closeSoftKeyboard, ScrollKeyboardCloser } from '../aids/ScrollKeyboardCloser';
 import { useDataSourceIntrospected, useSettingsChanged } from '../notifiers';
-import { AndroidQueryAnalyzer } from '../platform/AndroidQueryAnalyzer';
+import { SplitterClient } from '../platform/SplitterClient';
 import { recordError } from '../platform/analytics';
 import { settings } from '../settings/settingsBox';
 import { useCodeTheme } from '../theme/CodeTheme';
@@ -141,7 +141,7 @@ export function CodeEditor(props: CodeEditorProps) {
   );
   // The statements are those the data source's own runner will find.
   const queryAnalyzer = useMemo(() => {
-    const analyzer = new AndroidQueryAnalyzer();
+    const analyzer = new SplitterClient();
     return {
       statementPositionsAsync: (text: string) =>
         analyzer.statementPositionsAsync(text, dialectOf(dataSourceRef.current)),

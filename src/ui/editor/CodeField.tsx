@@ -23,7 +23,7 @@ import type { PopupField } from '../aids/PopupField';
 import {
   selectedStatement as appStatement,
   SelectedStatementContext,
-  type SelectedStatementWidget,
+  type SelectedStatementNotifier,
 } from '../notifiers';
 import { useCodeTheme } from '../theme/CodeTheme';
 import { ThemeSwitcherContext } from '../theme/ThemeSwitcher';
@@ -73,7 +73,7 @@ export interface CodeFieldProps {
   /** Without one no statement is ever found. */
   queryAnalyzer?: QueryAnalyzer;
   /** Where the statement under the caret is published; the app's one when absent. */
-  statementWidget?: SelectedStatementWidget;
+  statementWidget?: SelectedStatementNotifier;
   /** Every edit typed by the user (not made by commands), with the new text. */
   onUserEdit?: (text: string) => void;
   /** Items of the toolbar shown over a selection; none shows no toolbar. */

@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonSelect, IonSelectOption } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { CsvExportConfig, NullValueText, Separtor } from '../../core/export/CsvExportConfig';
+import { CsvExportConfig, NullValueText, Separator } from '../../core/export/CsvExportConfig';
 import { Dialog } from '../workspace/Dialog';
 import { OverlayStore } from './overlayStore';
 
@@ -18,7 +18,7 @@ function CsvForm(props: {
   answer: (c: CsvExportConfig | undefined) => void;
 }) {
   const { request } = props;
-  const [c, setC] = useState(CsvExportConfig.defautl);
+  const [c, setC] = useState(CsvExportConfig.defaults);
   const [open, setOpen] = useState(false);
   const result = useRef<CsvExportConfig | undefined>(undefined);
   const [seen, setSeen] = useState<number | undefined>();
@@ -81,10 +81,10 @@ function CsvForm(props: {
                 interface="popover"
                 value={c.valueSeparator.index}
                 onIonChange={(e) =>
-                  setC(c.copyWith({ valueSeparator: Separtor.values[e.detail.value as number] ?? Separtor.comma }))
+                  setC(c.copyWith({ valueSeparator: Separator.values[e.detail.value as number] ?? Separator.comma }))
                 }
               >
-                {Separtor.values.map((s) => (
+                {Separator.values.map((s) => (
                   <IonSelectOption key={s.index} value={s.index}>
                     {s.label}
                   </IonSelectOption>

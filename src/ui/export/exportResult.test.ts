@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CsvExportConfig, Separtor } from '../../core/export/CsvExportConfig';
+import { CsvExportConfig, Separator } from '../../core/export/CsvExportConfig';
 import { convertInline, convertJob } from '../../core/export/DataExporter';
 import { ResultSet } from '../../core/runner/ResultSet';
 import { ResultDataTableSource } from '../workspace/ResultDataTableSource';
@@ -27,13 +27,13 @@ function setup(stored: string | undefined, answer: (c: CsvExportConfig) => CsvEx
 
 describe('onShareMenuItemTapped', () => {
   it('CSV starts from the stored options, stores the confirmed ones and shares the ticked rows in order', async () => {
-    const t = setup(CsvExportConfig.defautl.copyWith({ valueSeparator: Separtor.tab }).toJson(), (c) =>
+    const t = setup(CsvExportConfig.defaults.copyWith({ valueSeparator: Separator.tab }).toJson(), (c) =>
       c.copyWith({ firstRowIsHeader: false }),
     );
     t.source.setSelected(2, true);
     t.source.setSelected(0, true);
     await exportResult('csv', t.source, t.deps);
-    expect(t.asked[0].valueSeparator).toBe(Separtor.tab);
+    expect(t.asked[0].valueSeparator).toBe(Separator.tab);
     expect(t.shared).toEqual([['3\n1\n', 'result.csv']]);
     expect(CsvExportConfig.fromJson(t.store.csvExportConfigJson!).firstRowIsHeader).toBe(false);
     // rows handed over slice by slice give the same text
@@ -49,7 +49,7 @@ describe('onShareMenuItemTapped', () => {
   it('a cancelled dialog stores and shares nothing; unreadable stored options start from the defaults', async () => {
     const t = setup('{"valueSeparator": 99}', () => undefined);
     await exportResult('csv', t.source, t.deps);
-    expect(t.asked[0]).toEqual(CsvExportConfig.defautl);
+    expect(t.asked[0]).toEqual(CsvExportConfig.defaults);
     expect(t.shared).toEqual([]);
     expect(t.store.csvExportConfigJson).toBe('{"valueSeparator": 99}');
     await exportResult('xml', t.source, t.deps);

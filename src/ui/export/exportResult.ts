@@ -25,12 +25,12 @@ export interface ExportDeps {
 /** The stored CSV options; unreadable ones give the defaults (and a report) rather than no export. */
 export function storedCsvConfig(s: Pick<SettingsStore, 'csvExportConfigJson'>): CsvExportConfig {
   const json = s.csvExportConfigJson;
-  if (json === undefined) return CsvExportConfig.defautl;
+  if (json === undefined) return CsvExportConfig.defaults;
   try {
     return CsvExportConfig.fromJson(json);
   } catch (e) {
     recordError(e);
-    return CsvExportConfig.defautl;
+    return CsvExportConfig.defaults;
   }
 }
 

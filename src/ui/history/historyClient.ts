@@ -1,7 +1,7 @@
 import '../../core/channel/historyChannel';
 import { outcomeOf, type HistoryEntry, type NewHistoryEntry } from '../../core/history/HistoryEntry';
 import { channel as defaultChannel, type ChannelClient } from '../platform/channel';
-import type { FinishedRun } from '../workspace/CodePracticeViewModel';
+import type { FinishedRun } from '../workspace/WorkspaceRunModel';
 
 /** The scratch database's name in the history. */
 export const SCRATCH_NAME = 'SQLite In-Memory';

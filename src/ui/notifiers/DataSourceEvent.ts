@@ -14,7 +14,7 @@ export class DataSourceActivated extends DataSourceEvent {}
 export class DataSourceRemoved extends DataSourceEvent {}
 
 /** An existing data source was saved; carries the new record (same id). */
-export class DataSourcedEdited extends DataSourceEvent {}
+export class DataSourceEdited extends DataSourceEvent {}
 
 export type DataSourceEventListener = (event: DataSourceEvent) => void;
 

@@ -1,4 +1,4 @@
-export * from './SettingsChangedListener';
-export * from './SelectedStatementWidget';
+export * from './SettingsChangedHolder';
+export * from './SelectedStatementNotifier';
 export * from './DataSourceEvent';
-export * from './DataSourceIntrospectedWidget';
+export * from './DataSourceIntrospectedNotifier';

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   DataSourceActivated,
-  DataSourcedEdited,
+  DataSourceEdited,
   DataSourceRemoved,
   DataSourcesEventNotifier,
   type DataSourceEvent,
 } from './DataSourceEvent';
-import { DataSourceIntrospectedWidget } from './DataSourceIntrospectedWidget';
-import { SelectedStatementWidget } from './SelectedStatementWidget';
-import { notifySettingsChanged, SettingsChangedListener, SettingsChangedNotifier } from './SettingsChangedListener';
+import { DataSourceIntrospectedNotifier } from './DataSourceIntrospectedNotifier';
+import { SelectedStatementNotifier } from './SelectedStatementNotifier';
+import { notifySettingsChanged, SettingsChangedHolder, SettingsChangedNotifier } from './SettingsChangedHolder';
 import { testDataSource } from '../../../test-support/dataSource';
 
 const ds = (id: string) =>
@@ -18,9 +18,9 @@ const ds = (id: string) =>
     databaseName: `${id}.db`,
   });
 
-describe('SelectedStatementWidget', () => {
+describe('SelectedStatementNotifier', () => {
   it('notifies only when the text changes, each listener once, in order', () => {
-    const w = new SelectedStatementWidget();
+    const w = new SelectedStatementNotifier();
     const heard: string[] = [];
     w.addListener((t) => heard.push(`a:${t}`));
     w.addListener((t) => heard.push(`b:${t}`));
@@ -46,9 +46,9 @@ const broadcasters: Array<[string, () => Broadcaster]> = [
     },
   ],
   [
-    'SelectedStatementWidget',
+    'SelectedStatementNotifier',
     () => {
-      const w = new SelectedStatementWidget();
+      const w = new SelectedStatementNotifier();
       let i = 0;
       return {
         add: (f) => w.addListener(f),
@@ -69,9 +69,9 @@ const broadcasters: Array<[string, () => Broadcaster]> = [
     },
   ],
   [
-    'DataSourceIntrospectedWidget',
+    'DataSourceIntrospectedNotifier',
     () => {
-      const w = new DataSourceIntrospectedWidget();
+      const w = new DataSourceIntrospectedNotifier();
       return {
         add: (f) => w.addListener(f),
         remove: (f) => w.removeListener(f),
@@ -126,7 +126,7 @@ describe('DataSourcesEventNotifier', () => {
     const heard: DataSourceEvent[] = [];
     const fn = (e: DataSourceEvent) => heard.push(e);
     a.addListener(fn);
-    const events = [new DataSourceActivated(ds('1')), new DataSourceRemoved(ds('2')), new DataSourcedEdited(ds('3'))];
+    const events = [new DataSourceActivated(ds('1')), new DataSourceRemoved(ds('2')), new DataSourceEdited(ds('3'))];
     for (const e of events) b.fireEvent(e);
     b.removeListener(fn);
     a.fireEvent(new DataSourceActivated(ds('4')));
@@ -136,17 +136,17 @@ describe('DataSourcesEventNotifier', () => {
   });
 });
 
-describe('SettingsChangedListener', () => {
+describe('SettingsChangedHolder', () => {
   it('without a holder notifying does nothing; with one it reaches its notifier', () => {
     expect(() => notifySettingsChanged(undefined)).not.toThrow();
-    const holder = new SettingsChangedListener();
+    const holder = new SettingsChangedHolder();
     let count = 0;
     holder.get().addListener(() => count++);
     notifySettingsChanged(holder);
     holder.notifySettingsChanged();
     expect(count).toBe(2);
     // the application's holder is distinct from this one
-    SettingsChangedListener.notifySettingsChanged();
+    SettingsChangedHolder.notifySettingsChanged();
     expect(count).toBe(2);
   });
 });

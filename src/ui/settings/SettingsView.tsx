@@ -17,7 +17,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { version } from '../../../package.json';
 import { boxPut } from '../../core/settings/Box';
 import { SettingsKeys } from '../../core/settings/SettingsStore';
-import { notifySettingsChanged, useSettingsChangedListener } from '../notifiers';
+import { notifySettingsChanged, useSettingsChangedHolder } from '../notifiers';
 import { logEvent } from '../platform/analytics';
 import { EditCodeSnippetsRow } from '../snippets/EditCodeSnippetsRow';
 import { highlightThemeNames } from '../theme/highlightThemeNames';
@@ -91,7 +91,7 @@ export interface SettingsViewProps {
 /** The settings page. Every change is stored and takes effect at once; there is no save. */
 export function SettingsView({ onBack, extraRows }: SettingsViewProps) {
   const switcher = useThemeSwitcher();
-  const holder = useSettingsChangedListener();
+  const holder = useSettingsChangedHolder();
   const [dark, setDark] = useState(() => settings.darkTheme);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [shownVersion, setVersion] = useState<string | undefined>();

@@ -8,7 +8,7 @@ import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { settings } from '../settings/settingsBox';
 import { useThemeSwitcher } from '../theme/ThemeSwitcher';
 import { CodeField } from '../editor/CodeField';
-import { SelectedStatementWidget } from '../notifiers';
+import { SelectedStatementNotifier } from '../notifiers';
 import './snippets.css';
 
 export interface SnippetSheetResult {
@@ -40,7 +40,7 @@ export function SnippetSheet({ title: original, code, onClose, onDelete }: Snipp
     return c;
   }, [code]);
   // Kept apart from the app's statement under the cursor, which belongs to the main editor.
-  const [ownStatement] = useState(() => new SelectedStatementWidget());
+  const [ownStatement] = useState(() => new SelectedStatementNotifier());
   const [title, setTitle] = useState(original ?? '');
   const [titleError, setTitleError] = useState<string>();
   const [codeMissing, setCodeMissing] = useState<string>();

@@ -7,12 +7,12 @@ import { logEvent, recordError } from '../platform/analytics';
 import { ResultDataTableSource, type StreamEnd } from './ResultDataTableSource';
 
 /** Before `init`: nothing to show yet. */
-export class CodePlaygroundStateLoading {
+export class RunStateLoading {
   readonly kind = 'loading' as const;
 }
 
 /** The run state of the main screen. Compared by identity only: every publication is new. */
-export class CodePlaygroundStateLoaded {
+export class RunStateLoaded {
   readonly kind = 'loaded' as const;
 
   constructor(
@@ -29,17 +29,17 @@ export class CodePlaygroundStateLoaded {
   }
 
   /** Same `running`, no result. */
-  resetResponse(): CodePlaygroundStateLoaded {
-    return new CodePlaygroundStateLoaded(this.running);
+  resetResponse(): RunStateLoaded {
+    return new RunStateLoaded(this.running);
   }
 
   /** Same result and table source, running. */
-  copyWith(): CodePlaygroundStateLoaded {
-    return new CodePlaygroundStateLoaded(true, this.result, this.tableSource);
+  asRunning(): RunStateLoaded {
+    return new RunStateLoaded(true, this.result, this.tableSource);
   }
 }
 
-export type CodePlaygroundState = CodePlaygroundStateLoading | CodePlaygroundStateLoaded;
+export type RunState = RunStateLoading | RunStateLoaded;
 
 /** Where runners come from: the long-lived scratch one, and a new one per data source and run. */
 export interface RunnerSource {
@@ -65,9 +65,9 @@ export interface FinishedRun {
 }
 
 /** The single owner of the main screen's run state. */
-export class CodePracticeViewModel {
-  private current: CodePlaygroundState = new CodePlaygroundStateLoading();
-  private readonly listeners = new Set<(s: CodePlaygroundState) => void>();
+export class WorkspaceRunModel {
+  private current: RunState = new RunStateLoading();
+  private readonly listeners = new Set<(s: RunState) => void>();
   /** Runs the text when no data source is current; its database lives as long as the process. */
   readonly scratchRunner: SqlCodeRunner;
   /** The runner of the run in progress, for cancelling it. */
@@ -89,27 +89,27 @@ export class CodePracticeViewModel {
     }
   }
 
-  get state(): CodePlaygroundState {
+  get state(): RunState {
     return this.current;
   }
 
-  subscribe(listener: (s: CodePlaygroundState) => void): () => void {
+  subscribe(listener: (s: RunState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private publish(next: CodePlaygroundState): void {
+  private publish(next: RunState): void {
     const previous = this.current;
     this.current = next;
     // A dropped table source frees its rows kept on the host.
-    const old = previous instanceof CodePlaygroundStateLoaded ? previous.tableSource : undefined;
-    const kept = next instanceof CodePlaygroundStateLoaded ? next.tableSource : undefined;
+    const old = previous instanceof RunStateLoaded ? previous.tableSource : undefined;
+    const kept = next instanceof RunStateLoaded ? next.tableSource : undefined;
     if (old && old !== kept) old.dispose();
     for (const l of [...this.listeners]) l(next);
   }
 
   async init(): Promise<void> {
-    this.publish(new CodePlaygroundStateLoaded(false));
+    this.publish(new RunStateLoaded(false));
   }
 
   getRunner(dataSource: DataSource | undefined): SqlCodeRunner {
@@ -119,8 +119,8 @@ export class CodePracticeViewModel {
   async runCode(dataSource: DataSource | undefined, code: string): Promise<void> {
     logEvent('code_run');
     const state = this.current;
-    if (!(state instanceof CodePlaygroundStateLoaded)) return;
-    this.publish(state.resetResponse().copyWith());
+    if (!(state instanceof RunStateLoaded)) return;
+    this.publish(state.resetResponse().asRunning());
     let result: ExecutionResult;
     const runner = this.getRunner(dataSource);
     this.activeRunner = runner;
@@ -139,12 +139,12 @@ export class CodePracticeViewModel {
     // Rows that still arrive end in an outcome of their own: the count, or a failure.
     const onStreamEnd = (end: StreamEnd) => {
       const now = this.current;
-      if (!(now instanceof CodePlaygroundStateLoaded) || now.result !== shown) return;
+      if (!(now instanceof RunStateLoaded) || now.result !== shown) return;
       const elapsed = performance.now() - started;
       if (end.error !== undefined) {
         const failed = ExecutionResult.failure(end.error);
         this.finished({ code, dataSource, startedAt, durationMs: elapsed, result: failed });
-        this.publish(new CodePlaygroundStateLoaded(now.running, failed, undefined, elapsed));
+        this.publish(new RunStateLoaded(now.running, failed, undefined, elapsed));
         return;
       }
       const done = new ExecutionResult({
@@ -160,7 +160,7 @@ export class CodePracticeViewModel {
         result: done,
         rows: now.tableSource?.totalRows,
       });
-      this.publish(new CodePlaygroundStateLoaded(now.running, done, now.tableSource, elapsed));
+      this.publish(new RunStateLoaded(now.running, done, now.tableSource, elapsed));
     };
     const tableSource =
       rs && rs.columns.length > 0 ? new ResultDataTableSource(rs, hasNoRows(rs), onStreamEnd) : undefined;
@@ -169,7 +169,7 @@ export class CodePracticeViewModel {
     if (!tableSource || tableSource.complete) {
       this.finished({ code, dataSource, startedAt, durationMs: elapsed, result, rows: tableSource?.totalRows });
     }
-    this.publish(new CodePlaygroundStateLoaded(false, result, tableSource, elapsed));
+    this.publish(new RunStateLoaded(false, result, tableSource, elapsed));
   }
 
   /** Asks the runner of the run in progress to stop; it then ends with its "Cancelled" result. */
@@ -180,7 +180,7 @@ export class CodePracticeViewModel {
 
   resetCodeRun(): void {
     const state = this.current;
-    if (state instanceof CodePlaygroundStateLoaded) this.publish(state.resetResponse());
+    if (state instanceof RunStateLoaded) this.publish(state.resetResponse());
   }
 }
 
@@ -188,7 +188,7 @@ export class CodePracticeViewModel {
 
 let makeRunners: (() => RunnerSource) | undefined;
 let runRecorder: ((run: FinishedRun) => void) | undefined;
-let instance: CodePracticeViewModel | undefined;
+let instance: WorkspaceRunModel | undefined;
 
 /** Start-up says where runners come from (and who records runs); the view model itself is made on first use. */
 export function provideRunners(factory: () => RunnerSource, recorder?: (run: FinishedRun) => void): void {
@@ -197,22 +197,22 @@ export function provideRunners(factory: () => RunnerSource, recorder?: (run: Fin
 }
 
 /** The application's one view model, made lazily and kept for the life of the page. */
-export function codePracticeViewModel(): CodePracticeViewModel {
+export function codePracticeViewModel(): WorkspaceRunModel {
   if (!instance) {
     if (!makeRunners) throw new Error('The runners were not provided before the view model was used');
-    instance = new CodePracticeViewModel(makeRunners(), runRecorder);
+    instance = new WorkspaceRunModel(makeRunners(), runRecorder);
   }
   return instance;
 }
 
-export const CodePracticeViewModelContext = createContext<() => CodePracticeViewModel>(codePracticeViewModel);
+export const CodePracticeViewModelContext = createContext<() => WorkspaceRunModel>(codePracticeViewModel);
 
-export function useCodePracticeViewModel(): CodePracticeViewModel {
+export function useCodePracticeViewModel(): WorkspaceRunModel {
   return useContext(CodePracticeViewModelContext)();
 }
 
 /** The current run state; the component re-renders on every publication. */
-export function useCodePlaygroundState(viewModel?: CodePracticeViewModel): CodePlaygroundState {
+export function useCodePlaygroundState(viewModel?: WorkspaceRunModel): RunState {
   const provided = useCodePracticeViewModel();
   const vm = viewModel ?? provided;
   return useSyncExternalStore(

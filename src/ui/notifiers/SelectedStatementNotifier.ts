@@ -4,7 +4,7 @@ import { ListenerList } from './listenerList';
 export type SelectedStatementListener = (statement: string | undefined) => void;
 
 /** The statement under the editor's cursor; none at first. Exactly one exists in the application. */
-export class SelectedStatementWidget {
+export class SelectedStatementNotifier {
   private statement: string | undefined = undefined;
   private readonly listeners = new ListenerList<[string | undefined]>();
 
@@ -28,10 +28,10 @@ export class SelectedStatementWidget {
   }
 }
 
-export const selectedStatement = new SelectedStatementWidget();
+export const selectedStatement = new SelectedStatementNotifier();
 
-export const SelectedStatementContext = createContext<SelectedStatementWidget>(selectedStatement);
+export const SelectedStatementContext = createContext<SelectedStatementNotifier>(selectedStatement);
 
-export function useSelectedStatementWidget(): SelectedStatementWidget {
+export function useSelectedStatementNotifier(): SelectedStatementNotifier {
   return useContext(SelectedStatementContext);
 }

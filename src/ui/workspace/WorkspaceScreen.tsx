@@ -42,12 +42,12 @@ import { MainMenu, type MenuValue } from '../menu/MainMenu';
 import { RunModeSheet, runModeCards } from '../menu/RunModeSheet';
 import {
   DataSourceActivated,
-  DataSourcedEdited,
+  DataSourceEdited,
   DataSourceRemoved,
   notifySettingsChanged,
   useDataSourcesEventNotifier,
-  useSelectedStatementWidget,
-  useSettingsChangedListener,
+  useSelectedStatementNotifier,
+  useSettingsChangedHolder,
   type DataSourceEvent,
 } from '../notifiers';
 import { logEvent, recordError } from '../platform/analytics';
@@ -57,7 +57,7 @@ import { StatementDialog } from '../results/StatementDialog';
 import { askReview } from '../review/askReview';
 import { settings } from '../settings/settingsBox';
 import { SettingsView } from '../settings/SettingsView';
-import { CodePlaygroundStateLoaded, useCodePlaygroundState, useCodePracticeViewModel } from './CodePracticeViewModel';
+import { RunStateLoaded, useCodePlaygroundState, useCodePracticeViewModel } from './WorkspaceRunModel';
 import { DataSourceTabs } from './DataSourceTabs';
 import { formatInEditor } from '../editor/formatInEditor';
 import type { HistoryEntry } from '../../core/history/HistoryEntry';
@@ -86,12 +86,12 @@ function readSavedSources(): DataSourcesState | undefined {
 type ErrorAlert = { header: string; message: string };
 
 /** The workspace: title bar, data source tabs, editors, results sheet and the data sources drawer. */
-export function CodePracticeView() {
+export function WorkspaceScreen() {
   const vm = useCodePracticeViewModel();
   const state = useCodePlaygroundState(vm);
-  const statementWidget = useSelectedStatementWidget();
+  const statementWidget = useSelectedStatementNotifier();
   const events = useDataSourcesEventNotifier();
-  const settingsHolder = useSettingsChangedListener();
+  const settingsHolder = useSettingsChangedHolder();
   const confirm = useConfirmDialog();
   const [presentIonToast, dismissToast] = useIonToast();
   // One message at a time: the toolkit drops a new one while another still shows, so the last
@@ -168,18 +168,18 @@ export function CodePracticeView() {
     };
   }, [vm, setSources]);
 
-  // statmentListener
+  // statementListener
   useEffect(() => {
-    const statmentListener = () => {
+    const statementListener = () => {
       const s = statementWidget.getCurrentStatement();
       if (s !== selectedRef.current) {
         selectedRef.current = s;
         setSelectedStatement(s);
       }
     };
-    statmentListener();
-    statementWidget.addListener(statmentListener);
-    return () => statementWidget.removeListener(statmentListener);
+    statementListener();
+    statementWidget.addListener(statementListener);
+    return () => statementWidget.removeListener(statementListener);
   }, [statementWidget]);
 
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
@@ -199,7 +199,7 @@ export function CodePracticeView() {
         setSources(withoutSource(s, ds));
         saveDataSourcesState();
         closeDrawer();
-      } else if (event instanceof DataSourcedEdited) {
+      } else if (event instanceof DataSourceEdited) {
         // not saved here: the edited record is written with the next change of the tabs
         setSources(withEdited(sourcesRef.current, ds));
       }
@@ -213,7 +213,7 @@ export function CodePracticeView() {
   }, [events, setSources, saveDataSourcesState, closeDrawer, popKeyboard]);
 
   // ---------------------------------------------------------------- running
-  const loaded = state instanceof CodePlaygroundStateLoaded ? state : undefined;
+  const loaded = state instanceof RunStateLoaded ? state : undefined;
   const running = !!loaded?.running || starting;
   const canRun = !!loaded && !loaded.running && !starting;
 

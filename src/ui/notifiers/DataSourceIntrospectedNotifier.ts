@@ -5,7 +5,7 @@ import { ListenerList } from './listenerList';
 export type DataSourceIntrospectedListener = (dataSource: DataSource) => void;
 
 /** Broadcasts that the introspection of a data source has finished. */
-export class DataSourceIntrospectedWidget {
+export class DataSourceIntrospectedNotifier {
   private readonly listeners = new ListenerList<[DataSource]>();
 
   addListener(listener: DataSourceIntrospectedListener): void {
@@ -22,16 +22,16 @@ export class DataSourceIntrospectedWidget {
   }
 
   /** The application's broadcaster; always present. */
-  static of(): DataSourceIntrospectedWidget {
+  static of(): DataSourceIntrospectedNotifier {
     return dataSourceIntrospected;
   }
 }
 
-export const dataSourceIntrospected = new DataSourceIntrospectedWidget();
+export const dataSourceIntrospected = new DataSourceIntrospectedNotifier();
 
-export const DataSourceIntrospectedContext = createContext<DataSourceIntrospectedWidget>(dataSourceIntrospected);
+export const DataSourceIntrospectedContext = createContext<DataSourceIntrospectedNotifier>(dataSourceIntrospected);
 
-export function useDataSourceIntrospectedWidget(): DataSourceIntrospectedWidget {
+export function useDataSourceIntrospectedNotifier(): DataSourceIntrospectedNotifier {
   return useContext(DataSourceIntrospectedContext);
 }
 

@@ -3,12 +3,7 @@ import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
 import { ExecutionResult } from '../../core/runner/ExecutionResult';
 import { ResultSet } from '../../core/runner/ResultSet';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner';
-import {
-  CodePlaygroundStateLoaded,
-  CodePlaygroundStateLoading,
-  CodePracticeViewModel,
-  type CodePlaygroundState,
-} from './CodePracticeViewModel';
+import { RunStateLoaded, RunStateLoading, WorkspaceRunModel, type RunState } from './WorkspaceRunModel';
 import { testDataSource } from '../../../test-support/dataSource';
 
 class FakeRunner extends SqlCodeRunner {
@@ -43,7 +38,7 @@ function setup(
 ) {
   const scratch = new FakeRunner(answer);
   const made: FakeRunner[] = [];
-  const vm = new CodePracticeViewModel({
+  const vm = new WorkspaceRunModel({
     scratchRunner: scratch,
     getForDataSource: () => {
       const r = new FakeRunner(answer);
@@ -51,21 +46,21 @@ function setup(
       return r;
     },
   });
-  const seen: CodePlaygroundState[] = [];
+  const seen: RunState[] = [];
   vm.subscribe((s) => seen.push(s));
   return { vm, scratch, made, seen };
 }
 
-const loaded = (s: CodePlaygroundState) => {
-  expect(s).toBeInstanceOf(CodePlaygroundStateLoaded);
-  return s as CodePlaygroundStateLoaded;
+const loaded = (s: RunState) => {
+  expect(s).toBeInstanceOf(RunStateLoaded);
+  return s as RunStateLoaded;
 };
 
-describe('CodePracticeViewModel', () => {
+describe('WorkspaceRunModel', () => {
   it('does nothing before init; resetCodeRun while loading keeps the same state', async () => {
     const { vm, scratch, seen } = setup();
     const first = vm.state;
-    expect(first).toBeInstanceOf(CodePlaygroundStateLoading);
+    expect(first).toBeInstanceOf(RunStateLoading);
     await vm.runCode(undefined, 'select 1');
     vm.resetCodeRun();
     expect(vm.state).toBe(first);
@@ -174,7 +169,7 @@ describe('a result whose rows still arrive', () => {
   async function run(end: { error?: string; affectedRows?: number; totalRows: number }) {
     const { rs, finish } = streaming(end);
     const runs: { result: ExecutionResult; rows?: number }[] = [];
-    const vm = new CodePracticeViewModel(
+    const vm = new WorkspaceRunModel(
       {
         scratchRunner: new FakeRunner(() => new ExecutionResult({ statement: 'SELECT n', resultSet: rs })),
         getForDataSource: () => {
@@ -185,7 +180,7 @@ describe('a result whose rows still arrive', () => {
     );
     await vm.init();
     await vm.runCode(undefined, 'SELECT n');
-    const first = vm.state as CodePlaygroundStateLoaded;
+    const first = vm.state as RunStateLoaded;
     // The first page is shown at once; the run is recorded only when it has ended.
     expect([first.running, first.tableSource?.complete, first.result?.affectedRows, runs.length]).toEqual([
       false,
@@ -200,7 +195,7 @@ describe('a result whose rows still arrive', () => {
 
   it('gets its exact count when the run ends', async () => {
     const { vm, first, runs } = await run({ totalRows: 2000, affectedRows: 2000 });
-    const done = vm.state as CodePlaygroundStateLoaded;
+    const done = vm.state as RunStateLoaded;
     expect(done.result).toMatchObject({ statement: 'SELECT n', affectedRows: 2000 });
     expect(done.tableSource).toBe(first.tableSource);
     expect(done.tableSource?.totalRows).toBe(2000);
@@ -209,7 +204,7 @@ describe('a result whose rows still arrive', () => {
 
   it('becomes the failure when the run fails after its first page', async () => {
     const { vm, runs } = await run({ totalRows: 900, error: 'division by zero' });
-    const done = vm.state as CodePlaygroundStateLoaded;
+    const done = vm.state as RunStateLoaded;
     expect({ ...done.result }).toEqual({ error: 'division by zero' });
     expect(done.tableSource).toBeUndefined();
     expect(runs[0].result.error).toBe('division by zero');

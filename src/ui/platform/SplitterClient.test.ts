@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { splitSql } from '../../core/sql/splitter';
-import type { AndroidQueryAnalyzer as Analyzer, SplitCaller } from './AndroidQueryAnalyzer';
+import type { SplitterClient as Analyzer, SplitCaller } from './SplitterClient';
 
-let AndroidQueryAnalyzer: typeof Analyzer;
+let SplitterClient: typeof Analyzer;
 
 beforeAll(async () => {
   // The module's default channel client reads the page address when it loads.
   vi.stubGlobal('location', { protocol: 'http:', host: '127.0.0.1:1' });
-  ({ AndroidQueryAnalyzer } = await import('./AndroidQueryAnalyzer'));
+  ({ SplitterClient } = await import('./SplitterClient'));
 });
 
 /** Stands in for the host: the real splitter behind a JSON round trip. */
@@ -16,10 +16,10 @@ const host: SplitCaller = {
 };
 const replying = (reply: unknown): SplitCaller => ({ call: async () => reply });
 
-describe('AndroidQueryAnalyzer', () => {
+describe('SplitterClient', () => {
   it('splits through the channel, passing the dialect', async () => {
     const calls: unknown[][] = [];
-    const analyzer = new AndroidQueryAnalyzer({
+    const analyzer = new SplitterClient({
       call: async (...args) => {
         calls.push(args);
         return host.call(...args);
@@ -48,11 +48,11 @@ describe('AndroidQueryAnalyzer', () => {
     ],
     ['blank text', ' \n ', []],
   ])('positions: %s', async (_name, sql, expected) => {
-    expect(await new AndroidQueryAnalyzer(host).statementPositionsAsync(sql)).toEqual(expected);
+    expect(await new SplitterClient(host).statementPositionsAsync(sql)).toEqual(expected);
   });
 
   it('skips a statement that does not occur and keeps searching from where it was', async () => {
-    const analyzer = new AndroidQueryAnalyzer(replying(['select 1;', 'nowhere;', 'select 1;']));
+    const analyzer = new SplitterClient(replying(['select 1;', 'nowhere;', 'select 1;']));
     expect(await analyzer.statementPositionsAsync('select 1; select 1;')).toEqual([
       { start: 0, length: 9 },
       { start: 10, length: 9 },
@@ -60,17 +60,17 @@ describe('AndroidQueryAnalyzer', () => {
   });
 
   it('takes a null reply as no statements', async () => {
-    const analyzer = new AndroidQueryAnalyzer(replying(null));
+    const analyzer = new SplitterClient(replying(null));
     expect(await analyzer.splitStatements('select 1')).toEqual([]);
     expect(await analyzer.statementPositionsAsync('select 1')).toEqual([]);
   });
 
   it.each([[['select 1;', 2]], [{ 0: 'select 1;' }], ['select 1;']])('fails on the reply %j', async (reply) => {
-    await expect(new AndroidQueryAnalyzer(replying(reply)).splitStatements('select 1;')).rejects.toThrow(TypeError);
+    await expect(new SplitterClient(replying(reply)).splitStatements('select 1;')).rejects.toThrow(TypeError);
   });
 
   it('lets a failing call fail', async () => {
     const broken: SplitCaller = { call: async () => Promise.reject(new Error('no handler')) };
-    await expect(new AndroidQueryAnalyzer(broken).statementPositionsAsync('select 1')).rejects.toThrow('no handler');
+    await expect(new SplitterClient(broken).statementPositionsAsync('select 1')).rejects.toThrow('no handler');
   });
 });

@@ -8,7 +8,7 @@ export interface SplitCaller {
 }
 
 /** Statement analysis by the host's splitter. Holds no state; make one per use if you like. */
-export class AndroidQueryAnalyzer {
+export class SplitterClient {
   constructor(private readonly caller: SplitCaller = channel) {}
 
   /** The statements of `sql` in script order. A failing call fails; nothing is caught. */

@@ -19,7 +19,7 @@ export class SettingsChangedNotifier {
 }
 
 /** The holder of the application's one `SettingsChangedNotifier`. */
-export class SettingsChangedListener {
+export class SettingsChangedHolder {
   readonly notifier = new SettingsChangedNotifier();
 
   get(): SettingsChangedNotifier {
@@ -41,18 +41,18 @@ export class SettingsChangedListener {
 }
 
 /** The one holder of the application, installed above every screen at start. */
-export const settingsChanged = new SettingsChangedListener();
+export const settingsChanged = new SettingsChangedHolder();
 
 /** Nearest holder above a component; none outside the application's tree. */
-export const SettingsChangedContext = createContext<SettingsChangedListener | undefined>(undefined);
+export const SettingsChangedContext = createContext<SettingsChangedHolder | undefined>(undefined);
 
 /** Tells the listeners of `holder` that settings changed; does nothing without a holder. */
-export function notifySettingsChanged(holder: SettingsChangedListener | undefined): void {
+export function notifySettingsChanged(holder: SettingsChangedHolder | undefined): void {
   holder?.notifySettingsChanged();
 }
 
 /** The nearest holder, or undefined when the component is outside the application's tree. */
-export function useSettingsChangedListener(): SettingsChangedListener | undefined {
+export function useSettingsChangedHolder(): SettingsChangedHolder | undefined {
   return useContext(SettingsChangedContext);
 }
 
