@@ -449,9 +449,8 @@ describe('data source editors', () => {
       expect(await readSetting(h, b.id)).toBeUndefined();
       await visibleArea().focus();
       await page.keyboard.type('SELECT 2;');
-      await page.waitForTimeout(200);
+      await expect.poll(async () => (await readSetting(h, b.id))?.value).toBe('SELECT 2;');
       expect((await readSetting(h, a.id))?.value).toBe('SELECT 1; -- a');
-      expect((await readSetting(h, b.id))?.value).toBe('SELECT 2;');
       expect((await readSetting(h, 'lastCode'))?.value).toBe('SELECT 0;');
       await page.close();
     } finally {
