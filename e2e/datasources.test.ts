@@ -484,8 +484,8 @@ describe('embedded PostgreSQL', () => {
       ta.setSelectionRange(pos, pos);
     }, script.length - 2);
     await page.keyboard.press('ArrowRight');
-    // the statement under the caret is published 350 ms after it moved
-    await page.waitForTimeout(800);
+    // the second line's statement is outlined once it is the one under the caret
+    await page.locator('.vostrel-code-outline rect:not([y="0"])').first().waitFor({ state: 'attached' });
     await page.getByRole('button', { name: 'Run' }).first().click();
     await page.locator('.vostrel-results-table td', { hasText: 'a;b' }).waitFor({ timeout: 10_000 });
     expect(await page.locator('.vostrel-results-table thead').innerText()).toContain('nested_col');
