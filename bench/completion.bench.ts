@@ -8,6 +8,7 @@ import { languageWords } from '../src/core/completion/languageWords.js';
 import { sqlDefinition } from '../src/core/completion/sqlLanguage.js';
 import { textWords } from '../src/core/completion/textWords.js';
 import { typedWord } from '../src/core/completion/typedWord.js';
+import { interleaved, samples, show, showRatio } from './stats.js';
 
 const FRAME_MS = 1000 / 60;
 
@@ -71,15 +72,33 @@ export default async function (): Promise<void> {
   const texts = Array.from({ length: runs + 5 }, (_, i) => base + 'u'.repeat(i % 3));
 
   let count = 0;
-  const keystroke = time(runs, (i) => (count = options.build(texts[i], texts[i].length, sql).length));
-  const rebuild = time(runs, () => options.build(base, base.length, sql));
-  const raw = time(runs, (i) => naive(texts[i], texts[i].length, store));
+  let k = 0;
+  // Each sample is the mean of a batch of calls; the cached and uncached builds take turns.
+  const batch = 40;
+  const n = samples(9, 3);
+  const keystroke = () =>
+    time(batch, () => {
+      const i = k++ % texts.length;
+      count = options.build(texts[i], texts[i].length, sql).length;
+    });
+  const uncached = () =>
+    time(batch, () => {
+      const i = k++ % texts.length;
+      naive(texts[i], texts[i].length, store);
+    });
+  const typed = await interleaved(n, keystroke, uncached);
+  const rebuild = await interleaved(n, () => time(batch, () => options.build(base, base.length, sql)), uncached);
 
   console.log(`script ${base.length} chars, ${store.keywords.size} schema names, ${count} suggestions`);
-  console.log(`keystroke (text changed): ${keystroke.toFixed(3)} ms = ${(keystroke / FRAME_MS).toFixed(3)} frame`);
-  console.log(`panel rebuild (same text): ${rebuild.toFixed(3)} ms = ${(rebuild / FRAME_MS).toFixed(3)} frame`);
-  console.log(`uncached build: ${raw.toFixed(3)} ms`);
+  console.log(`ms per call, median of batch means (${batch} calls each), interleaved with the uncached build`);
   console.log(
-    `ratio uncached/keystroke: ${(raw / keystroke).toFixed(1)}x, uncached/rebuild: ${(raw / rebuild).toFixed(1)}x`,
+    `keystroke (text changed): ${show(typed.ours, 'ms', 3)} = ${(typed.ours.median / FRAME_MS).toFixed(3)} frame`,
+  );
+  console.log(
+    `panel rebuild (same text): ${show(rebuild.ours, 'ms', 3)} = ${(rebuild.ours.median / FRAME_MS).toFixed(3)} frame`,
+  );
+  console.log(`uncached build: ${show(typed.peer, 'ms', 3)}`);
+  console.log(
+    `ratio keystroke/uncached: ${showRatio(typed.ratio, 3)}, rebuild/uncached: ${showRatio(rebuild.ratio, 3)}`,
   );
 }

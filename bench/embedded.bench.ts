@@ -12,10 +12,12 @@ import { EmbeddedPostgresRunner } from '../src/host/runner/embedded/EmbeddedPost
 import { PostgresSqlRunner } from '../src/host/runner/postgres/PostgresSqlRunner.js';
 import type { HostRunner } from '../src/host/runner/runnerKinds.js';
 import { SpooledResult } from '../src/host/spool/SpooledResult.js';
+import { interleaved, samples } from './stats.js';
+import { record } from './summary.js';
 
-const RUNS = 5;
-const PAGE_ROWS = 100;
+const RUNS = samples(5, 2);
 const SELECT = 'SELECT * FROM big';
+const PAGE_ROWS = 100;
 const MAKE = `CREATE TABLE big AS SELECT g AS c1, 'row ' || g AS c2, g::float8 / 3 AS c3, g::int8 * 4294967296 AS c4
   FROM generate_series(1, 100000) g`;
 
@@ -34,23 +36,6 @@ async function timed(f: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await f();
   return performance.now() - t0;
-}
-
-/** Median, spread (min–max) and n of interleaved runs of two jobs, each timing itself. */
-async function interleaved(a: () => Promise<number>, b: () => Promise<number>) {
-  const ta: number[] = [];
-  const tb: number[] = [];
-  await a();
-  await b();
-  for (let i = 0; i < RUNS; i++) {
-    ta.push(await a());
-    tb.push(await b());
-  }
-  const stat = (t: number[]) => {
-    t.sort((x, y) => x - y);
-    return { median: t[Math.floor(t.length / 2)], min: t[0], max: t[t.length - 1] };
-  };
-  return { a: stat(ta), b: stat(tb) };
 }
 
 /** Runs the SELECT as the app does (rows into a result spool) and times it to its first page. */
@@ -106,7 +91,8 @@ export default async function (): Promise<void> {
       const made = await r.execute(`DROP TABLE IF EXISTS big; ${MAKE}`);
       if (made.error) throw new Error(made.error);
     }
-    const { a, b } = await interleaved(
+    const { ours: a, peer: b } = await interleaved(
+      RUNS,
       () => selectToFirstPage(embedded, dataDir),
       () => selectToFirstPage(server, dataDir),
     );
@@ -116,6 +102,8 @@ export default async function (): Promise<void> {
     console.log(`  real PostgreSQL runner   ${b.median.toFixed(0)} ms (${b.min.toFixed(0)}-${b.max.toFixed(0)})`);
     console.log(`  embedded runner          ${a.median.toFixed(0)} ms (${a.min.toFixed(0)}-${a.max.toFixed(0)})`);
     console.log(`  ratio embedded/server: ${(a.median / b.median).toFixed(2)}x`);
+    const range = (t: { min: number; max: number }) => `${t.min.toFixed(0)}–${t.max.toFixed(0)} ms`;
+    record('embedded', `${(a.median / b.median).toFixed(2)}× (embedded ${range(a)}, server ${range(b)}, n=${RUNS})`);
   } finally {
     await EmbeddedEngine.closeAll();
     await pool.stop();

@@ -1,8 +1,9 @@
 // A SELECT of 100,000 rows x 10 columns through `vostrel exec --memory` (process start, worker,
-// JSON on standard output) against the same query in better-sqlite3 directly.
+// JSON on standard output) against the same query in better-sqlite3 directly, in interleaved pairs.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { interleaved, samples, show, showRatio, stats } from './stats.js';
 
 const ROWS = 100_000;
 const QUERY = `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${ROWS})
@@ -41,18 +42,28 @@ function direct(): number {
 }
 
 export default async function (): Promise<void> {
-  direct();
-  const rawMs = direct();
-  const exec = await viaExec(QUERY, ROWS);
-  // What any exec costs: starting Node, the host code and the worker process.
-  const fixed = await viaExec('SELECT 1', 1);
-  console.log(`SELECT of ${ROWS} rows x 10 columns on an in-memory database`);
-  console.log(`  better-sqlite3 directly:  ${rawMs.toFixed(0)} ms`);
-  console.log(
-    `  vostrel exec --memory:    ${exec.ms.toFixed(0)} ms (${(exec.bytes / 1e6).toFixed(1)} MB of JSON, process start included)`,
+  let bytes = 0;
+  const pairs = await interleaved(
+    samples(5, 2),
+    async () => {
+      const r = await viaExec(QUERY, ROWS);
+      bytes = r.bytes;
+      return r.ms;
+    },
+    direct,
   );
-  console.log(`  ratio exec/direct: ${(exec.ms / rawMs).toFixed(2)}x`);
+  // What any exec costs: starting Node, the host code and the worker process.
+  const starts: number[] = [];
+  for (let i = 0; i < 3; i++) starts.push((await viaExec('SELECT 1', 1)).ms);
+  const fixed = stats(starts);
+  console.log(`SELECT of ${ROWS} rows x 10 columns on an in-memory database (interleaved pairs)`);
+  console.log(`  better-sqlite3 directly (all rows in this process): ${show(pairs.peer)}`);
   console.log(
-    `  of which start-up (exec of SELECT 1): ${fixed.ms.toFixed(0)} ms; without it ${((exec.ms - fixed.ms) / rawMs).toFixed(2)}x`,
+    `  vostrel exec --memory (process start included): ${show(pairs.ours)}, ${(bytes / 1e6).toFixed(1)} MB of JSON`,
+  );
+  console.log(`  ratio exec/direct: ${showRatio(pairs.ratio)}`);
+  console.log(
+    `  of which start-up (exec of SELECT 1): ${show(fixed)}; ` +
+      `without it ${((pairs.ours.median - fixed.median) / pairs.peer.median).toFixed(2)}x`,
   );
 }

@@ -1,5 +1,5 @@
 // PostgreSQL and MariaDB: a SELECT of 100,000 rows x 10 columns through `vostrel exec` against the
-// servers' own command-line clients (output to /dev/null), and introspection of 300 tables x 10
+// servers' own command-line clients (read through a pipe), and introspection of 300 tables x 10
 // columns per kind with the connections it opens. Starts its own throw-away servers.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
@@ -19,18 +19,21 @@ import '../src/host/runner/allKinds.js';
 import { runnerFor, type HostRunner, type RunnerEnv } from '../src/host/runner/runnerKinds.js';
 import { closeSqlitePool } from '../src/host/runner/sqlite/register.js';
 import Database from 'better-sqlite3';
+import { interleaved, samples, show, showRatio, stats, type Pairs, type Stats } from './stats.js';
+import { record } from './summary.js';
 
 const ROWS = 100_000;
 const TABLES = 300;
 const RUNS = 5;
 const bin = fileURLToPath(new URL('../bin/vostrel.js', import.meta.url));
 
-/** Runs a command with its output to /dev/null; yields the wall time. */
+/** Runs a command, reading its output through a pipe; yields the wall time. */
 function timed(cmd: string, args: string[], env: NodeJS.ProcessEnv, stdin?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const devNull = openSync('/dev/null', 'w');
     const t0 = performance.now();
-    const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', devNull, 'pipe'] });
+    const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
+    // Read through a pipe, as a script using the command would.
+    child.stdout!.resume();
     let err = '';
     child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', reject);
@@ -43,12 +46,12 @@ function timed(cmd: string, args: string[], env: NodeJS.ProcessEnv, stdin?: stri
   });
 }
 
-async function median(runs: number, f: () => Promise<number>): Promise<number> {
-  await f(); // warm the caches
+/** Samples of one command alone, after a run that warms the caches. */
+async function sampled(runs: number, f: () => Promise<number>): Promise<Stats> {
+  await f();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await f());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return stats(times);
 }
 
 const which = (name: string) =>
@@ -62,17 +65,17 @@ const which = (name: string) =>
       }
     });
 
-function report(what: string, viaExec: number, client: number, clientName: string): void {
-  console.log(`${what}: SELECT of ${ROWS} rows x 10 columns (median of ${RUNS})`);
-  console.log(`  ${clientName.padEnd(22)} ${client.toFixed(0)} ms`);
-  console.log(`  ${'vostrel exec'.padEnd(22)} ${viaExec.toFixed(0)} ms`);
-  console.log(`  ratio exec/${clientName.split(' ')[0]}: ${(viaExec / client).toFixed(2)}x (goal: at most 1.5x)`);
+function report(what: string, pairs: Pairs, clientName: string): void {
+  console.log(`${what}: SELECT of ${ROWS} rows x 10 columns (interleaved pairs)`);
+  console.log(`  ${clientName.padEnd(22)} ${show(pairs.peer)}`);
+  console.log(`  ${'vostrel exec'.padEnd(22)} ${show(pairs.ours)}`);
+  console.log(`  ratio exec/${clientName.split(' ')[0]}: ${showRatio(pairs.ratio)} (goal: at most 1.5x)`);
 }
 
 /** What every exec pays (Node, the host code, a connection), and the ratio without it. */
-function startUp(start: number, viaExec: number, client: number): void {
+function startUp(start: Stats, pairs: Pairs): void {
   console.log(
-    `  of which start-up (exec of SELECT 1): ${start.toFixed(0)} ms; without it ${((viaExec - start) / client).toFixed(2)}x`,
+    `  of which start-up (exec of SELECT 1): ${show(start)}; without it ${((pairs.ours.median - start.median) / pairs.peer.median).toFixed(2)}x`,
   );
 }
 
@@ -157,34 +160,34 @@ export default async function (): Promise<void> {
     const psql = path.join(postgresBinDir() ?? '/usr/bin', 'psql');
     const pgUrl = `postgres://${pgInfo.user}:${pgInfo.password}@127.0.0.1:${pgInfo.port}/${pgInfo.database}`;
     const select = 'SELECT * FROM big';
-    const psqlMs = await median(RUNS, () =>
-      timed(
-        psql,
-        [
-          '-X',
-          '-q',
-          '-h',
-          '127.0.0.1',
-          '-p',
-          String(pgInfo.port),
-          '-U',
-          pgInfo.user,
-          '-d',
-          pgInfo.database,
-          '-c',
-          select,
-        ],
-        pgEnv,
-      ),
+    const pgPairs = await interleaved(
+      samples(RUNS, 2),
+      () => timed(process.execPath, [bin, 'exec', '--postgres', pgUrl], process.env, select),
+      () =>
+        timed(
+          psql,
+          [
+            '-X',
+            '-q',
+            '-h',
+            '127.0.0.1',
+            '-p',
+            String(pgInfo.port),
+            '-U',
+            pgInfo.user,
+            '-d',
+            pgInfo.database,
+            '-c',
+            select,
+          ],
+          pgEnv,
+        ),
     );
-    const pgExecMs = await median(RUNS, () =>
-      timed(process.execPath, [bin, 'exec', '--postgres', pgUrl], process.env, select),
-    );
-    const pgStart = await median(RUNS, () =>
+    const pgStart = await sampled(samples(RUNS, 2), () =>
       timed(process.execPath, [bin, 'exec', '--postgres', pgUrl], process.env, 'SELECT 1'),
     );
-    report('PostgreSQL', pgExecMs, psqlMs, 'psql -c');
-    startUp(pgStart, pgExecMs, psqlMs);
+    report('PostgreSQL', pgPairs, 'psql -c');
+    startUp(pgStart, pgPairs);
 
     // MariaDB: the same.
     const my = await mysql.createConnection({
@@ -204,34 +207,34 @@ export default async function (): Promise<void> {
     const mariadb = which('mariadb') ?? 'mariadb';
     const myEnv = { ...process.env, MYSQL_PWD: myInfo.password };
     const myUrl = `mysql://${myInfo.user}:${myInfo.password}@127.0.0.1:${myInfo.port}/${myInfo.database}`;
-    const cliMs = await median(RUNS, () =>
-      timed(
-        mariadb,
-        [
-          '--no-defaults',
-          '-h',
-          '127.0.0.1',
-          '-P',
-          String(myInfo.port),
-          '-u',
-          myInfo.user,
-          myInfo.database,
-          '-e',
-          select,
-        ],
-        myEnv,
-      ),
+    const myPairs = await interleaved(
+      samples(RUNS, 2),
+      () => timed(process.execPath, [bin, 'exec', '--mysql', myUrl], process.env, select),
+      () =>
+        timed(
+          mariadb,
+          [
+            '--no-defaults',
+            '-h',
+            '127.0.0.1',
+            '-P',
+            String(myInfo.port),
+            '-u',
+            myInfo.user,
+            myInfo.database,
+            '-e',
+            select,
+          ],
+          myEnv,
+        ),
     );
-    const myExecMs = await median(RUNS, () =>
-      timed(process.execPath, [bin, 'exec', '--mysql', myUrl], process.env, select),
-    );
-    const myStart = await median(RUNS, () =>
+    const myStart = await sampled(samples(RUNS, 2), () =>
       timed(process.execPath, [bin, 'exec', '--mysql', myUrl], process.env, 'SELECT 1'),
     );
-    report('MariaDB', myExecMs, cliMs, 'mariadb -e');
-    startUp(myStart, myExecMs, cliMs);
+    report('MariaDB', myPairs, 'mariadb -e');
+    startUp(myStart, myPairs);
 
-    // Introspection of 200 tables x 10 columns.
+    // Introspection of the TABLES tables x 10 columns.
     mkdirSync(path.join(dataDir, 'databases'));
     const file = new Database(path.join(dataDir, 'databases', 'bench.db'));
     for (let i = 0; i < TABLES; i++) file.exec(tableDdl(i, 'INTEGER', 'TEXT'));
@@ -291,6 +294,12 @@ export default async function (): Promise<void> {
     );
     await admin.end();
     await pgAdmin.end();
+    record(
+      'introspection',
+      `${pgI.ms.toFixed(0)} ms, ${pgOpened} connections (n=1)` +
+        ((TABLES as number) === 300 ? '' : `; ${TABLES} tables, not 300`),
+      TABLES >= 300 && pgI.ms <= 1000,
+    );
   } finally {
     await closeSqlitePool();
     await pool.stop();

@@ -1,4 +1,6 @@
-// Statement splitter against dbgate-query-splitter on the same generated scripts, in one run.
+// Statement splitter against dbgate-query-splitter on the same generated scripts, in interleaved
+// pairs with the same number of runs each; the statement counts of both are printed and a
+// difference is said out loud.
 import {
   mysqlSplitterOptions,
   postgreSplitterOptions,
@@ -7,6 +9,10 @@ import {
   type SplitterOptions,
 } from 'dbgate-query-splitter';
 import { splitSql, type SqlDialect } from '../src/core/sql/splitter.js';
+import { interleaved, quick, samples, show, showRatio, stats, timeSync, type Stats } from './stats.js';
+import { record } from './summary.js';
+
+let perDialect: { dialect: SqlDialect; ratio: Stats; differ: boolean }[] = [];
 
 function prng(seed: number): () => number {
   let s = seed >>> 0;
@@ -84,50 +90,47 @@ function bareLoop(text: string): number {
   return sum;
 }
 
-/** Best of a few runs, in milliseconds. */
-function time(fn: () => unknown, runs: number): number {
-  let best = Infinity;
-  for (let r = 0; r < runs; r++) {
-    const t0 = performance.now();
-    fn();
-    best = Math.min(best, performance.now() - t0);
-  }
-  return best;
-}
-
 export default async function (): Promise<void> {
-  const size = 12_000_000; // characters per dialect, about 36 MB in all
-  let oursMs = 0;
-  let theirsMs = 0;
-  let bareMs = 0;
-  let bytes = 0;
+  const size = quick ? 3_000_000 : 12_000_000; // characters per dialect
+  const n = samples(7, 3);
+  perDialect = [];
+  console.log(`interleaved pairs, ours and dbgate-query-splitter on the same text; medians, spread, n`);
   for (const dialect of ['sqlite', 'mysql', 'postgres'] as const) {
     const { text, statements } = script(dialect, size, 42);
     const mb = Buffer.byteLength(text) / 1e6;
     const ours = splitSql(text, dialect).length;
     const theirs = splitQuery(text, dbgateOptions[dialect]).length;
-    const a = time(() => splitSql(text, dialect), 5);
-    const b = time(() => splitQuery(text, dbgateOptions[dialect]), 2);
-    const raw = time(() => bareLoop(text), 5);
-    oursMs += a;
-    theirsMs += b;
-    bareMs += raw;
-    bytes += mb;
-    console.log(
-      `${dialect.padEnd(8)} ${mb.toFixed(1)} MB, ${statements} statements: ours ${(mb / (a / 1000)).toFixed(0)} MB/s (${ours}), ` +
-        `dbgate-query-splitter ${(mb / (b / 1000)).toFixed(0)} MB/s (${theirs}), ratio ${(b / a).toFixed(1)}x; ` +
-        `bare charCodeAt loop ${(mb / (raw / 1000)).toFixed(0)} MB/s`,
+    const pairs = await interleaved(
+      n,
+      () => timeSync(() => splitSql(text, dialect)),
+      () => timeSync(() => splitQuery(text, dbgateOptions[dialect])),
     );
+    const bare = stats(Array.from({ length: n }, () => timeSync(() => bareLoop(text))));
+    const counts =
+      ours === theirs
+        ? `both found ${ours} statements`
+        : `COUNTS DIFFER: ours found ${ours}, dbgate-query-splitter ${theirs} (the script holds ${statements})`;
+    console.log(`${dialect.padEnd(8)} ${mb.toFixed(1)} MB, ${statements} statements written; ${counts}`);
+    console.log(`  ours ${show(pairs.ours)}, ${(mb / (pairs.ours.median / 1000)).toFixed(0)} MB/s`);
+    console.log(`  dbgate-query-splitter ${show(pairs.peer)}, ${(mb / (pairs.peer.median / 1000)).toFixed(0)} MB/s`);
+    console.log(
+      `  ours/dbgate ${showRatio(pairs.ratio, 3)} = ${(1 / pairs.ratio.median).toFixed(1)}× faster; ` +
+        `bare charCodeAt loop ${show(bare, 'ms', 1)}, ours at ${(bare.median / pairs.ours.median).toFixed(2)} of its speed`,
+    );
+    perDialect.push({ dialect, ratio: pairs.ratio, differ: ours !== theirs });
   }
-  // The machine is shared, so the figure that travels between runs is the share of the bare loop.
-  console.log(
-    `all      ${bytes.toFixed(1)} MB: ours ${(bytes / (oursMs / 1000)).toFixed(0)} MB/s, ` +
-      `dbgate-query-splitter ${(bytes / (theirsMs / 1000)).toFixed(0)} MB/s, ratio ${(theirsMs / oursMs).toFixed(1)}x; ` +
-      `bare loop ${(bytes / (bareMs / 1000)).toFixed(0)} MB/s, ours at ${(bareMs / oursMs).toFixed(2)} of it`,
+  const worst = perDialect.reduce((a, b) => (a.ratio.median > b.ratio.median ? a : b));
+  const speedups = perDialect.map((d) => `${d.dialect} ${(1 / d.ratio.median).toFixed(0)}×`).join(', ');
+  const differ = perDialect.filter((d) => d.differ).map((d) => d.dialect);
+  record(
+    'splitter',
+    `${speedups} faster (slowest ${showRatio(worst.ratio, 3)})` +
+      (differ.length ? `; statement counts differ in ${differ.join(', ')}` : '; same statement counts'),
+    worst.ratio.median <= 1 / 17,
   );
   for (const dialect of ['sqlite', 'mysql', 'postgres'] as const) {
     const text = lines(dialect, 10_000);
-    const ms = time(() => splitSql(text, dialect), 20);
-    console.log(`10,000-line ${dialect} script (${(text.length / 1e3).toFixed(0)} k chars): ${ms.toFixed(2)} ms`);
+    const ms = stats(Array.from({ length: samples(20, 5) }, () => timeSync(() => splitSql(text, dialect))));
+    console.log(`10,000-line ${dialect} script (${(text.length / 1e3).toFixed(0)} k chars): ${show(ms, 'ms', 2)}`);
   }
 }

@@ -8,9 +8,11 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { startHost, type TestHost } from '../e2e/harness.js';
+import { samples } from './stats.js';
+import { record } from './summary.js';
 
 const ROWS = 1_000_000;
-const RUNS = 5;
+const RUNS = samples(5, 2);
 const bin = fileURLToPath(new URL('../bin/vostrel.js', import.meta.url));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -139,6 +141,13 @@ export default async function (): Promise<void> {
     row('run to first page (shell: the whole query)', first, firstShell, '≤ 0.5x');
     row('sort by a text column, first page', sort, sortShell, '≤ 2x');
     row('filter on every column, count and first page', filter, filterShell, '≤ 2x');
+    for (const [key, ours, theirs] of [
+      ['spoolSort', sort, sortShell],
+      ['spoolFilter', filter, filterShell],
+    ] as const) {
+      const ratio = median(ours) / median(theirs);
+      record(key, `${ratio.toFixed(2)}× (ours ${spread(ours)}, shell ${spread(theirs)}, n=${RUNS})`, ratio <= 2);
+    }
 
     const exec: number[] = [];
     const execShell: number[] = [];

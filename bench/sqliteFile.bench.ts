@@ -8,6 +8,7 @@ import { DataSource } from '../src/core/datasource/DataSource.js';
 import { DatabaseProvider } from '../src/core/datasource/DatabaseProvider.js';
 import { SqliteCodeRunner } from '../src/host/runner/sqlite/SqliteCodeRunner.js';
 import { SqliteWorkerPool } from '../src/host/runner/sqlite/workerProcess.js';
+import { interleaved, quick, samples, show, showRatio } from './stats.js';
 
 const STATEMENTS = 10_000;
 
@@ -43,36 +44,36 @@ export default async function (): Promise<void> {
         databaseName: '',
         collation: '',
       });
-    // Commit times of the disk wander, so the two sides take turns, twice each.
-    let shellMs = 0;
-    let runnerMs = 0;
-    for (let round = 0; round < 2; round++) {
-      const shellDb = path.join(dir, `databases/shell${round}.db`);
+    // Commit times of the disk wander, so the two sides take turns, each on a new file.
+    let turn = 0;
+    const shellRun = () => {
+      const shellDb = path.join(dir, `databases/shell${turn++}.db`);
       execFileSync('sqlite3', [shellDb, create]);
       const s0 = performance.now();
       execFileSync('sqlite3', [shellDb], { input: script });
-      shellMs += performance.now() - s0;
-
-      const host = `databases/runner${round}.db`;
+      return performance.now() - s0;
+    };
+    const runnerRun = async () => {
+      const host = `databases/runner${turn++}.db`;
       const runner = new SqliteCodeRunner(source(host), { dataDir: dir, pool });
       await runner.execute(create);
       const r0 = performance.now();
       const result = await runner.execute(script);
-      runnerMs += performance.now() - r0;
+      const ms = performance.now() - r0;
       if (result.error) throw new Error(result.error);
       const count = execFileSync('sqlite3', [path.join(dir, host), 'SELECT count(*) FROM t'])
         .toString()
         .trim();
       if (count !== String(STATEMENTS)) throw new Error(`runner inserted ${count} rows`);
-    }
+      return ms;
+    };
+    const pairs = await interleaved(samples(4, 1), runnerRun, shellRun, quick ? 0 : 1);
     await pool.close();
-    shellMs /= 2;
-    runnerMs /= 2;
 
-    console.log(`${STATEMENTS} INSERT statements, a new file each side, mean of two turns`);
-    console.log(`  sqlite3 shell:  ${shellMs.toFixed(0)} ms`);
-    console.log(`  file runner:    ${runnerMs.toFixed(0)} ms (a connection per statement)`);
-    console.log(`  ratio runner/shell: ${(runnerMs / shellMs).toFixed(2)}x (goal: within 2x)`);
+    console.log(`${STATEMENTS} INSERT statements, a new file each side, interleaved pairs`);
+    console.log(`  sqlite3 shell:  ${show(pairs.peer)}`);
+    console.log(`  file runner:    ${show(pairs.ours)} (a connection per statement)`);
+    console.log(`  ratio runner/shell: ${showRatio(pairs.ratio)} (goal: within 2x)`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

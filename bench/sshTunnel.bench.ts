@@ -1,9 +1,10 @@
 // PostgreSQL through an SSH tunnel: a SELECT of 100,000 rows x 10 columns through `vostrel exec
-// --ssh` against OpenSSH's `ssh -L` with `psql` on the same machine (output to /dev/null). Each
-// exec opens its own tunnel, so the client side is timed both ways: a tunnel opened for the one
-// query, and a standing one. Starts its own throw-away sshd and PostgreSQL.
+// --ssh` against OpenSSH's `ssh -L` with `psql` on the same machine, output read through a pipe.
+// Each exec opens its own tunnel, so the client side is timed both ways: a tunnel opened for the
+// one query, and a standing one. Each comparison is a run of interleaved pairs. Starts its own
+// throw-away sshd and PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,8 @@ import { freePort } from '../test-support/servers/proc.js';
 import { ServerPool } from '../test-support/servers/pool.js';
 import { postgresBinDir } from '../test-support/servers/postgres.js';
 import { sshdUnavailable } from '../test-support/servers/sshd.js';
+import { interleaved, samples, show, showRatio, stats, type Pairs } from './stats.js';
+import { notMeasured, record } from './summary.js';
 
 const ROWS = 100_000;
 const RUNS = 5;
@@ -20,9 +23,10 @@ const bin = fileURLToPath(new URL('../bin/vostrel.js', import.meta.url));
 
 function timed(cmd: string, args: string[], env: NodeJS.ProcessEnv, stdin?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const devNull = openSync('/dev/null', 'w');
     const t0 = performance.now();
-    const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', devNull, 'pipe'] });
+    const child = spawn(cmd, args, { env, stdio: [stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
+    // Read through a pipe, as a script using the command would.
+    child.stdout!.resume();
     let err = '';
     child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', reject);
@@ -33,14 +37,6 @@ function timed(cmd: string, args: string[], env: NodeJS.ProcessEnv, stdin?: stri
     });
     if (stdin !== undefined) child.stdin!.end(stdin);
   });
-}
-
-async function median(runs: number, f: () => Promise<number>): Promise<number> {
-  await f();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await f());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 /** Resolves once something accepts connections on the local port. */
@@ -74,6 +70,7 @@ export default async function (): Promise<void> {
   const why = sshdUnavailable();
   if (why) {
     console.log(`skipped: ${why}`);
+    notMeasured('sshTunnel', why);
     return;
   }
   const pool = new ServerPool();
@@ -134,7 +131,13 @@ export default async function (): Promise<void> {
       return { local, child };
     };
 
-    const perQuery = await median(RUNS, async () => {
+    const url = `postgres://${db.user}:${db.password}@127.0.0.1:${db.port}/${db.database}`;
+    const execArgs = [bin, 'exec', '--postgres', url, '--ssh', `ssh://${ssh.user}@${ssh.host}:${ssh.port}`];
+    execArgs.push('--ssh-key', ssh.keyFiles.openssh, '--ssh-known-hosts', known);
+    const execSsh = () => timed(process.execPath, execArgs, process.env, select);
+    const n = samples(RUNS, 2);
+
+    const perQuery = await interleaved(n, execSsh, async () => {
       const t0 = performance.now();
       const t = await openSshTunnel();
       try {
@@ -145,32 +148,31 @@ export default async function (): Promise<void> {
       return performance.now() - t0;
     });
     const standing = await openSshTunnel();
-    let standingMs: number;
+    let onStanding: Pairs;
     try {
-      standingMs = await median(RUNS, () => psqlOn(standing.local));
+      onStanding = await interleaved(n, execSsh, () => psqlOn(standing.local));
     } finally {
       await stop(standing.child);
     }
-    const url = `postgres://${db.user}:${db.password}@127.0.0.1:${db.port}/${db.database}`;
-    const execArgs = [bin, 'exec', '--postgres', url, '--ssh', `ssh://${ssh.user}@${ssh.host}:${ssh.port}`];
-    execArgs.push('--ssh-key', ssh.keyFiles.openssh, '--ssh-known-hosts', known);
-    const execMs = await median(RUNS, () => timed(process.execPath, execArgs, process.env, select));
-    const execStart = await median(RUNS, () => timed(process.execPath, execArgs, process.env, 'SELECT 1'));
-    const directMs = await median(RUNS, () =>
+    const direct = await interleaved(n, execSsh, () =>
       timed(process.execPath, [bin, 'exec', '--postgres', url], process.env, select),
     );
+    const starts: number[] = [];
+    for (let i = 0; i < n; i++) starts.push(await timed(process.execPath, execArgs, process.env, 'SELECT 1'));
+    const execStart = stats(starts);
 
-    console.log(`PostgreSQL through SSH: SELECT of ${ROWS} rows x 10 columns (median of ${RUNS})`);
-    console.log(`  ${'ssh -L + psql'.padEnd(30)} ${perQuery.toFixed(0)} ms (tunnel opened for the query)`);
-    console.log(`  ${'psql over a standing ssh -L'.padEnd(30)} ${standingMs.toFixed(0)} ms`);
-    console.log(`  ${'vostrel exec --ssh'.padEnd(30)} ${execMs.toFixed(0)} ms (tunnel opened for the query)`);
-    console.log(`  ${'vostrel exec, no tunnel'.padEnd(30)} ${directMs.toFixed(0)} ms`);
-    console.log(`  ratio exec/(ssh -L + psql): ${(execMs / perQuery).toFixed(2)}x (goal: at most 1.5x)`);
-    console.log(`  ratio exec --ssh/exec without tunnel: ${(execMs / directMs).toFixed(2)}x (what the tunnel costs)`);
-    console.log(`  ratio exec/standing tunnel: ${(execMs / standingMs).toFixed(2)}x`);
+    console.log(`PostgreSQL through SSH: SELECT of ${ROWS} rows x 10 columns (interleaved pairs)`);
+    console.log(`  ${'ssh -L + psql'.padEnd(30)} ${show(perQuery.peer)} (tunnel opened for the query)`);
+    console.log(`  ${'psql over a standing ssh -L'.padEnd(30)} ${show(onStanding.peer)}`);
+    console.log(`  ${'vostrel exec --ssh'.padEnd(30)} ${show(perQuery.ours)} (tunnel opened for the query)`);
+    console.log(`  ${'vostrel exec, no tunnel'.padEnd(30)} ${show(direct.peer)}`);
+    console.log(`  ratio exec/(ssh -L + psql): ${showRatio(perQuery.ratio)} (goal: at most 1.5x)`);
+    record('sshTunnel', showRatio(perQuery.ratio), perQuery.ratio.median <= 1.5);
+    console.log(`  ratio exec --ssh/exec without tunnel: ${showRatio(direct.ratio)} (what the tunnel costs)`);
+    console.log(`  ratio exec/standing tunnel: ${showRatio(onStanding.ratio)}`);
     console.log(
-      `  of which start-up (exec of SELECT 1 through the tunnel): ${execStart.toFixed(0)} ms; ` +
-        `without it ${((execMs - execStart) / standingMs).toFixed(2)}x the standing tunnel`,
+      `  of which start-up (exec of SELECT 1 through the tunnel): ${show(execStart)}; ` +
+        `without it ${((perQuery.ours.median - execStart.median) / onStanding.peer.median).toFixed(2)}x the standing tunnel`,
     );
   } finally {
     await pool.stop();

@@ -2,6 +2,8 @@
 // JSON answer) against bare Node (`node -e 0`), in interleaved runs. Goal: at most 2.5x.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { interleaved, samples, show, showRatio } from './stats.js';
+import { record } from './summary.js';
 
 const bin = fileURLToPath(new URL('../bin/vostrel.js', import.meta.url));
 const RUNS = 15;
@@ -22,31 +24,17 @@ function timed(args: string[], input?: string): Promise<number> {
   });
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 export default async function (): Promise<void> {
-  // One of each first, so both find the files in the page cache.
-  await timed(['-e', '0']);
-  await timed([bin, 'exec', '--memory'], 'SELECT 1');
-  const node: number[] = [];
-  const exec: number[] = [];
-  const ratios: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const a = await timed(['-e', '0']);
-    const b = await timed([bin, 'exec', '--memory'], 'SELECT 1');
-    node.push(a);
-    exec.push(b);
-    ratios.push(b / a);
-  }
-  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
-  console.log(`vostrel exec --memory of SELECT 1 against node -e 0 (interleaved, n=${RUNS})`);
-  console.log(`  node -e 0:              median ${median(node).toFixed(0)} ms (${spread(node)})`);
-  console.log(`  vostrel exec --memory:  median ${median(exec).toFixed(0)} ms (${spread(exec)})`);
-  console.log(
-    `  ratio: median ${median(ratios).toFixed(2)}x (pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x), goal <= 2.5x`,
+  const n = samples(RUNS, 5);
+  // One pair unrecorded first, so both find their files in the page cache.
+  const pairs = await interleaved(
+    n,
+    () => timed([bin, 'exec', '--memory'], 'SELECT 1'),
+    () => timed(['-e', '0']),
   );
+  console.log(`vostrel exec --memory of SELECT 1 against node -e 0 (interleaved pairs)`);
+  console.log(`  node -e 0:              ${show(pairs.peer)}`);
+  console.log(`  vostrel exec --memory:  ${show(pairs.ours)}`);
+  console.log(`  ratio: ${showRatio(pairs.ratio)}, goal <= 2.5x`);
+  record('startup', `${showRatio(pairs.ratio)}; ${pairs.ours.median.toFixed(0)} ms`, pairs.ratio.median <= 2.5);
 }

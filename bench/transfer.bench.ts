@@ -3,6 +3,7 @@
 // script sends per keystroke, beside sending the whole script as one write per key.
 import type { Page } from 'playwright-core';
 import { callHost, closeBrowser, openPhone, seedSettings, startHost } from '../e2e/harness.js';
+import { record } from './summary.js';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -96,6 +97,11 @@ async function keystrokeBytes(): Promise<void> {
       `typing in a ${lines.toLocaleString('en-US')}-line script (${kb(script.length)}): ${keys} keys sent ` +
         `${kb(sent)} in ${settingsFrames} settings writes, ${(sent / keys).toFixed(0)} B per key amortised ` +
         `(goal ≤ 2 KB); the whole script per key would be ${kb(whole)} per key, ${(sent / keys / whole).toFixed(5)}× of that`,
+    );
+    record(
+      'keystrokeBytes',
+      `${(sent / keys).toFixed(0)} B per key over ${keys} keys in ${settingsFrames} writes (n=1)`,
+      sent / keys <= 2048,
     );
     await context.close();
   } finally {

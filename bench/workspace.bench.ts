@@ -1,31 +1,37 @@
-// The workspace with a big result: tap on Run to the first page painted, for a SELECT of
-// 100,000 rows x 10 columns on the scratch database, beside the sqlite3 shell running the same
-// query to /dev/null; then the CSV export of those rows, watching that frames keep coming.
-import { spawnSync } from 'node:child_process';
+// The workspace with results of 1,000, 1,000,000 and 100,000 rows x 10 columns on the scratch
+// database: tap on Run to the first page painted, in interleaved pairs with the sqlite3 shell's
+// whole run of the same query (process start to exit, output to /dev/null); then the CSV export
+// of the 100,000 rows, watching that frames keep coming.
+import { spawn, spawnSync } from 'node:child_process';
+import { openSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { callHost, closeBrowser, openPhone, seedSettings, startHost, type TestHost } from '../e2e/harness.js';
+import { interleaved, samples, show, showRatio, type Pairs } from './stats.js';
+import { notMeasured, record, type SummaryKey } from './summary.js';
 
 const ROWS = 100_000;
-const QUERY =
-  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${ROWS}) ` +
+const queryOf = (rows: number) =>
+  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${rows}) ` +
   "SELECT x AS id, x * 2 AS twice, x % 97 AS bucket, x / 7.0 AS ratio, 'name ' || x AS name, " +
   "printf('%08d', x) AS code, x * 1000003 AS big, NULL AS empty, 'row ' || (x % 13) AS tag, " +
   'x * 0.25 AS quarter FROM c;';
+const QUERY = queryOf(ROWS);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-function shellMs(): number | undefined {
-  const probe = spawnSync('sqlite3', ['-version'], { encoding: 'utf8' });
-  if (probe.status !== 0) return undefined;
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
+const hasShell = () => spawnSync('sqlite3', ['-version'], { stdio: 'ignore' }).status === 0;
+
+/** The sqlite3 shell's whole run of the query, output to /dev/null. */
+function shellRun(query: string): Promise<number> {
+  return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const r = spawnSync('sh', ['-c', 'sqlite3 :memory: "$0" > /dev/null', QUERY]);
-    if (r.status !== 0) throw new Error(`sqlite3 failed: ${r.stderr}`);
-    times.push(performance.now() - t0);
-  }
-  return median(times);
+    const child = spawn('sqlite3', [':memory:', query], { stdio: ['ignore', openSync('/dev/null', 'w'), 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`sqlite3: ${err}`))));
+  });
 }
 
 // Scripts run in the page are kept as text: the bench's own compiler would wrap named functions
@@ -75,50 +81,74 @@ async function hostOnlyMs(host: TestHost): Promise<number> {
 /** From the tap on Run to the frame after the first page of rows is in the table. */
 const tapToFirstPage = (page: Page): Promise<number> => page.evaluate(TAP_TO_FIRST_PAGE) as Promise<number>;
 
+/** A page with the query in its editor and the Run button ready. */
+async function workspaceWith(host: TestHost, query: string) {
+  await seedSettings(host, { introSeen: true, lastCode: query, firstRun: false });
+  const phone = await openPhone(host.url, { navigate: false });
+  // the share sheet is the edge: keep what reaches it
+  await phone.context.addInitScript(`(() => {
+    window.__shared = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (d) => { window.__shared.push(d.text); return Promise.resolve(); },
+    });
+  })()`);
+  await phone.page.goto(host.url);
+  await phone.page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first().waitFor();
+  await phone.page.evaluate('document.activeElement && document.activeElement.blur()');
+  return phone;
+}
+
+/** Tap on Run to first page in the app against the shell's whole run, in interleaved pairs. */
+async function firstPage(page: Page, query: string, n: number): Promise<Pairs> {
+  const runButton = page.getByRole('button', { name: 'Run', exact: true });
+  const tap = async () => {
+    await runButton.waitFor();
+    await page.waitForFunction("!document.querySelector('.vostrel-busy-overlay')");
+    await page.waitForTimeout(200);
+    return tapToFirstPage(page).catch(async (e: unknown) => {
+      await page.screenshot({ path: 'test-output/screenshots/bench-debug.png' });
+      throw e;
+    });
+  };
+  return interleaved(n, tap, () => shellRun(query)); // the first pair warms the page up
+}
+
+const sizes: { rows: number; key?: SummaryKey; goal: number; n: number }[] = [
+  { rows: 1_000, key: 'firstPageThousand', goal: 2, n: samples(9, 3) },
+  { rows: 1_000_000, key: 'firstPageMillion', goal: 0.5, n: samples(5, 2) },
+  { rows: ROWS, goal: 2, n: samples(5, 2) },
+];
+
 export default async function (): Promise<void> {
+  if (!hasShell()) {
+    notMeasured('firstPageThousand', 'sqlite3 shell not found');
+    notMeasured('firstPageMillion', 'sqlite3 shell not found');
+    return;
+  }
   const host = await startHost();
   try {
-    await seedSettings(host, { introSeen: true, lastCode: QUERY, firstRun: false });
-    const { page, context } = await openPhone(host.url, { navigate: false });
-    // the share sheet is the edge: keep what reaches it
-    await context.addInitScript(`(() => {
-      window.__shared = [];
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: (d) => { window.__shared.push(d.text); return Promise.resolve(); },
-      });
-    })()`);
-    await page.goto(host.url);
-    const editor = page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
-    await editor.waitFor();
-    await editor.fill(QUERY);
-    await page.evaluate('document.activeElement && document.activeElement.blur()');
-    const runButton = page.getByRole('button', { name: 'Run', exact: true });
-
-    const times: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      await runButton.waitFor();
-      await page.waitForFunction("!document.querySelector('.vostrel-busy-overlay')");
-      await page.waitForTimeout(200);
-      const ms = await tapToFirstPage(page).catch(async (e: unknown) => {
-        await page.screenshot({ path: 'test-output/screenshots/bench-debug.png' });
-        throw e;
-      });
-      if (i > 0) times.push(ms); // the first warms the page up
+    let last: Awaited<ReturnType<typeof workspaceWith>> | undefined;
+    for (const size of sizes) {
+      await last?.context.close();
+      last = await workspaceWith(host, queryOf(size.rows));
+      const pairs = await firstPage(last.page, queryOf(size.rows), size.n);
+      console.log(`tap on Run to first page painted, ${size.rows.toLocaleString('en-US')} rows x 10 columns:`);
+      console.log(`  workspace:                       ${show(pairs.ours)}`);
+      console.log(`  sqlite3 shell, whole run:        ${show(pairs.peer)}`);
+      console.log(`  ratio workspace/shell: ${showRatio(pairs.ratio)} (goal at most ${size.goal}x)`);
+      if (size.key)
+        record(
+          size.key,
+          `${showRatio(pairs.ratio)}; ${pairs.ours.median.toFixed(0)} ms`,
+          pairs.ratio.median <= size.goal,
+        );
     }
-    const ui = median(times);
-    const shell = shellMs();
+    const { page, context } = last!;
     const hostOnly = await hostOnlyMs(host);
-    console.log(`tap on Run to first page, ${ROWS} rows x 10 columns: ${fmt(ui)} (median of ${times.length})`);
-    if (shell === undefined) console.log('sqlite3 shell not found: no ratio');
-    else {
-      console.log(`sqlite3 shell, same query to /dev/null: ${fmt(shell)}`);
-      console.log(`ratio workspace / shell: ${(ui / shell).toFixed(2)}x (goal at most 2x)`);
-      console.log(
-        `of which the host's execute alone (channel call from Node, no page): ${fmt(hostOnly)} ` +
-          `= ${(hostOnly / shell).toFixed(2)}x the shell; the page adds ${fmt(ui - hostOnly)}`,
-      );
-    }
+    console.log(
+      `  of which the host's execute alone at ${ROWS} rows (channel call from Node, no page): ${fmt(hostOnly)}`,
+    );
 
     // CSV export of every row, while frames are counted
     await page.evaluate(`(async () => {
@@ -133,10 +163,11 @@ export default async function (): Promise<void> {
     await page.evaluate(COUNT_FRAMES);
     const t0 = Date.now();
     await ok.click();
-    await page.waitForFunction('window.__shared.length > 0', undefined, {
-      timeout: 120_000,
-      polling: 50,
-    });
+    // Polled from here: the page's content policy forbids the evaluated predicates of waitForFunction.
+    while (!(await page.evaluate('window.__shared.length > 0'))) {
+      if (Date.now() - t0 > 120_000) throw new Error('No export within 120 s');
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const exportMs = Date.now() - t0;
     const { gaps, length, lines } = (await page.evaluate(`(() => {
       window.__stop = true;
