@@ -1,6 +1,6 @@
 // Embedded PostgreSQL beside a real PostgreSQL server, both through the host's runners: the
 // first open of a new database, a later open, and a SELECT of 100,000 rows x 4 columns until its
-// result (the first page) is in hand. Starts its own throw-away server.
+// first page is in the result spool, as the app shows it. Starts its own throw-away server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,11 +11,13 @@ import { EmbeddedEngine } from '../src/host/runner/embedded/EmbeddedEngine.js';
 import { EmbeddedPostgresRunner } from '../src/host/runner/embedded/EmbeddedPostgresRunner.js';
 import { PostgresSqlRunner } from '../src/host/runner/postgres/PostgresSqlRunner.js';
 import type { HostRunner } from '../src/host/runner/runnerKinds.js';
+import { SpooledResult } from '../src/host/spool/SpooledResult.js';
 import { interleaved, samples } from './stats.js';
 import { record } from './summary.js';
 
 const RUNS = samples(5, 2);
 const SELECT = 'SELECT * FROM big';
+const PAGE_ROWS = 100;
 const MAKE = `CREATE TABLE big AS SELECT g AS c1, 'row ' || g AS c2, g::float8 / 3 AS c3, g::int8 * 4294967296 AS c4
   FROM generate_series(1, 100000) g`;
 
@@ -36,10 +38,21 @@ async function timed(f: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-async function select(r: HostRunner): Promise<void> {
-  const result = await r.execute(SELECT);
-  if (result.resultSet?.rows.length !== 100_000)
-    throw new Error(`SELECT gave ${result.error ?? result.resultSet?.rows.length}`);
+/** Runs the SELECT as the app does (rows into a result spool) and times it to its first page. */
+async function selectToFirstPage(r: HostRunner, dataDir: string): Promise<number> {
+  const spooled = new SpooledResult(dataDir);
+  const t0 = performance.now();
+  const done = r.execute(SELECT, true, undefined, { spool: spooled }).then((result) => {
+    spooled.finish(result);
+    return result;
+  });
+  await spooled.whenRows(PAGE_ROWS);
+  const ms = performance.now() - t0;
+  const result = await done;
+  if (result.error || spooled.totalRows !== 100_000)
+    throw new Error(`SELECT gave ${result.error ?? spooled.totalRows}`);
+  spooled.close();
+  return ms;
 }
 
 export default async function (): Promise<void> {
@@ -80,10 +93,12 @@ export default async function (): Promise<void> {
     }
     const { ours: a, peer: b } = await interleaved(
       RUNS,
-      () => timed(() => select(embedded)),
-      () => timed(() => select(server)),
+      () => selectToFirstPage(embedded, dataDir),
+      () => selectToFirstPage(server, dataDir),
     );
-    console.log(`SELECT of 100,000 rows x 4 columns to the result (median of ${RUNS}, interleaved, min-max)`);
+    console.log(
+      `SELECT of 100,000 rows x 4 columns to its first page of ${PAGE_ROWS} rows in the result spool (median of ${RUNS}, interleaved, min-max)`,
+    );
     console.log(`  real PostgreSQL runner   ${b.median.toFixed(0)} ms (${b.min.toFixed(0)}-${b.max.toFixed(0)})`);
     console.log(`  embedded runner          ${a.median.toFixed(0)} ms (${a.min.toFixed(0)}-${a.max.toFixed(0)})`);
     console.log(`  ratio embedded/server: ${(a.median / b.median).toFixed(2)}x`);

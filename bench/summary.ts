@@ -54,7 +54,7 @@ export const summaryRows = {
   spoolSort: { measure: 'Spool: sort 1M rows, first page / sqlite3 shell', goal: '≤ 2×', bench: 'spool' },
   spoolFilter: { measure: 'Spool: filter 1M rows, count and first page / sqlite3 shell', goal: '≤ 2×', bench: 'spool' },
   embedded: {
-    measure: 'Embedded PostgreSQL SELECT 100k rows x 4 to the result / a real server',
+    measure: 'Embedded PostgreSQL SELECT 100k rows x 4 to the first page in the spool / a real server',
     goal: '—',
     bench: 'embedded',
   },

@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { workerEntry } from '../../worker/workerUrl.js';
 import { embeddedFolder, lockFolder } from './databaseFolder.js';
-import type { EngineError, EngineReply, EngineRequest, EngineStart } from './protocol.js';
+import type { EngineError, EnginePart, EngineReply, EngineRequest, EngineStart } from './protocol.js';
 
 const ENTRY = workerEntry(import.meta.url, './engineWorker.ts');
 
@@ -30,7 +30,8 @@ export type EngineAnswer = Extract<EngineReply, { ok: true }>;
 
 /** What a user of the engine may ask while it holds it. */
 export interface EngineSession {
-  ask(req: Ask): Promise<EngineAnswer>;
+  /** One request; a `stream` request hands its rows to `part` as they come. */
+  ask(req: Ask, part?: (p: EnginePart) => void): Promise<EngineAnswer>;
 }
 
 const engines = new Map<string, EmbeddedEngine>();
@@ -46,7 +47,10 @@ export class EmbeddedEngine {
   private starting?: Promise<ChildProcess>;
   private unlock?: () => void;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(r: EngineReply): void; reject(e: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(r: EngineReply): void; reject(e: Error): void; part?: (p: EnginePart) => void }
+  >();
   private tail: Promise<unknown> = Promise.resolve();
   private idleTimer?: NodeJS.Timeout;
   private users = 0;
@@ -87,7 +91,7 @@ export class EmbeddedEngine {
       try {
         if (signal?.aborted) throw new EngineGoneError('stopped');
         const child = await this.open();
-        const session: EngineSession = { ask: (req) => this.request(child, req) };
+        const session: EngineSession = { ask: (req, part) => this.request(child, req, part) };
         const out = await use(session);
         await this.request(child, { op: 'reset' });
         return out;
@@ -147,8 +151,18 @@ export class EmbeddedEngine {
       this.releaseLock();
       throw new EngineRequestError(started.error);
     }
-    child.on('message', (reply: EngineReply) => {
+    child.on('message', (reply: EngineReply | EnginePart) => {
       const p = this.pending.get(reply.id);
+      if ('part' in reply) {
+        try {
+          p?.part?.(reply);
+        } catch (e) {
+          // The taker cannot keep the rows (its result was closed): the use ends with that.
+          this.pending.delete(reply.id);
+          p?.reject(e as Error);
+        }
+        return;
+      }
       this.pending.delete(reply.id);
       p?.resolve(reply);
     });
@@ -161,11 +175,11 @@ export class EmbeddedEngine {
     return child;
   }
 
-  private request(child: ChildProcess, req: Ask): Promise<EngineAnswer> {
+  private request(child: ChildProcess, req: Ask, part?: (p: EnginePart) => void): Promise<EngineAnswer> {
     if (this.child !== child) return Promise.reject(new EngineGoneError('The embedded PostgreSQL engine stopped.'));
     const id = this.nextId++;
     return new Promise<EngineReply>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, part });
       child.send({ ...req, id } as EngineRequest);
     }).then((reply) => {
       if (!reply.ok) throw new EngineRequestError(reply.error);

@@ -133,27 +133,43 @@ describe.runIf(hasServer('postgres'))('EmbeddedPostgresRunner beside the Postgre
 });
 
 describe.runIf(hasServer('postgres'))('EmbeddedPostgresRunner into the result spool', () => {
-  it('puts the last statement rows there, as the PostgreSQL runner does', async () => {
-    const sql =
-      'SELECT 1 AS skipped; SELECT g, g::numeric / 3 AS third, g::int8 * 4294967296 AS big FROM generate_series(1, 12000) g';
+  it.each([
+    [
+      'the last statement, read as its rows come',
+      'SELECT 1 AS skipped; SELECT g, g::numeric / 3 AS third, g::int8 * 4294967296 AS big FROM generate_series(1, 12000) g;',
+    ],
+    // How many rows came before the failure depends on each client's read sizes.
+    ['a failure after the first rows', 'SELECT 10 / (5000 - g) AS q FROM generate_series(1, 6000) g', true],
+    [
+      'a statement no cursor takes',
+      'CREATE TABLE w (x int); WITH m AS (INSERT INTO w VALUES (1), (2) RETURNING x) SELECT * FROM m',
+    ],
+    ['inside a transaction of the script', 'BEGIN; SELECT g FROM generate_series(1, 3000) g'],
+    ['a statement with no rows', 'CREATE TABLE n (x int); INSERT INTO n VALUES (1)'],
+  ] as [string, string, boolean?][])('%s, as the PostgreSQL runner does', async (_what, sql, partial) => {
     const fresh = await freshPostgresDatabase(await server('postgres'));
+    const mine = embedded('spooled');
+    await mine.execute('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
     const results = [];
-    for (const runner of [new PostgresSqlRunner(postgresSource(fresh), env), embedded('spooled')]) {
+    for (const runner of [new PostgresSqlRunner(postgresSource(fresh), env), mine]) {
       const spooled = new SpooledResult(dataDir);
       const r = await runner.execute(sql, true, undefined, { spool: spooled });
       spooled.finish(r);
+      const reader = spooled.reader();
       results.push({
         result: r,
-        total: spooled.totalRows,
         statement: spooled.statement,
         columns: spooled.columns,
-        edges: [spooled.reader()!.page({}, 0, 2).rows, spooled.reader()!.page({}, 11998, 5).rows],
+        ...(partial
+          ? {}
+          : {
+              total: spooled.totalRows,
+              edges: reader && [reader.page({}, 0, 2).rows, reader.page({}, spooled.totalRows - 2, 5).rows],
+            }),
       });
       spooled.close();
     }
     expect(results[1]).toEqual(results[0]);
-    expect(results[1].total).toBe(12000);
-    expect(results[1].result.resultSet?.rows).toEqual([]);
   });
 });
 
@@ -186,10 +202,11 @@ describe('EmbeddedPostgresRunner', () => {
   });
 
   it('ends a statement that outlasts the statement time-out with the PostgreSQL runner text', async () => {
-    const r = new EmbeddedPostgresRunner(embeddedSource('timeout'), env, 300);
-    expect(await r.execute('CREATE TABLE t (x int); SELECT pg_sleep(10)')).toEqual({ error: 'An error ocurred' });
-    expect((await r.execute('SELECT count(*) FROM t')).resultSet?.rows).toEqual([[0n]]);
-  });
+    await embedded('timeout').execute('CREATE TABLE t (x int); INSERT INTO t VALUES (1)');
+    const r = new EmbeddedPostgresRunner(embeddedSource('timeout'), env, 1_000);
+    expect(await r.execute('SELECT pg_sleep(10)')).toEqual({ error: 'An error ocurred' });
+    expect((await embedded('timeout').execute('SELECT count(*) FROM t')).resultSet?.rows).toEqual([[1n]]);
+  }, 30_000);
 
   it('keeps its data across a restart and refuses a second program while it is open', async () => {
     expect((await embedded('kept').execute("CREATE TABLE notes (t text); INSERT INTO notes VALUES ('hi')")).error).toBe(

@@ -1,3 +1,4 @@
+import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { offsetOfPosition, placeError } from '../../../core/runner/errorPlace.js';
 import { ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
@@ -129,16 +130,27 @@ export class EmbeddedPostgresRunner extends HostRunner {
       });
       return new ExecutionResult({ statement: command, resultSet: new ResultSet([], []), affectedRows: r.count });
     }
-    const r = await session.ask({ op: 'query', sql: statement });
-    if (!spool || r.columns.length === 0) {
+    if (!spool) {
+      const r = await session.ask({ op: 'query', sql: statement });
       return new ExecutionResult({ statement, resultSet: new ResultSet(r.columns, r.rows), affectedRows: r.count });
     }
-    spool.begin(
-      statement,
-      r.columns,
-      r.types.map((t) => t === NUMERIC_OID),
-    );
-    for (let i = 0; i < r.rows.length; i += SPOOL_SLICE) spool.append(r.rows.slice(i, i + SPOOL_SLICE));
+    // Into the spool as the rows come: the first page shows before the last row is read.
+    let begun = false;
+    const take = (columns: string[], types: number[], rows: readonly Cell[][]) => {
+      if (columns.length === 0) return;
+      if (!begun) {
+        begun = true;
+        spool.begin(
+          statement,
+          columns,
+          types.map((t) => t === NUMERIC_OID),
+        );
+      }
+      for (let i = 0; i < rows.length; i += SPOOL_SLICE) spool.append(rows.slice(i, i + SPOOL_SLICE));
+    };
+    const r = await session.ask({ op: 'stream', sql: statement }, (p) => take(p.columns, p.types, p.rows));
+    // A statement read whole brings its rows with the reply.
+    take(r.columns, r.types, r.rows);
     return new ExecutionResult({ statement, resultSet: new ResultSet(r.columns, []), affectedRows: r.count });
   }
 

@@ -7,7 +7,7 @@
 import { PGlite, type Results } from '@electric-sql/pglite';
 import type { Cell } from '../../../core/channel/cells.js';
 import { postgresTypes } from '../postgres/postgresValues.js';
-import type { EngineError, EngineReply, EngineRequest, EngineStart } from './protocol.js';
+import type { EngineError, EnginePart, EngineReply, EngineRequest, EngineStart } from './protocol.js';
 
 /** The session every run starts with, as the PostgreSQL runner's connections have it. */
 const SESSION = "SET TimeZone = 'UTC'; SET DateStyle = 'ISO'; SET statement_timeout = '5min'";
@@ -43,6 +43,55 @@ function answer(id: number, r: Results<Cell[]>, text?: string): EngineReply {
   };
 }
 
+/** Rows read per step of a streamed query. */
+const STREAM_ROWS = 1000;
+
+/**
+ * Reads a query by cursor, sending its rows in parts, so the first ones are there before the last
+ * exist. Only a statement that can be a cursor outside a transaction of the user's goes so; any
+ * other (or one the cursor refuses, found before it runs) is run whole as it stands.
+ */
+async function stream(db: PGlite, id: number, sql: string): Promise<EngineReply> {
+  if (db.isInTransaction() || !/^\s*(select|values|table|with)\b/i.test(sql)) {
+    return answer(id, await db.query<Cell[]>(sql, [], { rowMode: 'array', parsers }));
+  }
+  await db.exec('BEGIN');
+  try {
+    await db.query(`DECLARE vostrel_rows NO SCROLL CURSOR FOR ${sql.replace(/[\s;]+$/, '')}`);
+  } catch {
+    await db.exec('ROLLBACK');
+    return answer(id, await db.query<Cell[]>(sql, [], { rowMode: 'array', parsers }));
+  }
+  let count = 0;
+  let last: Results<Cell[]> | undefined;
+  try {
+    for (;;) {
+      last = await db.query<Cell[]>(`FETCH ${STREAM_ROWS} FROM vostrel_rows`, [], { rowMode: 'array', parsers });
+      if (last.rows.length === 0) break;
+      count += last.rows.length;
+      process.send?.({
+        id,
+        part: true,
+        columns: last.fields.map((f) => f.name),
+        types: last.fields.map((f) => f.dataTypeID),
+        rows: last.rows,
+      } satisfies EnginePart);
+    }
+    await db.exec('CLOSE vostrel_rows; COMMIT');
+  } catch (e) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+  return {
+    id,
+    ok: true,
+    columns: last.fields.map((f) => f.name),
+    types: last.fields.map((f) => f.dataTypeID),
+    rows: [],
+    count,
+  };
+}
+
 async function main(): Promise<void> {
   const dir = process.argv[2];
   let db: PGlite;
@@ -62,6 +111,9 @@ async function main(): Promise<void> {
         switch (req.op) {
           case 'query':
             send(answer(req.id, await db.query<Cell[]>(req.sql, [], { rowMode: 'array', parsers })));
+            break;
+          case 'stream':
+            send(await stream(db, req.id, req.sql));
             break;
           case 'reset':
             if (db.isInTransaction()) await db.exec('ROLLBACK');
