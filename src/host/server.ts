@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_PATH } from '../core/channel/contract.js';
+import { HOST_PLATFORM, PLATFORM_META } from '../core/channel/inPagePlatform.js';
 import type { CallContext, ChannelRegistry } from './channel/registry.js';
 
 export interface ServerOptions {
@@ -206,6 +207,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 }
 
+const HOST_MARKER = `<meta name="${PLATFORM_META}" content="${HOST_PLATFORM}" />`;
+
+function markServedByHost(page: Buffer): Buffer<ArrayBufferLike> {
+  const text = page.toString('utf8');
+  const at = text.indexOf('<head>');
+  return at < 0 ? page : Buffer.from(text.slice(0, at + 6) + HOST_MARKER + text.slice(at + 6), 'utf8');
+}
+
 function serveFile(root: string, pathname: string, res: http.ServerResponse): void {
   let rel: string;
   try {
@@ -233,12 +242,14 @@ function serveFile(root: string, pathname: string, res: http.ServerResponse): vo
       } else res.writeHead(404).end('Not found');
       return;
     }
+    // The page learns that a host serves it, so it talks to the host instead of working alone.
     const immutable = /[-.][A-Za-z0-9_-]{8}\.(js|css|woff2?)$/.test(file);
     res.writeHead(200, {
       'content-type': MIME[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
     });
-    res.end(data);
+    // The page learns that a host serves it, so it talks to the host instead of working alone.
+    res.end(file.endsWith('index.html') ? markServedByHost(data) : data);
   });
 }

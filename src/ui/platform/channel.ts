@@ -7,6 +7,9 @@ import {
   type MethodResult,
   type Reply,
 } from '../../core/channel/contract';
+import { InPageChannel } from './InPageChannel';
+import type { ChannelStatus, MethodChannel } from './MethodChannel';
+import { servedByHost } from './platformChoice';
 
 /** A failure reply from the host, or a lost connection. */
 export class ChannelCallError extends Error {
@@ -18,12 +21,12 @@ export class ChannelCallError extends Error {
   }
 }
 
-export type ChannelStatus = 'connecting' | 'open' | 'closed' | 'refused';
+export type { ChannelStatus };
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 /** The one typed client of the host's method channel. */
-export class ChannelClient {
+export class ChannelClient implements MethodChannel {
   private ws?: WebSocket;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -113,5 +116,5 @@ export class ChannelClient {
   }
 }
 
-/** The application's connection to its host. */
-export const channel = new ChannelClient();
+/** The application's platform: the host that served the page, or the one inside the page. */
+export const channel: MethodChannel = servedByHost() ? new ChannelClient() : new InPageChannel();

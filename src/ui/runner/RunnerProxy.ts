@@ -6,7 +6,8 @@ import { ResultSet } from '../../core/runner/ResultSet';
 import { SqlCodeRunner, type SqlDialect } from '../../core/runner/SqlCodeRunner';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
 import { fromWire, type WireExecutionResult } from '../../core/runner/wire';
-import { channel as defaultChannel, type ChannelClient } from '../platform/channel';
+import { channel as defaultChannel } from '../platform/channel';
+import type { MethodChannel } from '../platform/MethodChannel';
 
 type Row = readonly Cell[];
 
@@ -34,7 +35,7 @@ export class RemoteResultSet extends ResultSet {
     firstRows: readonly Row[],
     readonly totalRows: number,
     private readonly resultId: string,
-    private readonly client: ChannelClient,
+    private readonly client: MethodChannel,
   ) {
     super(columns, firstRows);
   }
@@ -55,12 +56,12 @@ export class RemoteResultSet extends ResultSet {
 export interface RunnerProxyOptions {
   /** Bring only this many rows with the result; the rest come through the result's `fetchRows`. */
   pageRows?: number;
-  client?: ChannelClient;
+  client?: MethodChannel;
 }
 
 /** A runner whose work is done by the host: on the data source, or on the scratch database when there is none. */
 export class RunnerProxy extends SqlCodeRunner {
-  private readonly client: ChannelClient;
+  private readonly client: MethodChannel;
   private readonly running = new Set<string>();
   protected override readonly dialect: SqlDialect;
 

@@ -2,7 +2,8 @@ import type { Box } from '../../core/settings/Box';
 import { MemoryBox } from '../../core/settings/MemoryBox';
 import { SettingsStore } from '../../core/settings/SettingsStore';
 import { recordError } from '../platform/analytics';
-import { channel as defaultChannel, type ChannelClient } from '../platform/channel';
+import { channel as defaultChannel } from '../platform/channel';
+import type { MethodChannel } from '../platform/MethodChannel';
 
 const BOX = 'vostrel';
 
@@ -10,7 +11,7 @@ const BOX = 'vostrel';
  * Loads the box "vostrel" into memory. Reads come from the mirror; each write changes it at once
  * and is sent to the host in order, without being awaited.
  */
-export async function loadSettingsBox(client: ChannelClient = defaultChannel): Promise<Box> {
+export async function loadSettingsBox(client: MethodChannel = defaultChannel): Promise<Box> {
   const entries = await client.call('vostrel.settings', 'snapshot');
   return new MemoryBox(BOX, entries, (key, value) => {
     const sent =
@@ -37,7 +38,7 @@ export const settings: SettingsStore = new Proxy({} as SettingsStore, {
 });
 
 /** Opens the settings box; start-up calls this once before anything reads settings. */
-export async function openSettings(client: ChannelClient = defaultChannel): Promise<SettingsStore> {
+export async function openSettings(client: MethodChannel = defaultChannel): Promise<SettingsStore> {
   current = new SettingsStore(await loadSettingsBox(client));
   return current;
 }

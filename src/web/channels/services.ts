@@ -1,0 +1,141 @@
+import { DEMO_POSTGRES_DEFAULTS } from '../../core/channel/demoPostgresDefaults.js';
+import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channel/registry.js';
+import type { DemoPostgresSettings } from '../../core/channel/seedingChannel.js';
+import { Introspector } from '../../core/introspection/Introspector.js';
+import { BOX_NAME, checkBoxValue } from '../../core/settings/boxFile.js';
+import { splitSql, type SqlDialect } from '../../core/sql/splitter.js';
+import { needsHost, NEEDS_HOST_TEXT, webRunnerFor, type Engines } from '../runner/WebRunner.js';
+import type { Engine } from '../sqlite/Engine.js';
+import type { WebLog } from '../storage/WebLog.js';
+import type { WebSecureStorage } from '../storage/WebSecureStorage.js';
+import type { WebSettingsFile } from '../storage/WebSettingsFile.js';
+import { answered, DATABASES_DIR } from './files.js';
+import { parseSource } from './runner.js';
+
+export function registerSettings(r: ChannelRegistry, file: Promise<WebSettingsFile>): void {
+  // Writes are serialized so they land in the order they were sent.
+  r.register('vostrel.settings', 'snapshot', argsOf(), async () => (await file).snapshot(BOX_NAME), {
+    serialized: true,
+  });
+  r.register(
+    'vostrel.settings',
+    'put',
+    (args) => {
+      const base = argsOf(['key', is.string, 'text'], ['value', () => true, ''])(args);
+      if (base) return base;
+      const bad = checkBoxValue(args[1]);
+      return bad ? `argument "value" ${bad}` : undefined;
+    },
+    async ([key, value]) => {
+      (await file).put(BOX_NAME, key, value);
+      return null;
+    },
+    { serialized: true },
+  );
+  r.register(
+    'vostrel.settings',
+    'delete',
+    argsOf(['key', is.string, 'text']),
+    async ([key]) => {
+      (await file).delete(BOX_NAME, key);
+      return null;
+    },
+    { serialized: true },
+  );
+}
+
+export function registerSecure(r: ChannelRegistry, storage: WebSecureStorage): void {
+  const key = ['key', is.string, 'text'] as const;
+  r.register('vostrel.secure', 'read', argsOf([...key]), async ([k]) => (await storage.read(k)) ?? null, {
+    serialized: true,
+  });
+  r.register(
+    'vostrel.secure',
+    'write',
+    argsOf([...key], ['value', is.string, 'text']),
+    async ([k, v]) => {
+      await storage.write(k, v);
+      return null;
+    },
+    { serialized: true },
+  );
+}
+
+export function registerLog(r: ChannelRegistry, log: WebLog): void {
+  const eventName = (v: unknown) => typeof v === 'string' && /^[\w.-]{1,200}$/.test(v);
+  r.register('vostrel.log', 'event', argsOf(['name', eventName, 'a bare event name']), ([name]) => {
+    log.event(name);
+    return null;
+  });
+  r.register(
+    'vostrel.log',
+    'error',
+    argsOf(
+      ['message', is.string, 'text'],
+      ['stack', (v) => v === null || typeof v === 'string', 'text or null'],
+      ['fatal', is.boolean, 'true or false'],
+    ),
+    ([message, stack, fatal]) => {
+      log.error({ message, stack: stack ?? undefined, fatal });
+      return null;
+    },
+  );
+}
+
+const dialects: readonly string[] = ['sqlite', 'mysql', 'postgres'];
+const isDialect = (v: unknown): v is SqlDialect => typeof v === 'string' && dialects.includes(v);
+
+export function registerSplit(r: ChannelRegistry): void {
+  r.register(
+    'com.brenlow.sql_vostrel',
+    'split_sql',
+    argsOf(['text', is.string, 'a text'], ['dialect', isDialect, 'one of "sqlite", "mysql", "postgres"', true]),
+    ([text, dialect]) => splitSql(text, dialect ?? undefined),
+  );
+}
+
+export function registerIntrospect(r: ChannelRegistry, engines: Engines, report: (e: unknown) => void): void {
+  r.register('vostrel.introspect', 'introspect', argsOf(['source', is.object, 'a data source']), async ([map]) => {
+    const source = parseSource(map);
+    // Said at once and plainly; an empty schema would replace one introspected through a host.
+    if (needsHost(source)) throw new MethodError(NEEDS_HOST_TEXT, 'unsupported');
+    const result = await new Introspector(source, {
+      runnerFor: (s) => webRunnerFor(s, engines, report),
+      reportError: report,
+    }).introspect();
+    return result ? result.toMap() : null;
+  });
+}
+
+/** Where the sample database is kept, relative to the app folder. */
+export const CHINOOK_PATH = `${DATABASES_DIR}/chinook.db`;
+
+/** Build settings of the demo data source; the defaults unless the build names others. */
+function demoPostgres(): DemoPostgresSettings {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  const pick = (v: string | undefined, def: string) => (v !== undefined && v.trim() !== '' ? v.trim() : def);
+  return {
+    host: pick(env.VITE_VOSTREL_DEMO_PG_HOST, DEMO_POSTGRES_DEFAULTS.host),
+    password: pick(env.VITE_VOSTREL_DEMO_PG_PASSWORD, DEMO_POSTGRES_DEFAULTS.password),
+    helpUrl: pick(env.VITE_VOSTREL_DEMO_PG_HELP_URL, DEMO_POSTGRES_DEFAULTS.helpUrl),
+  };
+}
+
+/** First-run data: the sample copied from the app's own files when it is missing. */
+export function registerSeeding(r: ChannelRegistry, files: Engine, assetBase: () => string): void {
+  r.register('vostrel.seeding', 'copyChinook', argsOf(), async () => {
+    if (answered(await files.request({ op: 'exists', path: CHINOOK_PATH }), 'flag').value) {
+      return { copied: false, path: CHINOOK_PATH };
+    }
+    const res = await fetch(new URL(CHINOOK_PATH, assetBase()));
+    if (!res.ok) throw new MethodError(`The sample database could not be read (HTTP ${res.status}).`);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    // Imported whole; a file of that name that appeared meanwhile is kept.
+    const copied = answered(
+      await files.request({ op: 'import', path: CHINOOK_PATH, bytes, replace: false }),
+      'flag',
+    ).value;
+    return { copied, path: CHINOOK_PATH };
+  });
+  r.register('vostrel.seeding', 'demoPostgres', argsOf(), () => demoPostgres());
+}

@@ -1,0 +1,72 @@
+/**
+ * The in-page platform: a dedicated worker that serves the channel methods the UI calls, with
+ * the same envelope as the host's WebSocket (`{id, channel, method, args}` → `{id, result}` or
+ * `{id, error}`), over postMessage. SQLite runs in engine workers of its own, so a runaway
+ * statement can be ended without taking the settings or the other databases with it.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { ChannelRegistry, type CallContext } from '../core/channel/registry.js';
+import { registerFiles } from './channels/files.js';
+import { registerRunner } from './channels/runner.js';
+import {
+  registerIntrospect,
+  registerLog,
+  registerSecure,
+  registerSeeding,
+  registerSettings,
+  registerSplit,
+} from './channels/services.js';
+import type { Engines } from './runner/WebRunner.js';
+import { Engine } from './sqlite/Engine.js';
+import { WebLog } from './storage/WebLog.js';
+import { WebSecureStorage } from './storage/WebSecureStorage.js';
+import { WebSettingsFile } from './storage/WebSettingsFile.js';
+import { INIT, type PlatformInit } from '../core/channel/inPagePlatform.js';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const spawnEngine = (name: string) =>
+  new Worker(new URL('./sqlite/sqliteEngine.ts', import.meta.url), { type: 'module', name });
+
+const engines: Engines = {
+  files: new Engine('files', spawnEngine),
+  scratch: new Engine('memory', spawnEngine),
+  fresh: new Engine('memory', spawnEngine),
+};
+engines.files.warm();
+engines.scratch.warm();
+
+const log = new WebLog();
+const report = (e: unknown) => {
+  const err = e instanceof Error ? e : new Error(String(e));
+  log.error({ message: `${err.name}: ${err.message}`, stack: err.stack, fatal: false });
+};
+
+let assetBase = new URL('../', self.location.href).href;
+const settingsFile = sqlite3InitModule().then((sqlite3) => WebSettingsFile.open(sqlite3));
+settingsFile.catch(report);
+
+const registry = new ChannelRegistry();
+registerSplit(registry);
+registerLog(registry, log);
+registerSettings(registry, settingsFile);
+registerSecure(registry, new WebSecureStorage());
+registerFiles(registry, engines.files);
+registerSeeding(registry, engines.files, () => assetBase);
+registerRunner(registry, engines, report);
+registerIntrospect(registry, engines, report);
+
+/** The page is the one caller; it lives as long as this worker. */
+const caller: CallContext = { connectionId: 1, onClose: () => undefined };
+
+self.onmessage = (ev: MessageEvent) => {
+  const msg = ev.data as unknown;
+  if (typeof msg === 'object' && msg !== null && (msg as PlatformInit).type === INIT) {
+    assetBase = (msg as PlatformInit).base;
+    return;
+  }
+  // The registry checks every call exactly as the host's does.
+  void registry.dispatch(JSON.stringify(msg), caller).then((reply) => {
+    if (reply) self.postMessage(reply);
+  });
+};
