@@ -62,7 +62,7 @@ async function passIntro(page: Page) {
 }
 
 async function sourceMenu(page: Page, source: string, item: string) {
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
   await row(page, source).getByRole('button', { name: 'Data source actions' }).click();
   await page.locator('ion-popover ion-item', { hasText: item }).click();
 }
@@ -208,7 +208,7 @@ describe('the page alone', () => {
     await picker.locator('[data-testid="entry-upload.db"]').waitFor();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      picker.locator('ion-button[aria-label="Download upload.db"]').click(),
+      picker.getByRole('button', { name: 'Download upload.db', exact: true }).click(),
     ]);
     const saved = path.join(tmp, 'downloaded.db');
     await download.saveAs(saved);

@@ -32,7 +32,8 @@ function resized(src: PNG, size: number, scale: number, background?: number[]): 
         const fy = Math.min(1, Math.max(0, sy - y0));
         const at = (xx: number, yy: number, c: number) => src.data[(yy * src.width + xx) * 4 + c];
         const sample = (c: number) =>
-          (at(x0, y0, c) * (1 - fx) + at(x1, y0, c) * fx) * (1 - fy) + (at(x0, y1, c) * (1 - fx) + at(x1, y1, c) * fx) * fy;
+          (at(x0, y0, c) * (1 - fx) + at(x1, y0, c) * fx) * (1 - fy) +
+          (at(x0, y1, c) * (1 - fx) + at(x1, y1, c) * fx) * fy;
         const a = sample(3) / 255;
         for (let c = 0; c < 3; c++) px[c] = Math.round(sample(c) * a + px[c] * (1 - a) * (px[3] / 255));
         px[3] = Math.round(Math.max(px[3], sample(3)));

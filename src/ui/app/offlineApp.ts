@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/client" />
 import { ValueNotifier } from './ValueNotifier';
 
 /** Set when a new version of the app is ready; calling it switches to that version and reloads. */
@@ -14,7 +15,8 @@ export async function installOfflineApp(): Promise<void> {
   const update = registerSW({
     immediate: true,
     onNeedRefresh: () => {
-      newVersionReady.value = () => void update(true);
+      // Only a page that an older version controls has something to switch from.
+      if (navigator.serviceWorker.controller) newVersionReady.value = () => void update(true);
     },
   });
 }

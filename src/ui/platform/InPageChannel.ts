@@ -39,7 +39,10 @@ export class InPageChannel implements MethodChannel {
       worker.onmessage = (ev: MessageEvent<Reply>) => this.receive(ev.data);
       worker.onerror = (ev) => {
         ev.preventDefault();
-        const err = new ChannelCallError(`The in-page platform failed: ${ev.message || 'it could not load'}`, 'disconnected');
+        const err = new ChannelCallError(
+          `The in-page platform failed: ${ev.message || 'it could not load'}`,
+          'disconnected',
+        );
         for (const p of this.pending.values()) p.reject(err);
         this.pending.clear();
       };

@@ -126,6 +126,7 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
         return { id, ok: true, kind: 'flag', value: true };
       }
       case 'export':
+        normalizeStoredPath(req.path);
         if (!exists(p, req.path)) throw new StoredPathError(`The file "${req.path}" does not exist.`);
         return { id, ok: true, kind: 'bytes', bytes: p.exportFile(poolName(req.path)) };
     }
@@ -142,8 +143,16 @@ async function start(): Promise<void> {
   self.onmessage = (ev: MessageEvent<EngineRequest>) => {
     tail = tail.then(async () => {
       const reply = await handle(ev.data);
-      const transfer = reply.ok && reply.kind === 'bytes' ? [reply.bytes.buffer] : [];
-      self.postMessage(reply, transfer as Transferable[]);
+      try {
+        if (reply.ok && reply.kind === 'bytes') {
+          // A copy of its own: the library's array may not be one that can be handed over.
+          const bytes = reply.bytes.slice();
+          self.postMessage({ ...reply, bytes }, [bytes.buffer]);
+        } else self.postMessage(reply);
+      } catch (e) {
+        // Every request is answered, or its caller would wait for ever.
+        self.postMessage(failure(reply.id, e));
+      }
     });
   };
   self.postMessage(ENGINE_READY);

@@ -40,7 +40,8 @@ export class WebLog {
     const count = await idbRequest(STORES.log, 'readonly', (s) => s.count());
     if (count <= KEEP) return;
     const keys = await idbRequest(STORES.log, 'readonly', (s) => s.getAllKeys(null, count - KEEP));
-    if (keys.length > 0) await idbRequest(STORES.log, 'readwrite', (s) => s.delete(IDBKeyRange.upperBound(keys.at(-1)!)));
+    if (keys.length > 0)
+      await idbRequest(STORES.log, 'readwrite', (s) => s.delete(IDBKeyRange.upperBound(keys.at(-1)!)));
   }
 
   /** Everything kept, oldest first. */

@@ -45,9 +45,7 @@ export class WebSecureStorage {
       );
       return new TextDecoder().decode(plain);
     } catch {
-      throw new SecureStorageError(
-        `The secure storage entry "${name}" cannot be decrypted; it was left as it is.`,
-      );
+      throw new SecureStorageError(`The secure storage entry "${name}" cannot be decrypted; it was left as it is.`);
     }
   }
 
