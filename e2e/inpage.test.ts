@@ -156,6 +156,35 @@ describe('the page alone', () => {
     await context.close();
   });
 
+  it('announces a new version with Reload and switches only when asked', async () => {
+    const { page, context } = await phone();
+    await passIntro(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await editor(page).waitFor();
+    await editor(page).fill('SELECT 1; -- typed before the update');
+    const oldWorker = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+    server.replace('sw.js', (b) => Buffer.concat([b, Buffer.from('\n// the next version\n')]));
+    try {
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      const notice = page.locator('ion-toast', { hasText: 'A new version of SQL Vostrel is ready.' });
+      await notice.waitFor();
+      // Nothing reloads by itself: the page and what was typed are still there.
+      expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
+      expect(await editor(page).inputValue()).toBe('SELECT 1; -- typed before the update');
+      await notice.getByRole('button', { name: 'Reload' }).click();
+      await page.waitForFunction(() => !(window as unknown as { sameLoad?: boolean }).sameLoad);
+      await editor(page).waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(oldWorker);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull();
+    } finally {
+      server.replace('sw.js', undefined);
+    }
+    await context.close();
+  });
+
   it('cancels a runaway statement within a second; committed rows of the file stay', async () => {
     const { page, context } = await phone();
     await passIntro(page);

@@ -26,12 +26,15 @@ export interface StaticServer {
   url: string;
   /** How many requests each path got. */
   hits: Map<string, number>;
+  /** Changes what a file (path relative to the folder) is served as, as a new deployment would. */
+  replace(rel: string, change: ((data: Buffer) => Buffer) | undefined): void;
   stop(): Promise<void>;
 }
 
 export async function serveStatic(root: string, prefix = '/'): Promise<StaticServer> {
   const base = path.resolve(root);
   const hits = new Map<string, number>();
+  const changes = new Map<string, (data: Buffer) => Buffer>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     hits.set(url.pathname, (hits.get(url.pathname) ?? 0) + 1);
@@ -42,8 +45,9 @@ export async function serveStatic(root: string, prefix = '/'): Promise<StaticSer
     if (!file.startsWith(base + path.sep)) return void res.writeHead(404).end('Not found');
     fs.readFile(file, (err, data) => {
       if (err) return void res.writeHead(404).end('Not found');
+      const change = changes.get(rel);
       res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-      res.end(data);
+      res.end(change ? change(data) : data);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -51,6 +55,7 @@ export async function serveStatic(root: string, prefix = '/'): Promise<StaticSer
   return {
     url: `http://127.0.0.1:${port}${prefix}`,
     hits,
+    replace: (rel, change) => (change ? changes.set(rel, change) : changes.delete(rel)),
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
