@@ -51,5 +51,13 @@ export default defineConfig({
     emptyOutDir: true,
     reportCompressedSize: false,
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's React wrappers import every component; only those a screen uses are kept.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        // Its wrappers that nothing uses (navigation, tabs, router outlets) go too.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
+    },
   },
 });

@@ -5,8 +5,8 @@ import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { callHost, closeBrowser, openPhone, seedSettings, startHost, type TestHost } from '../e2e/harness.js';
 
-const ROWS = 100_000;
-const QUERY =
+export const ROWS = 100_000;
+export const QUERY =
   `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${ROWS}) ` +
   "SELECT x AS id, x * 2 AS twice, x % 97 AS bucket, x / 7.0 AS ratio, 'name ' || x AS name, " +
   "printf('%08d', x) AS code, x * 1000003 AS big, NULL AS empty, 'row ' || (x % 13) AS tag, " +
@@ -30,7 +30,7 @@ function shellMs(): number | undefined {
 
 // Scripts run in the page are kept as text: the bench's own compiler would wrap named functions
 // in helpers the page does not have.
-const TAP_TO_FIRST_PAGE = `(async () => {
+export const TAP_TO_FIRST_PAGE = `(async () => {
   const host = [...document.querySelectorAll('ion-button')].find((b) => b.shadowRoot?.querySelector('[aria-label="Run"]'));
   const t0 = performance.now();
   host.shadowRoot.querySelector('button').click();

@@ -34,7 +34,8 @@ const engines: Engines = {
   fresh: new Engine('memory', spawnEngine),
 };
 engines.files.warm();
-engines.scratch.warm();
+// The scratch engine starts once the first screen is up, so it does not compete with start-up.
+setTimeout(() => engines.scratch.warm(), 1500);
 
 const log = new WebLog();
 const report = (e: unknown) => {

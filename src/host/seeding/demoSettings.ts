@@ -1,7 +1,16 @@
 import type { DemoPostgresSettings } from '../../core/channel/seedingChannel.js';
-import { DEMO_POSTGRES_DEFAULTS as defaults } from '../../core/channel/demoPostgresDefaults.js';
 
 export type { DemoPostgresSettings };
+
+/**
+ * Build settings of the public RNAcentral demo database. The defaults are the values RNAcentral
+ * publishes for its read-only account; the environment may point elsewhere.
+ */
+const defaults: DemoPostgresSettings = {
+  host: 'hh-pgsql-public.ebi.ac.uk',
+  password: 'NWDMCE5xdipIjRrp',
+  helpUrl: 'https://rnacentral.org/help/public-database',
+};
 
 export function demoPostgresSettings(env: NodeJS.ProcessEnv): DemoPostgresSettings {
   const pick = (name: string, def: string) => {

@@ -1,9 +1,8 @@
-import type { WireCell } from '../../core/channel/cells.js';
 import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channel/registry.js';
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import type { ExecuteOptions, WireExecutionResult } from '../../core/runner/wire.js';
-import { webRunnerFor, type Engines, type ReportNonFatal } from '../runner/WebRunner.js';
+import { webRunnerFor, type Engines, type HeldRows, type ReportNonFatal, type WebResult } from '../runner/WebRunner.js';
 
 const NOT_HELD = 'This result is no longer held; run the statement again.';
 
@@ -28,7 +27,10 @@ function newResultId(): string {
 /** Runs code and tests connections for the page; runs can be stopped by their id. */
 export function registerRunner(r: ChannelRegistry, engines: Engines, report: ReportNonFatal): void {
   const runs = new Map<string, AbortController>();
-  const held = new Map<string, WireCell[][]>();
+  const held = new Map<string, HeldRows>();
+  const letGo = (h: HeldRows | undefined) => {
+    if (h) h.engine.request({ op: 'drop', key: h.key }).catch(() => undefined);
+  };
 
   r.register(
     'vostrel.runner',
@@ -45,20 +47,24 @@ export function registerRunner(r: ChannelRegistry, engines: Engines, report: Rep
       const source = sourceMap === null ? null : parseSource(sourceMap);
       const control = new AbortController();
       runs.set(runId, control);
-      let w: WireExecutionResult;
+      const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
+      let w: WebResult;
       try {
-        w = await webRunnerFor(source, engines, report).run(code, splitStatements, control.signal);
+        w = await webRunnerFor(source, engines, report).run(code, splitStatements, control.signal, pageRows);
       } finally {
         runs.delete(runId);
       }
-      const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
-      if (pageRows === undefined || w.rows === undefined) return w;
-      const totalRows = w.rows.length;
-      if (totalRows <= pageRows) return { ...w, totalRows };
+      const { held: rest, ...wire } = w;
+      if (pageRows === undefined || wire.rows === undefined) return wire;
+      if (!rest) return { ...wire, totalRows: wire.rows.length };
       const resultId = newResultId();
-      held.set(resultId, w.rows);
-      while (held.size > HELD_RESULTS) held.delete(held.keys().next().value!);
-      return { ...w, rows: w.rows.slice(0, pageRows), totalRows, resultId };
+      held.set(resultId, rest);
+      while (held.size > HELD_RESULTS) {
+        const oldest = held.keys().next().value!;
+        letGo(held.get(oldest));
+        held.delete(oldest);
+      }
+      return { ...wire, totalRows: rest.totalRows, resultId };
     },
   );
 
@@ -70,14 +76,18 @@ export function registerRunner(r: ChannelRegistry, engines: Engines, report: Rep
       ['start', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
       ['count', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
     ),
-    ([resultId, start, count]) => {
-      const rows = held.get(resultId);
-      if (!rows) throw new MethodError(NOT_HELD);
-      return rows.slice(start, start + count);
+    async ([resultId, start, count]) => {
+      const h = held.get(resultId);
+      if (!h) throw new MethodError(NOT_HELD);
+      // An engine that was ended (a cancelled run) holds nothing any more.
+      const reply = await h.engine.request({ op: 'rows', key: h.key, start, count }).catch(() => undefined);
+      if (!reply?.ok || reply.kind !== 'rows') throw new MethodError(NOT_HELD);
+      return reply.result.rows;
     },
   );
 
   r.register('vostrel.runner', 'releaseResult', argsOf(['resultId', is.string, 'text']), ([id]) => {
+    letGo(held.get(id));
     held.delete(id);
     return null;
   });

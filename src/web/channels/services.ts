@@ -1,4 +1,3 @@
-import { DEMO_POSTGRES_DEFAULTS } from '../../core/channel/demoPostgresDefaults.js';
 import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channel/registry.js';
 import type { DemoPostgresSettings } from '../../core/channel/seedingChannel.js';
 import { Introspector } from '../../core/introspection/Introspector.js';
@@ -109,16 +108,21 @@ export function registerIntrospect(r: ChannelRegistry, engines: Engines, report:
 
 /** Where the sample database is kept, relative to the app folder. */
 export const CHINOOK_PATH = `${DATABASES_DIR}/chinook.db`;
+const DEMO_SETTINGS_FILE = 'demo-postgres.json';
 
-/** Build settings of the demo data source; the defaults unless the build names others. */
-function demoPostgres(): DemoPostgresSettings {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-  const pick = (v: string | undefined, def: string) => (v !== undefined && v.trim() !== '' ? v.trim() : def);
-  return {
-    host: pick(env.VITE_VOSTREL_DEMO_PG_HOST, DEMO_POSTGRES_DEFAULTS.host),
-    password: pick(env.VITE_VOSTREL_DEMO_PG_PASSWORD, DEMO_POSTGRES_DEFAULTS.password),
-    helpUrl: pick(env.VITE_VOSTREL_DEMO_PG_HELP_URL, DEMO_POSTGRES_DEFAULTS.helpUrl),
+/**
+ * The demo data source's settings: a file beside the app ("demo-postgres.json"), which whoever
+ * puts the app on a web host may change, as the host reads them from its environment.
+ */
+async function demoPostgres(assetBase: string): Promise<DemoPostgresSettings> {
+  const res = await fetch(new URL(DEMO_SETTINGS_FILE, assetBase));
+  if (!res.ok) throw new MethodError(`The demo data source settings could not be read (HTTP ${res.status}).`);
+  const v = (await res.json()) as Partial<Record<keyof DemoPostgresSettings, unknown>>;
+  const text = (x: unknown, what: string) => {
+    if (typeof x !== 'string' || x.trim() === '') throw new MethodError(`${DEMO_SETTINGS_FILE} names no ${what}.`);
+    return x.trim();
   };
+  return { host: text(v.host, 'host'), password: text(v.password, 'password'), helpUrl: text(v.helpUrl, 'help page') };
 }
 
 /** First-run data: the sample copied from the app's own files when it is missing. */
@@ -137,5 +141,5 @@ export function registerSeeding(r: ChannelRegistry, files: Engine, assetBase: ()
     ).value;
     return { copied, path: CHINOOK_PATH };
   });
-  r.register('vostrel.seeding', 'demoPostgres', argsOf(), () => demoPostgres());
+  r.register('vostrel.seeding', 'demoPostgres', argsOf(), () => demoPostgres(assetBase()));
 }

@@ -23,9 +23,20 @@ export interface Engines {
 
 export type ReportNonFatal = (error: unknown) => void;
 
-/** A runner of the in-page platform; results come in their wire form, ready for the channel. */
+/** Where the rest of a result's rows wait: in the engine that made them. */
+export interface HeldRows {
+  engine: Engine;
+  key: number;
+  totalRows: number;
+}
+
+/** A result in its wire form, ready for the channel; `held` when only its first rows came. */
+export type WebResult = WireExecutionResult & { held?: HeldRows };
+
+/** A runner of the in-page platform. */
 export abstract class WebRunner extends SqlCodeRunner {
-  abstract run(code: string, splitStatements: boolean, signal?: AbortSignal): Promise<WireExecutionResult>;
+  /** With `keepRows`, a larger result brings only that many rows; the rest stay `held`. */
+  abstract run(code: string, splitStatements: boolean, signal?: AbortSignal, keepRows?: number): Promise<WebResult>;
 
   override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
     return fromWire(await this.run(code, splitStatements, signal));
@@ -46,19 +57,21 @@ export class WebSqliteRunner extends WebRunner {
     super();
   }
 
-  override async run(code: string, splitStatements = true, signal?: AbortSignal): Promise<WireExecutionResult> {
+  override async run(code: string, splitStatements = true, signal?: AbortSignal, keepRows?: number): Promise<WebResult> {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan.error !== undefined ? { error: plan.error } : {};
     if (plan.length === 0) return {};
     // The in-memory runners run each statement trimmed; the file runner as it stands.
     const statements = this.target.op === 'file' ? plan : plan.map((s) => s.trim());
-    const reply = await this.ask({ ...this.target, statements }, signal);
+    const reply = await this.ask({ ...this.target, statements, keepRows }, signal);
     if ('error' in reply) return reply;
     if (!reply.ok) return this.failed(reply);
     if (reply.kind !== 'rows') return {};
     const r = reply.result;
     if (r.statement === undefined) return {};
-    return { statement: r.statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
+    const w: WebResult = { statement: r.statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
+    if (r.held !== undefined) w.held = { engine: this.engine, key: r.held, totalRows: r.totalRows ?? r.rows.length };
+    return w;
   }
 
   override async testConnection(): Promise<string | undefined> {
@@ -101,7 +114,7 @@ export class WebSqliteRunner extends WebRunner {
 
 /** A server data source: a browser cannot open its connection, and says so at once. */
 export class NeedsHostRunner extends WebRunner {
-  override async run(): Promise<WireExecutionResult> {
+  override async run(): Promise<WebResult> {
     return { error: NEEDS_HOST_TEXT };
   }
 
