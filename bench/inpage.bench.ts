@@ -77,7 +77,18 @@ const CALL_IN_PAGE = `(async ([worker, base, calls]) => {
 })`;
 
 function fileSource(host: string) {
-  return { id: host, name: host, database: 2, host, port: 0, userName: '', password: '', secure: false, databaseName: '', collation: '' };
+  return {
+    id: host,
+    name: host,
+    database: 2,
+    host,
+    port: 0,
+    userName: '',
+    password: '',
+    secure: false,
+    databaseName: '',
+    collation: '',
+  };
 }
 
 async function coldStarts(context: BrowserContext, url: string, n: number): Promise<number[]> {
@@ -98,7 +109,10 @@ async function firstScreenJs(context: BrowserContext, url: string): Promise<numb
   let bytes = 0;
   page.on('response', (r) => {
     if (/\.m?js($|\?)/.test(new URL(r.url()).pathname))
-      void r.body().then((b) => (bytes += b.length)).catch(() => undefined);
+      void r
+        .body()
+        .then((b) => (bytes += b.length))
+        .catch(() => undefined);
   });
   await page.goto(url);
   await editorOf(page).waitFor();
@@ -124,7 +138,10 @@ export default async function (): Promise<void> {
       const h = await tapToFirstPage(hostPhone.page);
       const p = await tapToFirstPage(pagePhone.page);
       // The first of each warms up.
-      if (i > 0) withHost.push(h), inPage.push(p);
+      if (i > 0) {
+        withHost.push(h);
+        inPage.push(p);
+      }
     }
     line(`tap on Run to first page, ${ROWS} rows x 10 columns (scratch database)`, inPage, withHost, 'at most 2x');
     await hostPhone.context.close();
@@ -146,7 +163,9 @@ export default async function (): Promise<void> {
     const inserts: string[] = [];
     for (let i = 1; i <= INSERTS; i++) inserts.push(`INSERT INTO t(name, amount) VALUES ('name ${i}', ${i * 1.25});`);
     const script = inserts.join('\n');
-    const worker = fs.readdirSync(path.join(projectRoot, 'dist/ui/assets')).find((f) => /^platformWorker-.*\.js$/.test(f));
+    const worker = fs
+      .readdirSync(path.join(projectRoot, 'dist/ui/assets'))
+      .find((f) => /^platformWorker-.*\.js$/.test(f));
     if (!worker) throw new Error('No platform worker in dist/ui: run npm run build');
     const blank = await openPhone(site.url + 'no-app-here', { navigate: true });
     const insHost: number[] = [];
@@ -158,14 +177,16 @@ export default async function (): Promise<void> {
       const t1 = performance.now();
       await callHost(host, 'vostrel.runner', 'execute', `i${i}`, fileSource(name), script, true);
       insHost.push(performance.now() - t1);
-      const [ms] = (await blank.page.evaluate(`${CALL_IN_PAGE}(${JSON.stringify([
-        site.url + 'assets/' + worker,
-        site.url,
-        [
-          ['vostrel.runner', 'execute', [`c${i}`, fileSource(name), create, true], false],
-          ['vostrel.runner', 'execute', [`i${i}`, fileSource(name), script, true], true],
-        ],
-      ])})`)) as number[];
+      const [ms] = (await blank.page.evaluate(
+        `${CALL_IN_PAGE}(${JSON.stringify([
+          site.url + 'assets/' + worker,
+          site.url,
+          [
+            ['vostrel.runner', 'execute', [`c${i}`, fileSource(name), create, true], false],
+            ['vostrel.runner', 'execute', [`i${i}`, fileSource(name), script, true], true],
+          ],
+        ])})`,
+      )) as number[];
       insPage.push(ms);
     }
     line(`${INSERTS} INSERT statements on a SQLite file, one connection each`, insPage, insHost, 'at most 2x');
@@ -174,7 +195,9 @@ export default async function (): Promise<void> {
     // What the first screen (the main screen, intro seen) downloads, on a fresh start.
     const fresh = await openPhone(host.url, { navigate: false });
     const js = await firstScreenJs(fresh.context, host.url);
-    console.log(`JavaScript the first screen downloads: ${(js / 1024).toFixed(0)} KB uncompressed (goal at most 700 KB)`);
+    console.log(
+      `JavaScript the first screen downloads: ${(js / 1024).toFixed(0)} KB uncompressed (goal at most 700 KB)`,
+    );
     await fresh.context.close();
   } finally {
     await Promise.all([host.stop(), site.stop(), closeBrowser()]);

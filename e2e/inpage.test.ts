@@ -134,6 +134,35 @@ describe('the page alone', () => {
     await context.close();
   });
 
+  it('brings the rows beyond the first page from the SQLite worker, for paging and export', async () => {
+    const { page, context } = await phone();
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shared: string[] };
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: { text: string }) => (w.__shared.push(data.text), Promise.resolve()),
+      });
+    });
+    await page.reload();
+    await passIntro(page);
+    await run(
+      page,
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1234) SELECT x, 9007199254740993 + x AS big FROM c;',
+    );
+    await expect.poll(() => page.locator('.vostrel-page-label').textContent()).toBe('1–10 of 1234');
+    await page.getByRole('button', { name: 'Share results' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'JSON' }).click();
+    const shared = () => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const rows = JSON.parse((await shared())[0]) as { x: number }[];
+    expect(rows.length).toBe(1234);
+    expect(rows.at(-1)!.x).toBe(1234);
+    // Exact beyond 2^53, also for rows that stayed in the worker.
+    expect((await shared())[0]).toContain('{"x":1234,"big":9007199254742227}');
+    await context.close();
+  });
+
   it('starts offline once the service worker has the app', async () => {
     const { page, context } = await phone();
     await passIntro(page);

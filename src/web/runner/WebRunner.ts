@@ -57,7 +57,12 @@ export class WebSqliteRunner extends WebRunner {
     super();
   }
 
-  override async run(code: string, splitStatements = true, signal?: AbortSignal, keepRows?: number): Promise<WebResult> {
+  override async run(
+    code: string,
+    splitStatements = true,
+    signal?: AbortSignal,
+    keepRows?: number,
+  ): Promise<WebResult> {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan.error !== undefined ? { error: plan.error } : {};
     if (plan.length === 0) return {};

@@ -97,11 +97,19 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
     switch (req.op) {
       case 'memory':
         memory ??= prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
-        return rowsReply(id, runAll(req.statements, () => memory!, false), req.keepRows);
+        return rowsReply(
+          id,
+          runAll(req.statements, () => memory!, false),
+          req.keepRows,
+        );
       case 'fresh': {
         const db = prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
         try {
-          return rowsReply(id, runAll(req.statements, () => db, false), req.keepRows);
+          return rowsReply(
+            id,
+            runAll(req.statements, () => db, false),
+            req.keepRows,
+          );
         } finally {
           db.close();
         }
@@ -121,7 +129,11 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
       case 'file':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);
-        return rowsReply(id, runAll(req.statements, () => openFile(p, req.path), true), req.keepRows);
+        return rowsReply(
+          id,
+          runAll(req.statements, () => openFile(p, req.path), true),
+          req.keepRows,
+        );
       case 'test':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);

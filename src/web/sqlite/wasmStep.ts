@@ -52,8 +52,10 @@ export function wasmSelectStep(sqlite3: Sqlite3Static, db: Database, text: strin
         if (type === capi.SQLITE_INTEGER) {
           const v = capi.sqlite3_column_int64(p, i) as unknown as bigint | number;
           row[i] = typeof v === 'bigint' ? encodeCell(v) : v;
-        } else if (type === capi.SQLITE_NULL) row[i] = null;
-        else row[i] = encodeCell(stmt.get(i) as number | string | Uint8Array);
+        } else if (type === capi.SQLITE_TEXT) row[i] = capi.sqlite3_column_text(p, i) ?? '';
+        else if (type === capi.SQLITE_FLOAT) row[i] = encodeCell(capi.sqlite3_column_double(p, i));
+        else if (type === capi.SQLITE_NULL) row[i] = null;
+        else row[i] = encodeCell(stmt.get(i) as Uint8Array);
       }
       rows.push(row);
     }
