@@ -38,7 +38,7 @@ export const TAP_TO_FIRST_PAGE = `(async () => {
     await new Promise((r) => requestAnimationFrame(r));
     const rows = document.querySelectorAll('ion-modal.show-modal .vostrel-results-table tbody tr');
     const label = document.querySelector('ion-modal.show-modal .vostrel-page-label')?.textContent ?? '';
-    if (rows.length === 10 && label.endsWith(' of 100000') && !rows[0].querySelector('.loading')) break;
+    if (rows.length === 10 && label.includes(' of ') && !rows[0].querySelector('.loading')) break;
     if (performance.now() - t0 > 60000) throw new Error('No first page within 60 s');
   }
   await new Promise((r) => requestAnimationFrame(r));
@@ -57,7 +57,7 @@ const COUNT_FRAMES = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-/** The host's share of it: the same run asked for straight over the channel, first 500 rows. */
+/** The host's share of it: the same run asked for straight over the channel, to its first 500 rows. */
 async function hostOnlyMs(host: TestHost): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -66,8 +66,8 @@ async function hostOnlyMs(host: TestHost): Promise<number> {
       pageRows: 500,
     })) as { totalRows?: number; resultId?: string };
     times.push(performance.now() - t0);
-    if (r.totalRows !== ROWS) throw new Error(`The host gave ${r.totalRows} rows`);
-    if (r.resultId) await callHost(host, 'vostrel.runner', 'releaseResult', r.resultId);
+    // The first page goes ahead of the rest; the call's connection closing drops the result.
+    if ((r.totalRows ?? 0) < 500) throw new Error(`The host gave ${r.totalRows} rows`);
   }
   return median(times);
 }

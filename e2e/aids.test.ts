@@ -91,9 +91,8 @@ describe('code completion', () => {
 
     // a word only in the text, then deleting everything
     await typeFresh(page, 'select * from albums zz_alias where zz');
-    await completion(page).getByRole('option', { name: 'zz_alias' }).waitFor();
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    // on a touch screen a suggestion is taken by a tap (Enter is the keyboard's line break)
+    await completion(page).getByRole('option', { name: 'zz_alias' }).tap();
     expect((await valueAndSelection(page)).text).toBe('select * from albums zz_alias where zz_alias');
     await page.keyboard.type(' s');
     await completion(page).waitFor();

@@ -225,6 +225,41 @@ describe('the tree', () => {
   });
 });
 
+describe('the server editor', () => {
+  it('takes credentials of 256 characters, pasted too, and stores one record for a double tap on Save', async () => {
+    const host = await freshHost();
+    const { page } = await phone(host.url);
+    await openDrawer(page);
+    const before = (await storedSources(host)).length;
+    await addMenu(page, 'Postgres');
+    const sheet = page.locator('[data-testid="server-editor"]');
+    await sheet.getByText('New Data Source').waitFor();
+    const user = 'u'.repeat(256);
+    const database = 'd'.repeat(256);
+    await fill(page, 'server-editor', { Name: 'long', Host: '127.0.0.1', Database: database, Username: user });
+    // a generated password, pasted
+    const password = 'Xk9#qL2$vR7!mZ4&tW8*pN3@hB6^cF5%';
+    const field = sheet.locator('input[aria-label="Password"]');
+    await field.focus();
+    await page.keyboard.insertText(password);
+    expect(await field.inputValue()).toBe(password);
+    expect(await sheet.locator('input[aria-label="Username"]').inputValue()).toBe(user);
+    await sheet.getByRole('button', { name: 'Save' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await sheet.waitFor({ state: 'detached' });
+    await row(page, 'long').waitFor();
+    // a second record would land right after the first
+    await page.waitForTimeout(500);
+    const added = (await storedSources(host)).slice(before) as unknown as Record<string, unknown>[];
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatchObject({ name: 'long', userName: user, databaseName: database, password });
+    expect(await panel(page).locator('.vt-row', { hasText: 'long' }).count()).toBe(1);
+    await page.context().close();
+  });
+});
+
 describe('a large tree', () => {
   it('50 data sources and a schema of 500 tables: only expanded rows are drawn', async () => {
     const host = await freshHost({ demoPsqlAdded: true });

@@ -1,6 +1,27 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, readSetting, screenshot, seedSettings, startHost, type TestHost } from './harness';
+import type { DataSource } from '../src/core/datasource/DataSource';
+import { DataSourcesContainer } from '../src/core/datasource/DataSourceStore';
+import { DataSourcesState } from '../src/core/workspace/DataSourcesState';
+import {
+  freshMariaDbDatabase,
+  freshPostgresDatabase,
+  hasServer,
+  mySqlSource,
+  postgresSource,
+  server,
+  tlsEnv,
+} from '../test-support/servers/index.js';
+import {
+  callHost,
+  closeBrowser,
+  openPhone,
+  readSetting,
+  screenshot,
+  seedSettings,
+  startHost,
+  type TestHost,
+} from './harness';
 
 let host: TestHost;
 beforeAll(async () => {
@@ -9,7 +30,8 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([host?.stop(), closeBrowser()]));
 
-const area = (page: Page) => page.getByLabel('SQL editor');
+// the editor of the tab shown (the others are hidden)
+const area = (page: Page) => page.getByLabel('SQL editor').filter({ visible: true }).first();
 
 async function open(h: TestHost = host): Promise<Page> {
   const { page } = await openPhone(h.url);
@@ -145,7 +167,7 @@ describe('typing', () => {
 });
 
 describe('completion', () => {
-  it('offers words while typing; Enter takes the selected one instead of a newline; a tap hides it', async () => {
+  it('offers words while typing; a tap takes one, Enter stays a line break on a touch screen; a tap in the text hides it', async () => {
     await seedSettings(host, { CodeCompleteEnabled: true });
     try {
       const page = await open();
@@ -153,9 +175,13 @@ describe('completion', () => {
       await page.keyboard.type('SELE');
       const option = page.getByRole('option').first();
       await option.waitFor({ timeout: 5000 });
-      await page.keyboard.press('Enter');
+      await page.getByRole('option', { name: 'select', exact: true }).tap();
       await expect.poll(() => shown(page)).toMatch(/^select│$/i);
       await page.keyboard.type(' 1 FR');
+      await option.waitFor({ timeout: 5000 });
+      await page.keyboard.press('Enter');
+      await expect.poll(() => shown(page)).toBe('select 1 FR\n│');
+      await page.keyboard.type('FR');
       await option.waitFor({ timeout: 5000 });
       const box = (await area(page).boundingBox())!;
       await page.touchscreen.tap(box.x + 5, box.y + 5);
@@ -277,7 +303,7 @@ describe('alignment of text and highlighting', () => {
 });
 
 describe('statement under the caret', () => {
-  it('outlines and publishes the statement in single-statement mode; losing focus clears it', async () => {
+  it('outlines exactly the statement under the caret and keeps it for Run until the text or caret moves', async () => {
     await seedSettings(host, { RunnerMode: 1 });
     try {
       const page = await open();
@@ -289,19 +315,39 @@ describe('statement under the caret', () => {
         .first()
         .evaluate((e) => e.getBoundingClientRect().height);
       expect(Number(await rects.first().getAttribute('y'))).toBeCloseTo(lineHeight, 0);
+      // one line, not into the next statement's
+      expect(Number(await rects.first().getAttribute('height'))).toBeCloseTo(lineHeight, 0);
       await screenshot(page, 'editor-statement-outline');
-      // the same statement twice is outlined at both places
+      // three lines outline three lines
+      await setText(page, 'SELECT 1,\n  2,\n  3│;\nSELECT 4;');
+      await expect
+        .poll(async () => Number(await rects.first().getAttribute('height')), { timeout: 3000 })
+        .toBeCloseTo(3 * lineHeight, 0);
+      // the same statement twice is outlined at both places; a loss of focus keeps them
       await setText(page, 'SELECT 1;\nSELECT 1;│');
       await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(2);
       await area(page).evaluate((ta: HTMLTextAreaElement) => ta.blur());
-      await expect.poll(() => rects.count()).toBe(0);
-      // Run takes the statement under the caret, though tapping it takes the focus
+      await page.waitForTimeout(500);
+      expect(await rects.count()).toBe(2);
+      // Run takes the statement under the caret, and a second Run the same one
       await setText(page, 'SELECT 1 AS first_col;│\nSELECT 2 AS second_col;');
       await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(1);
-      await page.getByRole('button', { name: 'Run', exact: true }).first().click();
       const results = page.locator('.vostrel-results-table');
-      await results.getByText('first_col').waitFor({ timeout: 10_000 });
-      expect(await results.getByText('second_col').count()).toBe(0);
+      const run = page.getByRole('button', { name: 'Run', exact: true }).first();
+      for (let i = 0; i < 2; i++) {
+        await run.click();
+        await results.getByText('first_col').waitFor({ timeout: 10_000 });
+        expect(await results.getByText('second_col').count()).toBe(0);
+        await page.getByRole('button', { name: 'Close output' }).click();
+        await results.waitFor({ state: 'detached' });
+      }
+      // a change made while the editor has no focus (Clear, a loaded file) drops it
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await area(page).evaluate((ta: HTMLTextAreaElement) => {
+        ta.value = 'SELECT 3 AS third_col;\nSELECT 4 AS fourth_col;';
+        ta.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+      });
+      await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(0);
       await page.close();
     } finally {
       await seedSettings(host, { RunnerMode: 0 });
@@ -432,6 +478,124 @@ describe('first start', () => {
       await page.close();
     } finally {
       await fresh.stop();
+    }
+  });
+});
+
+describe('statement under the caret across tabs', () => {
+  it("runs the shown tab's text, not the statement another tab kept", async () => {
+    const ds = (id: string, name: string) => ({
+      id,
+      name,
+      database: 3,
+      host: '',
+      port: 0,
+      userName: '',
+      password: '',
+      secure: false,
+      databaseName: '',
+      collation: '',
+    });
+    const a = ds('33333333-3333-4333-8333-333333333333', 'Gamma');
+    const b = ds('44444444-4444-4444-8444-444444444444', 'Delta');
+    const h = await startHost();
+    try {
+      await seedSettings(h, {
+        introSeen: true,
+        RunnerMode: 1,
+        [a.id]: 'SELECT 1 AS gamma_first;\nSELECT 2 AS gamma_last;',
+        [b.id]: 'SELECT 3 AS delta_only;',
+        _kDataSourcesStateKey: JSON.stringify({ activeSources: [a, b], currentSource: a }),
+      });
+      const page = await open(h);
+      const visibleArea = () => area(page).filter({ visible: true });
+      await expect.poll(() => visibleArea().inputValue()).toMatch(/gamma_first/);
+      await visibleArea().focus();
+      await page.keyboard.press('Control+Home');
+      await page.keyboard.press('End');
+      await expect.poll(() => page.locator('.vostrel-code-outline rect:visible').count(), { timeout: 3000 }).toBe(1);
+      await page.getByRole('tab', { name: /Delta/ }).click();
+      await expect.poll(() => visibleArea().inputValue()).toBe('SELECT 3 AS delta_only;');
+      const results = page.locator('.vostrel-results-table');
+      await page.getByRole('button', { name: 'Run', exact: true }).first().click();
+      await results.getByText('delta_only').waitFor({ timeout: 10_000 });
+      // back on the first tab its statement counts again
+      await page.getByRole('button', { name: 'Close output' }).click();
+      await page.getByRole('tab', { name: /Gamma/ }).click();
+      await page.getByRole('button', { name: 'Run', exact: true }).first().click();
+      await results.getByText('gamma_first').waitFor({ timeout: 10_000 });
+      await page.close();
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+describe.runIf(hasServer('postgres') && hasServer('mariadb'))("statements in the data source's dialect", () => {
+  let h: TestHost;
+  let sources: Record<'mysql' | 'postgres', DataSource>;
+  beforeAll(async () => {
+    const [pgInfo, myInfo] = await Promise.all([
+      server('postgres').then((s) => freshPostgresDatabase(s)),
+      server('mariadbPlain').then((s) => freshMariaDbDatabase(s)),
+    ]);
+    sources = {
+      mysql: mySqlSource(myInfo, { name: 'Maria tab' }),
+      postgres: postgresSource(pgInfo, { name: 'Postgres tab' }),
+    };
+    h = await startHost({ env: tlsEnv() });
+    const all = [sources.mysql, sources.postgres];
+    await callHost(h, 'vostrel.secure', 'write', '_kDataSourcesKey', new DataSourcesContainer(all).toJson());
+    await seedSettings(h, {
+      introSeen: true,
+      RunnerMode: 1,
+      _kDataSourcesStateKey: new DataSourcesState(all, sources.mysql).toJson(),
+    });
+  });
+  afterAll(() => h?.stop());
+
+  // the caret at │; the statement under it is outlined on its lines and runs whole
+  it.each([
+    ['mysql', 'SELECT "a\\"b;" AS s│; SELECT 2 AS two;', 1, ['s'], 'a"b;'],
+    ['mysql', 'SELECT 1 AS one│ # a comment; not the end\n, 2 AS two;\nSELECT 3;', 2, ['one', 'two'], '2'],
+    ['postgres', 'SELECT 1 AS one│ /* outer /* inner; */ still; */, 2 AS two;\nSELECT 3;', 1, ['one', 'two'], '2'],
+  ] as const)('%s: %j', async (kind, text, lines, columns, value) => {
+    const page = await open(h);
+    await page.getByRole('tab', { name: new RegExp(sources[kind].name) }).click();
+    await setText(page, text);
+    const rects = page.locator('.vostrel-code-outline rect:visible');
+    await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(1);
+    const lineHeight = await page
+      .locator('.vostrel-code-line:visible')
+      .first()
+      .evaluate((e) => e.getBoundingClientRect().height);
+    expect(Number(await rects.first().getAttribute('height'))).toBeCloseTo(lines * lineHeight, 0);
+    await page.getByRole('button', { name: 'Run', exact: true }).first().click();
+    const results = page.locator('.vostrel-results-table');
+    await results.locator('th').last().waitFor({ timeout: 15_000 });
+    expect((await results.locator('th').allInnerTexts()).slice(1)).toEqual(columns);
+    expect(await results.locator('tbody td').last().innerText()).toBe(value);
+    await page.close();
+  });
+});
+
+describe('colours', () => {
+  it('paints a dark highlight style with its own background and gutter on the light theme', async () => {
+    const h = await startHost();
+    try {
+      await seedSettings(h, { introSeen: true, darkTheme: false, editorTheme: 'monokai' });
+      const page = await open(h);
+      const colours = () =>
+        page.evaluate(() => {
+          const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor;
+          return [bg('.vostrel-code-field'), bg('.vostrel-code-gutter')];
+        });
+      // monokai's own background, under its light text
+      await expect.poll(colours).toEqual(['rgb(39, 40, 34)', 'rgb(39, 40, 34)']);
+      await screenshot(page, 'editor-light-theme-monokai');
+      await page.close();
+    } finally {
+      await h.stop();
     }
   });
 });

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { BoxValue } from '../src/core/settings/Box';
 
@@ -34,6 +34,8 @@ export interface TestHost {
   output(): string;
   /** Stops the host (SIGTERM, then SIGKILL) and removes a data dir the harness made. */
   stop(): Promise<void>;
+  /** Sends the host process a signal (SIGKILL, SIGSTOP, SIGCONT); SIGKILL resolves once it is gone. */
+  signal(sig: NodeJS.Signals): Promise<void>;
 }
 
 export interface StartHostOptions {
@@ -42,6 +44,10 @@ export interface StartHostOptions {
   env?: NodeJS.ProcessEnv;
   /** Keep the temporary data dir after stop. */
   keepDataDir?: boolean;
+  /** Port to listen on (default: a free one). */
+  port?: number;
+  /** More options for `vostrel serve`. */
+  args?: string[];
 }
 
 const running = new Set<ChildProcess>();
@@ -56,7 +62,16 @@ export async function startHost(opts: StartHostOptions = {}): Promise<TestHost> 
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    [path.join(projectRoot, 'bin/vostrel.js'), 'serve', '--data-dir', dataDir, '--port', '0', '--no-open'],
+    [
+      path.join(projectRoot, 'bin/vostrel.js'),
+      'serve',
+      '--data-dir',
+      dataDir,
+      '--port',
+      String(opts.port ?? 0),
+      '--no-open',
+      ...(opts.args ?? []),
+    ],
     { cwd: projectRoot, env: { ...process.env, CI: '1', ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   running.add(child);
@@ -92,9 +107,14 @@ export async function startHost(opts: StartHostOptions = {}): Promise<TestHost> 
     dataDir,
     startMs,
     output: () => out,
+    signal: async (sig) => {
+      child.kill(sig);
+      if (sig === 'SIGKILL') await exited;
+    },
     stop: () =>
       (stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGCONT');
           child.kill('SIGTERM');
           const t = setTimeout(() => child.kill('SIGKILL'), 5_000);
           await exited;
@@ -220,7 +240,7 @@ export async function closeBrowser(): Promise<void> {
   if (b) await (await b).close();
 }
 
-export type DeviceKind = 'phone' | 'tablet';
+export type DeviceKind = 'phone' | 'tablet' | 'landscapePhone' | 'landscapeTablet';
 
 export interface OpenOptions {
   device?: DeviceKind;
@@ -232,6 +252,8 @@ export interface OpenOptions {
 const devices: Record<DeviceKind, { width: number; height: number }> = {
   phone: { width: 390, height: 844 },
   tablet: { width: 820, height: 1180 },
+  landscapePhone: { width: 844, height: 390 },
+  landscapeTablet: { width: 1180, height: 820 },
 };
 
 export interface Phone {
@@ -266,6 +288,26 @@ export async function openPhone(url: string, opts: OpenOptions = {}): Promise<Ph
   if (opts.navigate !== false) await page.goto(url);
   return { browser, context, page, errors };
 }
+
+/**
+ * Shrinks the page to `height` as an open soft keyboard does (0 closes it again): the viewport
+ * shrinks, the screen keeps its size.
+ */
+export async function setSoftKeyboard(page: Page, height: number): Promise<void> {
+  const screen = await page.evaluate(() => ({ width: window.screen.width, height: window.screen.height }));
+  // the override lasts as long as its session: one per page, kept open
+  let cdp = keyboardSessions.get(page);
+  if (!cdp) keyboardSessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: screen.width,
+    height: height > 0 ? screen.height - height : screen.height,
+    deviceScaleFactor: 3,
+    mobile: true,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+  });
+}
+const keyboardSessions = new WeakMap<Page, CDPSession>();
 
 /** Saves a full-page picture under test-output/screenshots/NAME.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {

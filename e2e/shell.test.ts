@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -175,39 +177,33 @@ describe('appearance', () => {
 });
 
 describe('review prompt', () => {
-  it('asks 2 seconds after a Run at the second open, once, and can be dismissed', async () => {
+  // The build has no review address: a prompt would have only "Not now" and cover the bars.
+  it('is not shown without a review address, even at an eligible open', async () => {
     const h = await host();
     await seedSettings(h, { introSeen: true, appOpenCount: 1 });
     const { page, errors } = await openPhone(h.url);
     await expect.poll(() => readSetting(h, 'appOpenCount')).toEqual({ type: 'int', value: 2 });
     const run = page.getByRole('button', { name: 'Run' }).first();
     await run.waitFor();
-    const ran = performance.now();
     await run.click();
-    const prompt = page.getByRole('dialog', { name: 'Rate SQL Vostrel' });
-    await prompt.waitFor();
-    expect(performance.now() - ran).toBeGreaterThanOrEqual(1900);
-    await screenshot(page, 'review-prompt');
-    await expect.poll(() => readSetting(h, 'askedReview2')).toEqual({ type: 'bool', value: true });
-    await prompt.getByRole('button', { name: 'Not now' }).click();
-    expect(await prompt.count()).toBe(0);
-    // The same count does not ask again.
-    await page.getByRole('button', { name: 'Run' }).first().click();
+    await page.locator('.vostrel-results-sheet').waitFor({ timeout: 10_000 });
+    // absence can only be seen after the 2 seconds at which the prompt would come
     await page.waitForTimeout(2500);
-    expect(await prompt.count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Rate SQL Vostrel' }).count()).toBe(0);
+    expect(await readSetting(h, 'askedReview2')).toBeUndefined();
     expect(errors).toEqual([]);
   });
 });
 
 describe('when the host cannot be used', () => {
-  it('says so in plain words for a wrong token, a refused channel and a host that stopped', async () => {
+  it('says so in plain words for a wrong token and a refused channel, and reconnects quietly to a host that stopped', async () => {
     const h = await host();
     const phone = await openPhone(`${h.origin}/?token=not-the-token`);
     expect(await phone.page.textContent('body')).toContain('access token is not the one the running host printed');
 
     // The page loads but its channel is refused, as after a restart with a new token.
     const refused = await openPhone(h.url, { navigate: false });
-    await refused.page.routeWebSocket(/\/channel$/, async (ws) => {
+    await refused.page.routeWebSocket(/\/channel(\?|$)/, async (ws) => {
       await refused.context.clearCookies();
       ws.close();
     });
@@ -221,20 +217,55 @@ describe('when the host cannot be used', () => {
     const live = await openPhone(seeded.url);
     await live.page.locator('ion-app').waitFor();
     await seeded.stop();
-    await live.page.getByText('The connection to the host was lost').waitFor();
-    expect(await live.page.getByRole('button', { name: 'Reload' }).isVisible()).toBe(true);
+    // A host that went away shows a slim line while the page tries again, not a dead end.
+    await live.page.getByRole('status').filter({ hasText: 'Reconnecting…' }).waitFor();
     await screenshot(live.page, 'problem-lost');
   });
 
   it('explains an unreachable host when the channel never opens', async () => {
     const h = await host();
     const phone = await openPhone(h.url, { navigate: false });
-    await phone.page.routeWebSocket(/\/channel$/, (ws) => ws.close());
+    await phone.page.routeWebSocket(/\/channel(\?|$)/, (ws) => ws.close());
     await phone.page.route(/\/$/, (route, request) =>
       request.resourceType() === 'fetch' ? route.abort('connectionrefused') : route.continue(),
     );
     await phone.page.goto(h.url);
     await phone.page.getByRole('heading', { name: 'SQL Vostrel cannot reach its host' }).waitFor();
     expect(await phone.page.getByText('Start it again').isVisible()).toBe(true);
+  });
+});
+
+describe('pages of other sites', () => {
+  it('cannot frame the working UI, which runs under its content policy without a violation', async () => {
+    const h = await host();
+    await seedSettings(h, { introSeen: true });
+    // The user's own tab: the app works, and nothing it loads is refused by its policy.
+    const own = await openPhone(h.url);
+    const violations: string[] = [];
+    own.page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await own.page.reload();
+    await own.page.locator('ion-app').waitFor();
+    await own.page.getByRole('button', { name: 'Run' }).first().waitFor();
+    expect(violations).toEqual([]);
+
+    // Another port of 127.0.0.1 (any local web app) puts the UI in a frame: the browser refuses it.
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><iframe id="f" src="${h.url}"></iframe>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    try {
+      const { port } = other.address() as AddressInfo;
+      const attacker = await openPhone(`http://127.0.0.1:${port}/`);
+      const refused = attacker.page.waitForEvent('console', (m) => /frame-ancestors|X-Frame-Options/.test(m.text()));
+      await attacker.page.reload();
+      await refused;
+      const frame = attacker.page.frames().find((f) => f !== attacker.page.mainFrame());
+      expect(await frame?.locator('ion-app').count()).toBe(0);
+    } finally {
+      other.close();
+    }
   });
 });

@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   callHost,
   closeBrowser,
   openPhone,
+  projectRoot,
   readSetting,
   screenshot,
   seedSettings,
@@ -12,6 +15,7 @@ import {
 } from './harness';
 
 let host: TestHost;
+const chinookDb = path.join(projectRoot, 'assets', 'databases', 'chinook.db');
 
 beforeAll(async () => {
   host = await startHost();
@@ -82,7 +86,7 @@ const pageLabel = (page: Page) => page.locator('.vostrel-page-label').textConten
 const tableRows = (page: Page) => page.locator('.vostrel-results-table tbody tr');
 
 describe('workspace on the scratch database', () => {
-  it('keeps tables across runs, pages 25 rows by 10, shows NULL as null and counts affected rows', async () => {
+  it('keeps tables across runs, pages 25 rows by 10, shows NULL unlike the text null and counts affected rows', async () => {
     const { page, errors } = await open();
     await expect.poll(() => page.getByTestId('source-kind').textContent()).toBe('SQLite In-Memory');
     await run(
@@ -92,7 +96,8 @@ describe('workspace on the scratch database', () => {
     await run(page, 'SELECT n, s FROM t ORDER BY n;');
     await expect.poll(() => tableRows(page).count()).toBe(10);
     expect(await pageLabel(page)).toBe('1–10 of 25');
-    expect(await tableRows(page).nth(1).locator('td').nth(2).textContent()).toBe('null');
+    const nullCell = tableRows(page).nth(1).locator('td').nth(2);
+    expect([await nullCell.textContent(), await nullCell.getAttribute('class')]).toEqual(['NULL', 'null']);
     await expect.poll(() => sheet(page).getByRole('img', { name: 'Succeeded' }).count()).toBe(1);
     // whole-script mode, success: no statement button
     expect(await sheet(page).getByRole('button', { name: 'Executed statement' }).count()).toBe(0);
@@ -236,11 +241,13 @@ describe('main menu', () => {
     );
     await dialog(page, 'Executed statement').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => dialog(page, 'Executed statement').count()).toBe(0);
-    // an editor without focus reports no statement: the whole text runs
+    // the statement stays through a loss of focus: a second Run runs the same one
     await editor(page).evaluate((el) => (el as HTMLElement).blur());
-    await page.waitForTimeout(100);
+    await page.getByRole('button', { name: 'Close output' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
     await runButton(page).click();
-    await expect.poll(() => page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'three']);
+    await sheet(page).locator('.vostrel-output-title').waitFor();
+    expect(await page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'two']);
     // back to whole-script mode for the other tests
     await page.getByRole('button', { name: 'Main menu' }).click();
     await page.locator('ion-popover ion-item', { hasText: 'Statement Mode' }).click();
@@ -287,6 +294,16 @@ describe('main menu', () => {
       buffer: Buffer.from("SELECT 'café à la crème';", 'latin1'),
     });
     await expect.poll(() => editor(page).inputValue()).toBe("SELECT 'café à la crème';");
+
+    // a file that is not text leaves the script alone and says why ("Code saved" still showing)
+    await page.getByRole('button', { name: 'Main menu' }).click();
+    const binary = page.waitForEvent('filechooser');
+    await page.locator('ion-popover ion-item', { hasText: 'Load from file' }).click();
+    await (
+      await binary
+    ).setFiles({ name: 'chinook.db', mimeType: 'application/octet-stream', buffer: fs.readFileSync(chinookDb) });
+    await page.getByText('File chinook.db is not a text file; the script was left as it is').waitFor();
+    expect(await editor(page).inputValue()).toBe("SELECT 'café à la crème';");
     await page.context().close();
   });
 

@@ -15,11 +15,22 @@ export function resolveDataDir(option?: string, env: NodeJS.ProcessEnv = process
 export function prepareDataDir(dir: string): void {
   try {
     makeDirs(dir, 0o700);
+    // Private whatever it was before: it holds secrets and the user's databases.
+    makePrivate(dir, 0o700);
     fs.accessSync(dir, fs.constants.W_OK | fs.constants.R_OK | fs.constants.X_OK);
     fs.mkdirSync(path.join(dir, 'databases'), { recursive: true, mode: 0o700 });
   } catch (e) {
     const reason = (e as NodeJS.ErrnoException).code ?? (e as Error).message;
     throw new DataDirError(`Cannot use data directory ${dir}: ${describeErrno(reason)}`);
+  }
+}
+
+/** Sets a private file's (0600) or folder's (0700) mode when it exists with another one. */
+export function makePrivate(p: string, mode = 0o600): void {
+  try {
+    if ((fs.statSync(p).mode & 0o777) !== mode) fs.chmodSync(p, mode);
+  } catch {
+    // missing, or not ours to change: what follows reports what matters
   }
 }
 

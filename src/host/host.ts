@@ -1,8 +1,10 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { loadAccessToken } from './accessToken.js';
 import { ChannelRegistry } from './channel/registry.js';
 import { prepareDataDir } from './dataDir.js';
+import { projectRoot } from './projectRoot.js';
 import type { HostContext, HostServices } from './HostContext.js';
+import { HostLock } from './hostLock.js';
 import { startServer, type RunningServer } from './server.js';
 import { subsystems } from './subsystems.js';
 
@@ -10,7 +12,12 @@ export interface HostOptions {
   dataDir: string;
   host?: string;
   port?: number;
+  /** Fixed token for tests; otherwise the data dir's lasting one. */
   token?: string;
+  /** Replace the data dir's lasting token with a new one. */
+  newToken?: boolean;
+  heartbeatMs?: number;
+  tls?: { cert: Buffer; key: Buffer };
   uiDir?: string;
   env?: NodeJS.ProcessEnv;
 }
@@ -21,18 +28,20 @@ export interface RunningHost extends RunningServer {
   stop(): Promise<void>;
 }
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export { projectRoot };
 
 /** Prepares the data dir, starts every subsystem (without the server), for the CLI and tests. */
 export async function startContext(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<HostContext> {
   prepareDataDir(dataDir);
-  const stops: (() => void | Promise<void>)[] = [];
+  const lock = HostLock.acquire(dataDir);
+  // Released last, once everything else has let go of the data dir.
+  const stops: (() => void | Promise<void>)[] = [() => lock.release()];
   const ctx: HostContext & { stopAll(): Promise<void> } = {
     dataDir,
     registry: new ChannelRegistry(),
     env,
     onStop: (fn) => stops.push(fn),
-    services: {} as HostServices,
+    services: { hostLock: lock } as HostServices,
     stopAll: async () => {
       for (const fn of stops.reverse()) await fn();
     },
@@ -44,6 +53,17 @@ export async function startContext(dataDir: string, env: NodeJS.ProcessEnv = pro
     throw e;
   }
   return ctx;
+}
+
+declare module './HostContext.js' {
+  interface HostServices {
+    hostLock: HostLock;
+  }
+}
+
+function errorReport(e: unknown) {
+  const err = e instanceof Error ? e : new Error(String(e));
+  return { message: err.message, stack: err.stack, fatal: false };
 }
 
 export async function stopContext(ctx: HostContext): Promise<void> {
@@ -59,8 +79,12 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       port: opts.port ?? 0,
       registry: ctx.registry,
       uiDir: opts.uiDir ?? path.join(projectRoot, 'dist/ui'),
-      token: opts.token,
+      token: opts.token ?? loadAccessToken(opts.dataDir, { rotate: opts.newToken }),
+      heartbeatMs: opts.heartbeatMs,
+      tls: opts.tls,
+      report: (e) => ctx.services.log.error(errorReport(e)),
     });
+    ctx.services.hostLock.setAddress(server.url.replace(/\?.*$/, ''));
   } catch (e) {
     await stopContext(ctx);
     throw e;

@@ -179,15 +179,6 @@ describe('vostrel serve', () => {
       },
       /settings file .*settings\.db cannot be opened/,
     ],
-    [
-      'a corrupt secure storage file',
-      () => {
-        const dir = tmp();
-        fs.writeFileSync(path.join(dir, 'secure-storage.json'), '{"version":1,"entr');
-        return ['--data-dir', dir];
-      },
-      /secure storage file .* is damaged/,
-    ],
   ])('refuses to start over %s, saying why', async (_n, args, message) => {
     const cli = runCli(['serve', ...args(), '--port', '0', '--no-open']);
     expect(await cli.exit).toBe(1);

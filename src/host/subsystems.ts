@@ -7,6 +7,8 @@ import { settingsSubsystem } from './settings/settingsSubsystem.js';
 import { splitSubsystem } from './sql/splitChannel.js';
 import { runnerSubsystem } from './runner/runnerChannel.js';
 import { introspectSubsystem } from './introspection/introspectSubsystem.js';
+import { sshSubsystem } from './ssh/sshSubsystem.js';
+import { historySubsystem } from './history/historySubsystem.js';
 
 /**
  * Every subsystem of the host, in start order. A subsystem may use the services of those
@@ -21,4 +23,6 @@ export const subsystems: Subsystem[] = [
   splitSubsystem,
   runnerSubsystem,
   introspectSubsystem,
+  sshSubsystem,
+  historySubsystem,
 ];

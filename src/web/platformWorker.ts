@@ -7,8 +7,11 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { ChannelRegistry, type CallContext } from '../core/channel/registry.js';
 import { registerFiles } from './channels/files.js';
+import { WebResults } from './channels/results.js';
 import { registerRunner } from './channels/runner.js';
 import {
+  registerHistory,
+  registerHostOnly,
   registerIntrospect,
   registerLog,
   registerSecure,
@@ -18,10 +21,15 @@ import {
 } from './channels/services.js';
 import type { Engines } from './runner/WebRunner.js';
 import { Engine } from './sqlite/Engine.js';
+import { dataSourcesKey } from '../core/datasource/DataSourceStore.js';
+import { WebHistory } from './storage/WebHistory.js';
 import { WebLog } from './storage/WebLog.js';
 import { WebSecureStorage } from './storage/WebSecureStorage.js';
 import { WebSettingsFile } from './storage/WebSettingsFile.js';
 import { INIT, type PlatformInit } from '../core/channel/inPagePlatform.js';
+
+/** The history's own file, as on the host. */
+const HISTORY_FILE = 'history.db';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -44,17 +52,38 @@ const report = (e: unknown) => {
 };
 
 let assetBase = new URL('../', self.location.href).href;
-const settingsFile = sqlite3InitModule().then((sqlite3) => WebSettingsFile.open(sqlite3));
-settingsFile.catch(report);
+const secure = new WebSecureStorage();
+const settingsStorage = sqlite3InitModule().then((sqlite3) => WebSettingsFile.open(sqlite3));
+settingsStorage.catch(report);
+const settingsFile = settingsStorage.then((s) => s.file);
+/** The saved data sources' passwords, so that none is ever written into the history. */
+const savedPasswords = async (): Promise<string[]> => {
+  try {
+    const list = JSON.parse((await secure.read(dataSourcesKey)) ?? '[]') as unknown;
+    return Array.isArray(list)
+      ? list.map((d) => (typeof d?.password === 'string' ? (d.password as string) : '')).filter((p) => p !== '')
+      : [];
+  } catch {
+    return [];
+  }
+};
+const history = settingsStorage.then(
+  ({ pool }) => new WebHistory(new pool.OpfsSAHPoolDb('/' + HISTORY_FILE), savedPasswords),
+);
+history.catch(report);
 
 const registry = new ChannelRegistry();
 registerSplit(registry);
 registerLog(registry, log);
 registerSettings(registry, settingsFile);
-registerSecure(registry, new WebSecureStorage());
+registerSecure(registry, secure);
+registerHistory(registry, history);
+registerHostOnly(registry);
 registerFiles(registry, engines.files);
 registerSeeding(registry, engines.files, () => assetBase);
-registerRunner(registry, engines, report);
+const results = new WebResults();
+results.register(registry);
+registerRunner(registry, engines, results, report);
 registerIntrospect(registry, engines, report);
 
 /** The page is the one caller; it lives as long as this worker. */

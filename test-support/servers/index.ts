@@ -21,8 +21,9 @@ import type { MariaDbInfo } from './mariadb.js';
 import { kindOf, type ServerInfos, type ServerName } from './pool.js';
 import type { PostgresInfo } from './postgres.js';
 import type { ServersHandle } from './service.js';
+import type { SshInfo } from './sshd.js';
 
-export type { MariaDbInfo, PostgresInfo, ServerInfos, ServerName };
+export type { MariaDbInfo, PostgresInfo, ServerInfos, ServerName, SshInfo };
 
 const handle = (): ServersHandle => inject('vostrelServers');
 
@@ -128,15 +129,16 @@ export async function openConnections(
   if (kind === 'postgres') {
     const r = await pgAdminQuery(
       info as PostgresInfo,
-      'SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND pid <> pg_backend_pid()',
-      [user],
+      // Only this database's: test files run side by side under the same login.
+      'SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND datname = $2 AND pid <> pg_backend_pid()',
+      [user, (info as PostgresInfo).database],
     );
     return (r.rows[0] as { n: number }).n;
   }
   const rows = (await mariaDbAdminQuery(
     info as MariaDbInfo,
-    'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ? AND ID <> CONNECTION_ID()',
-    [user],
+    'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ? AND DB = ? AND ID <> CONNECTION_ID()',
+    [user, info.database],
   )) as { n: number }[];
   return Number(rows[0].n);
 }
@@ -215,5 +217,36 @@ export async function silentServer(): Promise<{
   };
 }
 
+/**
+ * Drops every SSH connection the test server holds, as a network cut or a killed server would:
+ * its per-connection processes (children of the server we started) are killed by pid.
+ */
+export function dropSshConnections(info: SshInfo): number {
+  const childrenOf = (pid: number): number[] => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  };
+  const all: number[] = [];
+  const walk = (pid: number) => {
+    for (const c of childrenOf(pid)) {
+      walk(c);
+      all.push(c);
+    }
+  };
+  walk(info.pid);
+  for (const pid of all) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+  return all.length;
+}
+
 /** A port on 127.0.0.1 where nothing listens (connections are refused). */
 export { freePort as closedPort } from './proc.js';
+export { pausableProxy, type PausableProxy } from './proxy.js';

@@ -5,33 +5,40 @@ import { makeTestCertificates, type TestCertificates } from './certs.js';
 import { installExitHook } from './proc.js';
 import { MariaDbTemplate, mariaDbUnavailable, startMariaDb, type MariaDbInfo } from './mariadb.js';
 import { PostgresTemplate, postgresUnavailable, startPostgres, type PostgresInfo } from './postgres.js';
+import { sshdUnavailable, startSshd, type SshInfo } from './sshd.js';
 
 /**
  * The servers tests can ask for:
  * - postgres: password login (scram-sha-256), no TLS;
  * - postgresTls: TLS only, on a certificate of the test CA;
  * - mariadb: password login, TLS offered (plain connections allowed too);
- * - mariadbPlain: no TLS at all.
+ * - mariadbPlain: no TLS at all;
+ * - sshd: an SSH server for tunnels (key and password logins, forwarding to 127.0.0.1 only).
  */
 export interface ServerInfos {
   postgres: PostgresInfo;
   postgresTls: PostgresInfo;
   mariadb: MariaDbInfo;
   mariadbPlain: MariaDbInfo;
+  sshd: SshInfo;
 }
 export type ServerName = keyof ServerInfos;
-export const serverNames: readonly ServerName[] = ['postgres', 'postgresTls', 'mariadb', 'mariadbPlain'];
+export const serverNames: readonly ServerName[] = ['postgres', 'postgresTls', 'mariadb', 'mariadbPlain', 'sshd'];
 
-export const kindOf = (name: ServerName): 'postgres' | 'mariadb' =>
-  name.startsWith('postgres') ? 'postgres' : 'mariadb';
+export type ServerKind = 'postgres' | 'mariadb' | 'sshd';
+
+export const kindOf = (name: ServerName): ServerKind =>
+  name === 'sshd' ? 'sshd' : name.startsWith('postgres') ? 'postgres' : 'mariadb';
 
 /** Why a server kind cannot run on this machine, or nothing when it can. */
-export function unavailable(): { postgres?: string; mariadb?: string } {
-  const out: { postgres?: string; mariadb?: string } = {};
+export function unavailable(): Partial<Record<ServerKind, string>> {
+  const out: Partial<Record<ServerKind, string>> = {};
   const p = postgresUnavailable();
   const m = mariaDbUnavailable();
+  const s = sshdUnavailable();
   if (p) out.postgres = p;
   if (m) out.mariadb = m;
+  if (s) out.sshd = s;
   return out;
 }
 
@@ -83,6 +90,9 @@ export class ServerPool {
         break;
       case 'mariadbPlain':
         s = await startMariaDb(name, this.baseDir, this.mdbTemplate);
+        break;
+      case 'sshd':
+        s = await startSshd(name, this.baseDir);
         break;
     }
     this.log(

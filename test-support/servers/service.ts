@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
-import { kindOf, serverNames, ServerPool, unavailable, type ServerName } from './pool.js';
+import { kindOf, serverNames, ServerPool, unavailable, type ServerKind, type ServerName } from './pool.js';
 
 /** What test files get through `inject('vostrelServers')`. */
 export interface ServersHandle {
@@ -11,7 +11,7 @@ export interface ServersHandle {
   token: string;
   /** The test CA: trust it to verify the TLS servers. */
   caFile: string;
-  unavailable: { postgres?: string; mariadb?: string };
+  unavailable: Partial<Record<ServerKind, string>>;
   ci: boolean;
 }
 
@@ -36,6 +36,7 @@ async function startBroker(): Promise<Broker> {
   if (!ci) {
     if (missing.postgres) console.warn(`Skipping the PostgreSQL tests: ${missing.postgres}`);
     if (missing.mariadb) console.warn(`Skipping the MariaDB tests: ${missing.mariadb}`);
+    if (missing.sshd) console.warn(`Skipping the SSH tunnel tests: ${missing.sshd}`);
   }
   const pool = new ServerPool((line) => console.log(line));
   const caFile = (await pool.certs).caFile;

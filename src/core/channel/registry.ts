@@ -10,10 +10,13 @@ import type {
 /** Checks one call's positional arguments; returns what is wrong, or undefined when they fit. */
 export type ArgsCheck = (args: unknown[]) => string | undefined;
 
-/** Who is calling: one WebSocket connection. Methods may keep per-connection state on it. */
+/**
+ * Who is calling: one page's connection, which may span several sockets when the page reconnects.
+ * Methods may keep per-connection state on it.
+ */
 export interface CallContext {
   readonly connectionId: number;
-  /** Called once when the connection closes. */
+  /** Called once when the connection ends (its socket closed and the page did not come back in time). */
   onClose(fn: () => void): void;
 }
 

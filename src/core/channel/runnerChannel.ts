@@ -1,6 +1,5 @@
 import type { DataSourceMap } from '../datasource/DataSource.js';
 import type { ExecuteOptions, WireExecutionResult } from '../runner/wire.js';
-import type { WireCell } from './cells.js';
 
 declare module './contract.js' {
   interface VostrelChannels {
@@ -13,9 +12,6 @@ declare module './contract.js' {
         splitStatements: boolean,
         options?: ExecuteOptions,
       ): WireExecutionResult;
-      /** Rows `start` to `start + count` of a held result. */
-      fetchRows(resultId: string, start: number, count: number): WireCell[][];
-      releaseResult(resultId: string): null;
       /** Stops the run with this id; true when one was going. */
       cancel(runId: string): boolean;
       /** Null when the data source can be opened or reached, else the failure text. */

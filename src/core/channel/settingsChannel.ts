@@ -1,4 +1,5 @@
 import type { BoxValue } from '../settings/Box.js';
+import type { TextEdit } from '../settings/textEdit.js';
 
 declare module './contract.js' {
   interface VostrelChannels {
@@ -6,6 +7,8 @@ declare module './contract.js' {
       /** Every entry of the box, as [key, typed value]. */
       snapshot(): [string, BoxValue][];
       put(key: string, value: BoxValue): null;
+      /** Changes the text the key holds; refused when it holds another text than the edit's base. */
+      edit(key: string, edit: TextEdit): null;
       delete(key: string): null;
     };
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DataSource } from './DataSource.js';
 import { DatabaseProvider } from './DatabaseProvider.js';
 import { DataSourceStore, dataSourcesKey, type SecureStorage } from './DataSourceStore.js';
+import { SshTunnel } from './SshTunnel.js';
 
 const pg = new DataSource({
   id: 'a1',
@@ -41,6 +42,44 @@ describe('DataSource JSON form', () => {
     ['text where a number belongs', '{"id":"x","port":"5432","databaseName":"d"}'],
   ])('refuses a record with %s', (_name, json) => {
     expect(() => DataSource.fromJson(json)).toThrow();
+  });
+
+  it('writes a tunnel only when there is one, after the old members, and reads it back', () => {
+    const tunnel = new SshTunnel({
+      host: 'bastion.example',
+      port: 2222,
+      userName: 'deploy',
+      password: '',
+      privateKey: 'KEY',
+      passphrase: 'pp',
+      hostKey: 'ssh-ed25519 AAAA',
+    });
+    const withTunnel = pg.copyWith({ sshTunnel: tunnel });
+    expect(withTunnel.toJson()).toBe(
+      pg.toJson().slice(0, -1) +
+        ',"sshTunnel":{"host":"bastion.example","port":2222,"userName":"deploy","password":"",' +
+        '"privateKey":"KEY","passphrase":"pp","hostKey":"ssh-ed25519 AAAA"}}',
+    );
+    expect(DataSource.fromJson(withTunnel.toJson()).sshTunnel?.toMap()).toEqual(tunnel.toMap());
+    // Without a tunnel the record keeps exactly its old form, also after a round trip.
+    expect(DataSource.fromJson(pg.toJson()).toJson()).toBe(pg.toJson());
+    expect(withTunnel.copyWith({ sshTunnel: undefined }).toJson()).toBe(pg.toJson());
+  });
+
+  it.each([
+    ['a null tunnel reads as none', '{"databaseName":"d","sshTunnel":null}', undefined],
+    [
+      'a tunnel with only a host gets port 22 and empty texts',
+      '{"databaseName":"d","sshTunnel":{"host":"b"}}',
+      { host: 'b', port: 22, userName: '', password: '', privateKey: '', passphrase: '', hostKey: '' },
+    ],
+  ])('%s', (_name, json, expected) => {
+    expect(DataSource.fromJson(json).sshTunnel?.toMap()).toEqual(expected);
+  });
+
+  it('refuses a tunnel that is not an object or has a text port', () => {
+    expect(() => DataSource.fromJson('{"databaseName":"d","sshTunnel":"b"}')).toThrow(/SSH tunnel/);
+    expect(() => DataSource.fromJson('{"databaseName":"d","sshTunnel":{"port":"22"}}')).toThrow(/port/);
   });
 
   it('is equal by id alone, with the same hash', () => {

@@ -1,4 +1,5 @@
 import { DatabaseProvider, providerFromIndex } from './DatabaseProvider.js';
+import { SshTunnel, type SshTunnelMap } from './SshTunnel.js';
 
 export interface DataSourceFields {
   id: string;
@@ -11,6 +12,8 @@ export interface DataSourceFields {
   secure: boolean;
   databaseName: string;
   collation: string;
+  /** Server kinds: reached through this SSH server; none means a direct connection. */
+  sshTunnel?: SshTunnel;
 }
 
 /** JSON form of one record; members in declaration order. */
@@ -25,6 +28,8 @@ export type DataSourceMap = {
   secure: boolean;
   databaseName: string;
   collation: string;
+  /** Written only when the record has a tunnel, so records without one keep their old form. */
+  sshTunnel?: SshTunnelMap;
 };
 
 /** One configured database. Immutable; two records are equal exactly when their ids are. */
@@ -39,6 +44,7 @@ export class DataSource implements DataSourceFields {
   readonly secure: boolean;
   readonly databaseName: string;
   readonly collation: string;
+  readonly sshTunnel?: SshTunnel;
 
   constructor(f: DataSourceFields) {
     this.id = f.id;
@@ -51,6 +57,7 @@ export class DataSource implements DataSourceFields {
     this.secure = f.secure;
     this.databaseName = f.databaseName;
     this.collation = f.collation;
+    if (f.sshTunnel) this.sshTunnel = f.sshTunnel;
     Object.freeze(this);
   }
 
@@ -69,8 +76,13 @@ export class DataSource implements DataSourceFields {
     return new DataSource({ ...this, ...changes });
   }
 
+  /** The record as copies outside the secure storage keep it: no password, no tunnel secrets. */
+  withoutSecrets(): DataSource {
+    return this.copyWith({ password: '', sshTunnel: this.sshTunnel?.withoutSecrets() });
+  }
+
   toMap(): DataSourceMap {
-    return {
+    const m: DataSourceMap = {
       id: this.id,
       name: this.name,
       database: this.database,
@@ -82,6 +94,8 @@ export class DataSource implements DataSourceFields {
       databaseName: this.databaseName,
       collation: this.collation,
     };
+    if (this.sshTunnel) m.sshTunnel = this.sshTunnel.toMap();
+    return m;
   }
 
   toJson(): string {
@@ -122,6 +136,7 @@ export class DataSource implements DataSourceFields {
       secure: secure === true,
       databaseName: m.databaseName,
       collation: text('collation'),
+      ...(m.sshTunnel === undefined || m.sshTunnel === null ? {} : { sshTunnel: SshTunnel.fromMap(m.sshTunnel) }),
     });
   }
 

@@ -7,6 +7,7 @@ export enum EditorAction {
   CommentLines = 'CommentLines',
   UnCommentLines = 'UnCommentLines',
   InsertSnippet = 'InsertSnippet',
+  FormatSql = 'FormatSql',
 }
 
 export const editorActions: readonly EditorAction[] = [
@@ -17,4 +18,5 @@ export const editorActions: readonly EditorAction[] = [
   EditorAction.CommentLines,
   EditorAction.UnCommentLines,
   EditorAction.InsertSnippet,
+  EditorAction.FormatSql,
 ];

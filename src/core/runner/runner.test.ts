@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ExecutionResult } from './ExecutionResult.js';
 import { ResultSet } from './ResultSet.js';
 import { scriptShape } from './scriptShape.js';
-import { NO_SQL_TEXT, SqlCodeRunner } from './SqlCodeRunner.js';
+import { NO_SQL_TEXT, SqlCodeRunner, type SqlDialect } from './SqlCodeRunner.js';
 import { fromWire, toWire } from './wire.js';
 
 /** Exposes the shared statement planning, with a splitter answer of our choosing. */
 class PlanRunner extends SqlCodeRunner {
-  constructor(private readonly split?: string[]) {
+  constructor(
+    private readonly split?: string[],
+    protected override readonly dialect: SqlDialect = 'sqlite',
+  ) {
     super();
   }
   override async execute(): Promise<ExecutionResult> {
@@ -54,6 +57,25 @@ describe('statement planning shared by the runners', () => {
     expect(await new PlanRunner().plan('SELECT 1;\n  SELECT 2 ; -- done')).toEqual(['SELECT 1;', 'SELECT 2 ;']);
   });
 
+  it('plans exactly what the splitter sees as code, per dialect', async () => {
+    // A lone CR ends a comment for PostgreSQL only; executable comments are MySQL code.
+    const cr = 'SELECT 1;\n-- note\rSELECT 2;';
+    expect(await new PlanRunner(undefined, 'postgres').plan(cr)).toEqual(['SELECT 1;', '-- note\rSELECT 2;']);
+    expect(await new PlanRunner(undefined, 'sqlite').plan(cr)).toEqual(['SELECT 1;']);
+    expect(await new PlanRunner(undefined, 'mysql').plan(cr)).toEqual(['SELECT 1;']);
+    expect(
+      await new PlanRunner(undefined, 'mysql').plan('/*!40101 SET NAMES utf8 */;\n/*M!100616 SET @a=1 */;'),
+    ).toEqual(['/*!40101 SET NAMES utf8 */;', '/*M!100616 SET @a=1 */;']);
+  });
+
+  it('skips the guards of a plain dump and refuses other psql commands before anything runs', async () => {
+    const pg = new PlanRunner(undefined, 'postgres');
+    expect(await pg.plan('\\restrict k1\nSELECT 1;\n\\unrestrict k1\n')).toEqual(['SELECT 1;']);
+    expect({ ...((await pg.plan('SELECT 1;\n\n\\connect other\nSELECT 2;')) as ExecutionResult) }).toEqual({
+      error: 'The script holds the psql command \\connect on line 3, which cannot run here; nothing was run.',
+    });
+  });
+
   it('without splitting runs the text as it is, and refuses text with no SQL', async () => {
     expect(await new PlanRunner().plan('SELECT 1; SELECT 2', false)).toEqual(['SELECT 1; SELECT 2']);
     expect((await new PlanRunner().plan(' -- x', false)) as ExecutionResult).toEqual(
@@ -89,7 +111,16 @@ describe('scriptShape reads quotes and comments per dialect', () => {
 
 describe('wire form of results', () => {
   it('round-trips every kind of cell and keeps result-set presence', () => {
-    const rows = [[2n ** 63n - 1n, -(2n ** 53n) - 1n, 1.5, 2, 'text', new Uint8Array([0, 255]), null]];
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) & 255);
+    const rows = [
+      [2n ** 63n - 1n, -(2n ** 53n) - 1n, 1.5, 2, 'text', new Uint8Array([0, 255]), null],
+      [NaN, -Infinity, -0, 0, '', bytes, new Uint8Array([1, 2])],
+    ];
+    const wire = JSON.parse(JSON.stringify(toWire(new ExecutionResult({ resultSet: new ResultSet([], rows) }))));
+    expect(wire.rows[1].slice(0, 4)).toEqual([{ $real: 'NaN' }, { $real: '-Infinity' }, { $real: '-0' }, { $real: 0 }]);
+    // The same base64 as the platform's own codec.
+    expect(wire.rows[1][5].$bytes).toBe(Buffer.from(bytes).toString('base64'));
+    expect(wire.rows[1][6]).toEqual({ $bytes: 'AQI=' });
     const result = new ExecutionResult({
       statement: 'SELECT …',
       resultSet: new ResultSet(['a', 'b', 'c', 'd', 'e', 'f', 'g'], rows),
@@ -104,15 +135,19 @@ describe('wire form of results', () => {
     expect(fromWire(toWire(new ExecutionResult())).resultSet).toBeUndefined();
   });
 
-  it('sends only the first page with the total and an id when rows remain', () => {
+  it('sends only the first page with the total and the id the rows are read under', () => {
     const rs = new ResultSet(['n'], [[1n], [2n], [3n]]);
     const w = toWire(new ExecutionResult({ resultSet: rs, statement: 's', affectedRows: 3 }), {
       rows: 2,
       resultId: 'r1',
     });
     expect(w).toMatchObject({ rows: [[1], [2]], totalRows: 3, resultId: 'r1' });
+    // A result that fits one page keeps its id too: sorting and filtering read the spool.
     const all = toWire(new ExecutionResult({ resultSet: rs }), { rows: 5, resultId: 'r2' });
-    expect(all.resultId).toBeUndefined();
-    expect(all.totalRows).toBe(3);
+    expect([all.resultId, all.totalRows, all.complete]).toEqual(['r2', 3, undefined]);
+    expect(toWire(new ExecutionResult({ resultSet: rs }), { rows: 2, totalRows: 500, complete: false })).toMatchObject({
+      totalRows: 500,
+      complete: false,
+    });
   });
 });

@@ -13,14 +13,22 @@ export interface WireExecutionResult {
   columns?: string[];
   rows?: WireCell[][];
   affectedRows?: number;
-  /** With paging: how many rows the result has in all. */
+  /** With paging: how many rows the result has (so far, while `complete` is false). */
   totalRows?: number;
-  /** With paging, when rows remain beyond the first page: fetch them with `fetchRows`. */
+  /** With paging: the result's rows are read through the results channel under this id. */
   resultId?: string;
+  /**
+   * With paging, false while the last statement still gives rows: the first page went ahead,
+   * and the results channel's `progress` follows the count and the end of the run.
+   */
+  complete?: boolean;
 }
 
 export interface ExecuteOptions {
-  /** Send only this many rows at first; the host holds the rest for `fetchRows`. */
+  /**
+   * Keep the rows in the result spool and send only the first this many, as soon as they are
+   * there; the rest are read through the results channel.
+   */
   pageRows?: number;
 }
 
@@ -30,7 +38,7 @@ export interface ExecuteOptions {
  */
 export function toWire(
   result: ExecutionResult,
-  page?: { rows: number; resultId?: string; totalRows?: number },
+  page?: { rows: number; resultId?: string; totalRows?: number; complete?: boolean },
 ): WireExecutionResult {
   const w: WireExecutionResult = {};
   if (result.error !== undefined) w.error = result.error;
@@ -43,7 +51,8 @@ export function toWire(
   if (result.affectedRows !== undefined) w.affectedRows = result.affectedRows;
   if (page && result.resultSet !== undefined) {
     w.totalRows = page.totalRows ?? result.resultSet.rows.length;
-    if (page.resultId !== undefined && w.totalRows > page.rows) w.resultId = page.resultId;
+    if (page.resultId !== undefined) w.resultId = page.resultId;
+    if (page.complete === false) w.complete = false;
   }
   return w;
 }

@@ -7,8 +7,8 @@ function clone(v: BoxValue): BoxValue {
 }
 
 /**
- * A box held in memory. `onWrite` sees each change in order, for whoever stores it; reads never
- * wait for storage.
+ * A box held in memory. `onWrite` sees each change in order, with the value it replaced, for
+ * whoever stores it; reads never wait for storage.
  */
 export class MemoryBox implements Box {
   private readonly values = new Map<string, BoxValue>();
@@ -16,7 +16,7 @@ export class MemoryBox implements Box {
   constructor(
     readonly name: string,
     entries: Iterable<[string, BoxValue]> = [],
-    private readonly onWrite?: (key: string, value: BoxValue | undefined) => void,
+    private readonly onWrite?: (key: string, value: BoxValue | undefined, previous: BoxValue | undefined) => void,
   ) {
     for (const [k, v] of entries) this.values.set(k, clone(v));
   }
@@ -36,12 +36,14 @@ export class MemoryBox implements Box {
 
   put(key: string, value: BoxValue): void {
     const v = clone(value);
+    const previous = this.values.get(key);
     this.values.set(key, v);
-    this.onWrite?.(key, clone(v));
+    this.onWrite?.(key, clone(v), previous);
   }
 
   delete(key: string): void {
+    const previous = this.values.get(key);
     this.values.delete(key);
-    this.onWrite?.(key, undefined);
+    this.onWrite?.(key, undefined, previous);
   }
 }

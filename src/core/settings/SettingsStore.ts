@@ -26,6 +26,7 @@ export const SettingsKeys = {
   codeSnippetOffsetY: '_kCodeSnippetOffsetY',
   customSnippets: '_kCustomSnippets',
   csvExportConfig: '_kCsvExportConfig',
+  resultsRowsPerPage: '_kResultsRowsPerPage',
   dataSourcesState: '_kDataSourcesStateKey',
   expandedNodes: '_kExpandedNodes',
   introspectionPrefix: 'introspection.',
@@ -38,6 +39,9 @@ export const SettingsKeys = {
 } as const;
 
 const K = SettingsKeys;
+
+/** The rows-per-page choices of the results table. */
+export const ROWS_PER_PAGE_CHOICES: readonly number[] = [10, 25, 50, 100];
 
 export const defaultEditorTheme = (dark: boolean): string => (dark ? 'github-dark' : 'github');
 
@@ -127,6 +131,15 @@ export class SettingsStore {
   }
   set customSnippets(m: ReadonlyMap<string, string>) {
     boxPut.map(this.vostrelBox, K.customSnippets, m);
+  }
+
+  /** Rows per page of the results table: one of `ROWS_PER_PAGE_CHOICES`, 10 unless chosen. */
+  get resultsRowsPerPage(): number {
+    const n = boxGet.int(this.vostrelBox, K.resultsRowsPerPage, 10);
+    return ROWS_PER_PAGE_CHOICES.includes(n) ? n : 10;
+  }
+  set resultsRowsPerPage(n: number) {
+    boxPut.int(this.vostrelBox, K.resultsRowsPerPage, n);
   }
 
   get csvExportConfigJson(): string | undefined {

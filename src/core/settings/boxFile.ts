@@ -8,6 +8,8 @@ export const BOX_FILE_SQL = {
     'value TEXT NOT NULL, PRIMARY KEY (box, key)) WITHOUT ROWID',
   /** Parameter: box. Columns: key, type, value. */
   all: 'SELECT key, type, value FROM box_values WHERE box = ? ORDER BY key',
+  /** Parameters: box, key. Columns: type, value. */
+  get: 'SELECT type, value FROM box_values WHERE box = ? AND key = ?',
   /** Parameters: box, key, type, value (JSON text). */
   put:
     'INSERT INTO box_values (box, key, type, value) VALUES (?, ?, ?, ?) ' +

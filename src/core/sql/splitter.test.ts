@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitSql, splitSqlRanges, type SqlDialect } from './splitter.js';
+import { codeStart, readScript, splitSql, splitSqlRanges, type SqlDialect } from './splitter.js';
 
 type Case = [name: string, script: string, expected: string[]];
 
@@ -33,7 +33,6 @@ describe('statements, comments and white space (all dialects)', () => {
           ['select "a;""b", `c;``d`;', 'select 2;'],
         ],
         ['CRLF lines', 'select 1; -- x\r\n-- about two\r\nselect 2;\r\n', ['select 1;', '-- about two\r\nselect 2;']],
-        ['lone CR ends a line comment', 'select 1 -- x\rfrom t; select 2;', ['select 1 -- x\rfrom t;', 'select 2;']],
         [
           'BOM and wide spaces are white space',
           '\ufeffselect 1;\u00a0\u2003select 2;\u3000',
@@ -205,6 +204,132 @@ describe('no dialect', () =>
     ],
   ]));
 
+describe('line breaks end line comments as each database reads them', () => {
+  // PostgreSQL's lexer ends `--` at CR or LF; SQLite's and MySQL's only at LF.
+  const eols = { LF: '\n', CRLF: '\r\n', CR: '\r' } as const;
+  it.each(
+    (['sqlite', 'mysql', 'postgres'] as const).flatMap((dialect) =>
+      (Object.keys(eols) as (keyof typeof eols)[]).map((eol) => [dialect, eol] as const),
+    ),
+  )('%s with %s lines', (dialect, eol) => {
+    const e = eols[eol];
+    const script = `SELECT 1;${e}-- note${e}SELECT 2; # x${e}/* c */ SELECT 3 -- tail${e}`;
+    const crOnly = eol === 'CR' && dialect !== 'postgres';
+    // A lone CR inside a comment is no line break for SQLite and MySQL: the rest is comment.
+    expect(splitSql(script, dialect)).toEqual(
+      crOnly
+        ? ['SELECT 1;']
+        : dialect === 'mysql'
+          ? ['SELECT 1;', `-- note${e}SELECT 2;`, '/* c */ SELECT 3 -- tail']
+          : ['SELECT 1;', `-- note${e}SELECT 2;`, `# x${e}/* c */ SELECT 3 -- tail`],
+    );
+    expect(readScript(script, dialect).pieces.length).toBe(splitSql(script, dialect).length);
+  });
+});
+
+describe('the code of each database', () => {
+  it.each<[name: string, dialect: SqlDialect, script: string, expected: string[]]>([
+    [
+      'MySQL and MariaDB executable comments are statements',
+      'mysql',
+      '/*!40101 SET NAMES utf8mb4 */;\n/*M!100616 SET NOTE_VERBOSITY=0 */;\n/*M*/ select 1;',
+      ['/*!40101 SET NAMES utf8mb4 */;', '/*M!100616 SET NOTE_VERBOSITY=0 */;', '/*M*/ select 1;'],
+    ],
+    [
+      'a column named end in a SQLite trigger',
+      'sqlite',
+      'CREATE TRIGGER t AFTER INSERT ON x BEGIN UPDATE y SET end = new.end + 1 WHERE end > 0; ' +
+        'SELECT CASE WHEN 1 THEN 2 END; END;\nSELECT 2;',
+      [
+        'CREATE TRIGGER t AFTER INSERT ON x BEGIN UPDATE y SET end = new.end + 1 WHERE end > 0; ' +
+          'SELECT CASE WHEN 1 THEN 2 END; END;',
+        'SELECT 2;',
+      ],
+    ],
+    [
+      'EXPLAIN CREATE TRIGGER, and comments between ; END ;',
+      'sqlite',
+      'EXPLAIN CREATE TEMP TRIGGER t AFTER INSERT ON x BEGIN SELECT 1; /* c */ END -- d\n;SELECT 2;',
+      ['EXPLAIN CREATE TEMP TRIGGER t AFTER INSERT ON x BEGIN SELECT 1; /* c */ END -- d\n;', 'SELECT 2;'],
+    ],
+    [
+      'DELIMITER words that share letters with DELIMITER',
+      'mysql',
+      'DELIMITER END_OF_STMT\nSELECT 1; SELECT 2 END_OF_STMT\nDELIMITER ;\nSELECT 3;\n' +
+        'DELIMITER DD\nSELECT 4DD\ndelimiter ;\nSELECT 5;',
+      ['SELECT 1; SELECT 2', 'SELECT 3;', 'SELECT 4', 'SELECT 5;'],
+    ],
+    [
+      'CREATE RULE … DO INSTEAD (a; b) is one statement',
+      'postgres',
+      "CREATE RULE r AS ON INSERT TO v DO INSTEAD (INSERT INTO a VALUES (')'); INSERT INTO b VALUES (2));\nSELECT 2;",
+      [
+        "CREATE RULE r AS ON INSERT TO v DO INSTEAD (INSERT INTO a VALUES (')'); INSERT INTO b VALUES (2));",
+        'SELECT 2;',
+      ],
+    ],
+    [
+      'begin as an identifier in a routine or trigger head opens no block',
+      'postgres',
+      'CREATE FUNCTION f(begin int) RETURNS TABLE (begin int, "end" int) LANGUAGE sql AS $$ SELECT 1, 2 $$;\n' +
+        'CREATE TRIGGER t BEFORE INSERT ON x FOR EACH ROW EXECUTE FUNCTION begin();\n' +
+        'CREATE PROCEDURE p(begin int) LANGUAGE sql BEGIN ATOMIC SELECT (CASE WHEN begin > 0 THEN 1 END); END;\nSELECT 4;',
+      [
+        'CREATE FUNCTION f(begin int) RETURNS TABLE (begin int, "end" int) LANGUAGE sql AS $$ SELECT 1, 2 $$;',
+        'CREATE TRIGGER t BEFORE INSERT ON x FOR EACH ROW EXECUTE FUNCTION begin();',
+        'CREATE PROCEDURE p(begin int) LANGUAGE sql BEGIN ATOMIC SELECT (CASE WHEN begin > 0 THEN 1 END); END;',
+        'SELECT 4;',
+      ],
+    ],
+  ])('%s (%s)', (_name, dialect, script, expected) => {
+    expect(splitSql(script, dialect)).toEqual(expected);
+  });
+
+  it('reads psql meta-commands and COPY data as pieces of their own', () => {
+    const data = "1\tit's; -- no comment\n2\t\\N\n";
+    const script = `\\restrict abc\n-- rows\nCOPY public.t (a, "b;") FROM stdin;\n${data}\\.\n\\connect other\nSELECT 1;\n\\unrestrict abc\n`;
+    const { pieces, unclosed } = readScript(script, 'postgres');
+    expect(unclosed).toBeUndefined();
+    expect(pieces.map((p) => [p.kind, script.slice(p.start, p.end)])).toEqual([
+      ['meta', '\\restrict abc'],
+      ['copy', `-- rows\nCOPY public.t (a, "b;") FROM stdin;\n${data}\\.`],
+      ['meta', '\\connect other'],
+      ['sql', 'SELECT 1;'],
+      ['meta', '\\unrestrict abc'],
+    ]);
+    const copy = pieces[1];
+    expect(script.slice(copy.data!.start, copy.data!.end)).toBe(data);
+    expect(script.slice(copy.start, copy.commandEnd)).toBe('-- rows\nCOPY public.t (a, "b;") FROM stdin;');
+    // COPY to a file or from a query is plain SQL; `;` in COPY's brackets, too.
+    expect(
+      readScript("COPY t FROM '/x/stdin'; COPY (SELECT 1 FROM stdin) TO STDOUT;", 'postgres').pieces.map((p) => p.kind),
+    ).toEqual(['sql', 'sql']);
+    // Data without its closing line runs to the end; elsewhere a backslash is no command.
+    const open = readScript('COPY t FROM STDIN;\n1\n2\n', 'postgres').pieces[0];
+    expect(open).toMatchObject({ kind: 'copy', end: 22, data: { start: 19, end: 22 } });
+    expect(splitSql('\\x\nSELECT 1;', 'sqlite')).toEqual(['\\x\nSELECT 1;']);
+  });
+
+  it.each<[script: string, dialect: SqlDialect, what: string | undefined, at: number]>([
+    ['SELECT 1; /* open', 'sqlite', 'a comment', 10],
+    ["SELECT 'a\\'", 'mysql', 'a string', 7],
+    ["SELECT 'a\\'", 'sqlite', undefined, -1],
+    ['SELECT [a', 'sqlite', 'a quoted name', 7],
+    ['SELECT $t$ x', 'postgres', 'a dollar-quoted string', 7],
+    ['/* a /* b */', 'postgres', 'a comment', 0],
+    ['/* a /* b */', 'mysql', undefined, -1],
+    ['SELECT 1 -- open', 'postgres', undefined, -1],
+  ])('%j (%s) ends inside %s', (script, dialect, what, at) => {
+    expect(readScript(script, dialect).unclosed).toEqual(what ? { what, at } : undefined);
+  });
+
+  it('finds where the code of a statement starts', () => {
+    expect(codeStart('-- a\r/* b */ # c\nSELECT 1', 'mysql')).toBe(17);
+    expect(codeStart('-- a\r/* b */ # c\nSELECT 1', 'postgres')).toBe(13);
+    expect(codeStart('/*!1 x */', 'mysql')).toBe(0);
+  });
+});
+
 it('gives ranges that match the texts, in UTF-16 units', () => {
   const script = "select '😀'; -- 😀\nselect 2";
   const ranges = splitSqlRanges(script);
@@ -259,9 +384,10 @@ function checkGap(gap: string, dialect: SqlDialect | undefined, delim: string, s
     if (isWhite(gap[p])) p++;
     else if (rest.startsWith(delim)) p += delim.length;
     else if (rest.startsWith('--') && (!mysql || rest.length === 2 || rest.charCodeAt(2) <= 32)) {
-      p += (rest.match(/^[^\n\r]*/) as RegExpMatchArray)[0].length;
-    } else if (mysql && (m = rest.match(/^#[^\n\r]*/))) p += m[0].length;
-    else if (rest.startsWith('/*') && !((mysql || dialect === undefined) && rest.startsWith('/*!'))) {
+      const crEnds = dialect === 'postgres' || dialect === undefined;
+      p += (rest.match(crEnds ? /^[^\n\r]*/ : /^[^\n]*/) as RegExpMatchArray)[0].length;
+    } else if (mysql && (m = rest.match(/^#[^\n]*/))) p += m[0].length;
+    else if (rest.startsWith('/*') && !((mysql || dialect === undefined) && /^\/\*M?!/.test(rest))) {
       if (dialect !== 'postgres') {
         const close = gap.indexOf('*/', p + 2);
         p = close < 0 ? gap.length : close + 2;
@@ -279,7 +405,10 @@ function checkGap(gap: string, dialect: SqlDialect | undefined, delim: string, s
         } else q++;
       } while (depth > 0 && q < gap.length);
       p = q;
-    } else if ((mysql || dialect === undefined) && (m = rest.match(/^delimiter[ \t]+(\S+)[^\n\r]*/i))) {
+    } else if (
+      (mysql || dialect === undefined) &&
+      (m = rest.match(mysql ? /^delimiter[ \t]+(\S+)[^\n]*/i : /^delimiter[ \t]+(\S+)[^\n\r]*/i))
+    ) {
       delim = m[1];
       p += m[0].length;
     } else {
@@ -295,6 +424,7 @@ const pieces = [
   ' ',
   '\n',
   '\r\n',
+  '\r',
   '\t',
   ';',
   ';',
@@ -367,6 +497,48 @@ describe('fuzz', () => {
         for (const { start, end } of ranges) {
           expect(start >= prev && end > start && end <= s.length).toBe(true);
           prev = end;
+        }
+      }
+    }
+  });
+
+  it('random mixes of the words that open bodies, brackets, COPY data and meta-commands stay in bounds', () => {
+    const words = [
+      'COPY t FROM STDIN',
+      ' ',
+      '\n',
+      ';',
+      '(',
+      ')',
+      '\\.',
+      '\\x',
+      "'",
+      '$$',
+      'CREATE',
+      'RULE',
+      'FUNCTION',
+      'TRIGGER',
+      'EXPLAIN',
+      'BEGIN',
+      'END',
+      'CASE',
+      '/*',
+      '*/',
+      '--',
+      'a',
+      '\t1',
+    ];
+    const next = prng(3);
+    for (let round = 0; round < 3000; round++) {
+      let s = '';
+      for (let k = 1 + Math.floor(next() * 30); k > 0; k--) s += words[Math.floor(next() * words.length)];
+      for (const d of dialects) {
+        const { pieces } = readScript(s, d);
+        let prev = 0;
+        for (const p of pieces) {
+          expect(p.start >= prev && p.end > p.start && p.end <= s.length).toBe(true);
+          if (p.data) expect(p.data.start >= p.start && p.data.end <= p.end && p.data.start <= p.data.end).toBe(true);
+          prev = p.end;
         }
       }
     }

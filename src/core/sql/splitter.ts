@@ -6,6 +6,12 @@
  * comments after the last one and comments on the line of a terminator belong to no statement.
  * A statement without a terminator at the end of the script ends at its last non-space character.
  * A custom MySQL delimiter (`DELIMITER //`) is not part of the element, as the mysql client strips it.
+ *
+ * Comments, quotes and blocks follow each database's own reader: PostgreSQL ends a `--` comment at
+ * CR or LF, SQLite and MySQL only at LF; MySQL's `/*! … *\/` and `/*M! … *\/` are code; SQLite ends a
+ * trigger at `; END ;` (as sqlite3_complete does); PostgreSQL counts BEGIN … END only at bracket depth
+ * 0 of CREATE FUNCTION and CREATE PROCEDURE, keeps `;` inside the brackets of CREATE RULE, and reads
+ * psql's meta-command lines and `COPY … FROM stdin` data blocks as pieces of their own.
  */
 
 export type SqlDialect = 'sqlite' | 'mysql' | 'postgres';
@@ -36,6 +42,8 @@ const HEAD_FIRST = 0; // no word seen yet
 const HEAD_CREATE = 1; // CREATE and modifiers seen
 const HEAD_BEGIN = 2; // MariaDB `BEGIN NOT ATOMIC` candidate
 const HEAD_DONE = 3;
+const HEAD_EXPLAIN = 4; // SQLite `EXPLAIN …`: a CREATE TRIGGER may follow
+const HEAD_COPY = 5; // PostgreSQL COPY: watching for FROM STDIN
 
 interface Rules {
   /** Class of every UTF-16 code, with `;` as the terminator. */
@@ -58,6 +66,12 @@ interface Rules {
   readonly bang: boolean;
   /** `DELIMITER xx` lines and `BEGIN NOT ATOMIC` blocks. */
   readonly mysqlClient: boolean;
+  /** A CR ends a line comment too (else only LF does). */
+  readonly crEnds: boolean;
+  /** SQLite: a trigger ends at `; END ;`, and `EXPLAIN CREATE TRIGGER` is one. */
+  readonly sqliteTriggers: boolean;
+  /** PostgreSQL and psql: block words at bracket depth 0, CREATE RULE brackets, meta-commands, COPY data. */
+  readonly psql: boolean;
   /** Tables for custom delimiters, by first character; made on first use. */
   readonly custom: Map<number, Tables>;
 }
@@ -107,6 +121,9 @@ function makeRules(dialect: SqlDialect | undefined): Rules {
     mysqlDash: dialect === 'mysql',
     bang: any || dialect === 'mysql',
     mysqlClient: any || dialect === 'mysql',
+    crEnds: any || dialect === 'postgres',
+    sqliteTriggers: dialect === 'sqlite',
+    psql: dialect === 'postgres',
     custom: new Map(),
   };
 }
@@ -188,9 +205,14 @@ const W_FUNCTION = 11;
 const W_EVENT = 12;
 const W_DEFINER = 13;
 const W_NOT = 14;
+const W_EXPLAIN = 15;
+const W_COPY = 16;
+const W_FROM = 17;
+const W_STDIN = 18;
+const W_RULE = 19;
 // From here on the modifiers that may stand between CREATE and the kind of object: OR, REPLACE,
 // TEMP, TEMPORARY, AGGREGATE, CONSTRAINT.
-const W_OR = 15;
+const W_OR = 20;
 
 const KEYWORDS = [
   '',
@@ -208,6 +230,11 @@ const KEYWORDS = [
   'event',
   'definer',
   'not',
+  'explain',
+  'copy',
+  'from',
+  'stdin',
+  'rule',
   'or',
   'replace',
   'temp',
@@ -242,12 +269,30 @@ function keyword(text: string, i: number, len: number): number {
 // every scan; scans are synchronous, so one at a time.
 let nextBackslash = -1;
 
+// Where the quote, comment or dollar quote that the text ends inside opens (-1: none), and which
+// kind it is. Set only on that rare path, where a skip runs into the end of the text.
+let unclosedAt = -1;
+let unclosedKind = 0;
+const UNCLOSED_COMMENT = 1;
+const UNCLOSED_STRING = 2;
+const UNCLOSED_NAME = 3;
+const UNCLOSED_DOLLAR = 4;
+
+function unclosed(at: number, kind: number, n: number): number {
+  unclosedAt = at;
+  unclosedKind = kind;
+  return n;
+}
+
+const quoteKind = (quote: number): number => (quote === 39 ? UNCLOSED_STRING : UNCLOSED_NAME);
+
 /** End of a quoted run opened just before `p`; a doubled quote stays inside. `n` when unterminated. */
 function skipQuoted(text: string, p: number, quote: number): number {
   const q = STOP_TEXT[quote];
+  const open = p - 1;
   for (;;) {
     const at = text.indexOf(q, p);
-    if (at < 0) return text.length;
+    if (at < 0) return unclosed(open, quoteKind(quote), text.length);
     if (text.charCodeAt(at + 1) !== quote) return at + 1;
     p = at + 2;
   }
@@ -257,9 +302,10 @@ function skipQuoted(text: string, p: number, quote: number): number {
 function skipEscaped(text: string, p: number, quote: number): number {
   const n = text.length;
   const q = STOP_TEXT[quote];
+  const open = p - 1;
   let at = text.indexOf(q, p);
   for (;;) {
-    if (at < 0) return n;
+    if (at < 0) return unclosed(open, quoteKind(quote), n);
     if (nextBackslash < p) {
       nextBackslash = text.indexOf('\\', p);
       if (nextBackslash < 0) nextBackslash = n;
@@ -282,13 +328,13 @@ function skipBlockComment(text: string, i: number, nested: boolean): number {
   let p = i + 2;
   if (!nested) {
     const at = text.indexOf('*/', p);
-    return at < 0 ? n : at + 2;
+    return at < 0 ? unclosed(i, UNCLOSED_COMMENT, n) : at + 2;
   }
   let depth = 1;
   let open = text.indexOf('/*', p);
   for (;;) {
     const close = text.indexOf('*/', p);
-    if (close < 0) return n;
+    if (close < 0) return unclosed(i, UNCLOSED_COMMENT, n);
     if (open >= 0 && open < close) {
       depth++;
       p = open + 2;
@@ -305,9 +351,19 @@ function skipBlockComment(text: string, i: number, nested: boolean): number {
 // scan, like `nextBackslash`.
 let nextCR = -1;
 
-/** Position of the line break (\n, \r) ending a line comment that starts at `p` (or `n`). */
-function lineEnd(text: string, p: number): number {
+/** Whether the block comment at `i` is MySQL code: `/*! … *\/`, or MariaDB's `/*M! … *\/`. */
+function executable(text: string, i: number): boolean {
+  const c = text.charCodeAt(i + 2);
+  return c === 33 || (c === 77 && text.charCodeAt(i + 3) === 33);
+}
+
+/** Position of the line break (\n, or \r too with `cr`) ending a line comment that starts at `p` (or `n`). */
+function lineEnd(text: string, p: number, cr: boolean): number {
   const n = text.length;
+  if (!cr) {
+    const at = text.indexOf('\n', p);
+    return at < 0 ? n : at;
+  }
   if (nextCR < p) {
     nextCR = text.indexOf('\r', p);
     if (nextCR < 0) nextCR = n;
@@ -351,6 +407,66 @@ function enqueue(stops: readonly number[], nextAt: Int32Array, queuePos: Int32Ar
   return stops.length;
 }
 
+// Statements that are not plain SQL, five numbers each: the statement's number, its kind, and for
+// COPY the start and end of the data and the end of the command (after its `;`). Rare, so a plain
+// list.
+const KIND_META = 1;
+const KIND_COPY = 2;
+let extras: number[] = [];
+
+/** Whether `text[from, to)` holds, besides white space and comments, exactly the word END. */
+function onlyEnd(text: string, from: number, to: number, rules: Rules): boolean {
+  let seen = false;
+  let p = from;
+  while (p < to) {
+    const c = text.charCodeAt(p);
+    if (isSpace(c)) p++;
+    else if (c === 45 && text.charCodeAt(p + 1) === 45) p = lineEnd(text, p + 2, rules.crEnds);
+    else if (c === 47 && text.charCodeAt(p + 1) === 42) p = skipBlockComment(text, p, rules.nested);
+    else if (!seen && keyword(text, p, 3) === W_END && (p + 3 >= to || rules.cont[text.charCodeAt(p + 3)] !== 1)) {
+      seen = true;
+      p += 3;
+    } else return false;
+  }
+  return seen;
+}
+
+/** The change of bracket depth over `text[from, to)`, which holds no quote or comment. */
+function bracketDelta(text: string, from: number, to: number): number {
+  let d = 0;
+  for (let p = from; p < to; p++) {
+    const c = text.charCodeAt(p);
+    if (c === 40) d++;
+    else if (c === 41) d--;
+  }
+  return d;
+}
+
+/**
+ * Where the data of `COPY … FROM stdin;` whose `;` is at `semi` begins and ends: from the next
+ * line to the line that is only `\.` (exclusive), or to the end of the text. `pieceEnd` is the end
+ * of the piece, after the `\.`.
+ */
+function copyData(text: string, semi: number): { start: number; end: number; pieceEnd: number } {
+  const n = text.length;
+  const nl = text.indexOf('\n', semi + 1);
+  if (nl < 0) return { start: semi + 1, end: semi + 1, pieceEnd: semi + 1 };
+  const start = nl + 1;
+  for (let line = start; line < n;) {
+    if (text.charCodeAt(line) === 92 && text.charCodeAt(line + 1) === 46) {
+      const after = text.charCodeAt(line + 2);
+      if (line + 2 >= n || after === 10 || after === 13) return { start, end: line, pieceEnd: line + 2 };
+    }
+    const next = text.indexOf('\n', line);
+    if (next < 0) break;
+    line = next + 1;
+  }
+  // Without its closing line the data runs to the end of the text, less the last line break.
+  let end = n;
+  while (end > start && (text.charCodeAt(end - 1) === 10 || text.charCodeAt(end - 1) === 13)) end--;
+  return { start, end, pieceEnd: end };
+}
+
 /** Ranges of the statements of `text`, in order. Never throws. */
 export function splitSqlRanges(text: string, dialect?: SqlDialect): StatementRange[] {
   scan(text, dialect);
@@ -366,7 +482,9 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
   const rules = rulesFor(dialect); // first: it may scan the sample
   nextBackslash = -1;
   nextCR = -1;
-  const { plain, backslash, eStrings, nested, mysqlDash, bang, mysqlClient } = rules;
+  unclosedAt = -1;
+  if (extras.length > 0) extras = [];
+  const { plain, backslash, eStrings, nested, mysqlDash, bang, mysqlClient, crEnds, sqliteTriggers, psql } = rules;
   let cls = rules.cls;
   let cont = rules.cont;
   let stops = rules.stops;
@@ -399,6 +517,13 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
   let compound = false; // the statement has a BEGIN … END body
   let depth = 0;
   let afterEnd = false; // the last token was the keyword END
+  let trigger = false; // a SQLite trigger: it ends at `; END ;`
+  let lastSemi = -1; // in a SQLite trigger, the last `;` of its body
+  let brackets = false; // PostgreSQL: bracket depth is counted
+  let bracketDepth = 0;
+  let bracketAt = 0; // counted up to here
+  let copyFrom = false; // COPY: the last word was FROM at depth 0
+  let copyIn = false; // COPY … FROM STDIN
 
   while (i < n) {
     if (stmtStart >= 0 && head === HEAD_DONE && queued > 0) {
@@ -406,6 +531,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
       // body the words BEGIN, CASE and END: jump from one to the next. Custom delimiters have no
       // compound bodies, so there `cls` and `cont` are the dialect's own.
       let resume = i; // where the body was last entered: a word may start here
+      bracketAt = i; // the main loop passed a token whose brackets do not count
       for (;;) {
         if (afterEnd) {
           // The token after END: END IF, END LOOP, … close blocks that were never counted; END
@@ -462,6 +588,12 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
             const p = nextUpperE < nextLowerE ? nextUpperE : nextLowerE;
             if (p >= m) break;
             i = p + 1;
+            if (brackets) {
+              // psql counts block words only outside brackets (parameters, RETURNS TABLE columns).
+              bracketDepth += bracketDelta(text, bracketAt, p);
+              bracketAt = p;
+              if (bracketDepth > 0) continue;
+            }
             const after = text.charCodeAt(p + 1);
             const a = after | 32;
             if (a === 110) {
@@ -510,6 +642,10 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
           }
           if (afterEnd) continue;
         }
+        if (brackets) {
+          bracketDepth += bracketDelta(text, bracketAt, m);
+          bracketAt = m;
+        }
         i = m;
         if (i >= n) break;
         const c = text.charCodeAt(i);
@@ -538,16 +674,16 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
             break;
           case BRACKET: {
             const at = text.indexOf(']', i + 1);
-            i = at < 0 ? n : at + 1;
+            i = at < 0 ? unclosed(i, UNCLOSED_NAME, n) : at + 1;
             afterEnd = false;
             break;
           }
           case HASH:
-            i = lineEnd(text, i + 1);
+            i = lineEnd(text, i + 1, crEnds);
             break;
           case DASH:
             if (text.charCodeAt(i + 1) === 45 && (!mysqlDash || i + 2 >= n || text.charCodeAt(i + 2) <= 32)) {
-              i = lineEnd(text, i + 2);
+              i = lineEnd(text, i + 2, crEnds);
             } else {
               i++;
               afterEnd = false;
@@ -557,15 +693,22 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
             if (text.charCodeAt(i + 1) !== 42) {
               i++;
               afterEnd = false;
-            } else if (bang && text.charCodeAt(i + 2) === 33) {
+            } else if (bang && executable(text, i)) {
               // Executable, so a token.
               i = skipBlockComment(text, i, false);
               afterEnd = false;
             } else i = skipBlockComment(text, i, nested);
             break;
           case TERM:
-            if (custom || depth === 0) break;
-            // Inside a block.
+            if (custom) break;
+            if (trigger) {
+              if (lastSemi >= 0 && onlyEnd(text, lastSemi + 1, i, rules)) {
+                depth = 0;
+                break;
+              }
+              lastSemi = i;
+            } else if (depth === 0 && bracketDepth <= 0) break;
+            // Inside a block or brackets.
             i++;
             afterEnd = false;
             resume = i;
@@ -575,12 +718,21 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
         }
         if (i === m) break;
         resume = i;
+        bracketAt = i;
       }
       if (i >= n) break;
     }
 
     const c = text.charCodeAt(i);
     let k = cls[c];
+    // Under a custom delimiter whose letters DELIMITER shares, the word is still read whole.
+    const delimiterWord =
+      custom &&
+      stmtStart < 0 &&
+      (c | 32) === 100 &&
+      keyword(text, i, 9) === W_DELIMITER &&
+      rules.cont[text.charCodeAt(i + 9)] !== 1;
+    if (delimiterWord) k = WORD;
 
     if (k === WORD) {
       if (stmtStart < 0) {
@@ -588,17 +740,19 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
         pending = -1;
       }
       if (head === HEAD_FIRST) {
-        // Only CREATE, BEGIN and DELIMITER open something; any other first word leaves a plain
-        // statement, whose rest the jump above handles (E'…' and a$b are recognised there too).
+        // Only CREATE, BEGIN, DELIMITER (and SQLite's EXPLAIN) open something; any other first word
+        // leaves a plain statement, whose rest the jump above handles (E'…' and a$b are recognised
+        // there too).
         const f = c | 32;
-        if (f !== 99 && f !== 98 && f !== 100) {
+        if (f !== 99 && f !== 98 && f !== 100 && !(f === 101 && sqliteTriggers)) {
           head = HEAD_DONE;
           i++;
           continue;
         }
       }
       let j = i + 1;
-      while (j < n && cont[text.charCodeAt(j)] === 1) j++;
+      if (delimiterWord) j = i + 9;
+      else while (j < n && cont[text.charCodeAt(j)] === 1) j++;
       const len = j - i;
       if (len === 1 && eStrings && (c | 32) === 101 && text.charCodeAt(j) === 39) {
         afterEnd = false;
@@ -628,20 +782,48 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
               queued = enqueue(stops, nextAt, queuePos, queueCode);
               stmtStart = -1;
               pending = -1;
-              i = lineEnd(text, q);
+              i = lineEnd(text, q, crEnds);
               continue;
             }
             head = HEAD_DONE;
-          } else head = HEAD_DONE;
+          } else if (sqliteTriggers && word === W_EXPLAIN) head = HEAD_EXPLAIN;
+          else if (psql && word === W_COPY) head = HEAD_COPY;
+          else head = HEAD_DONE;
         } else if (head === HEAD_CREATE) {
           if (word === W_TRIGGER || word === W_PROCEDURE || word === W_FUNCTION || word === W_EVENT) {
             // Under a custom delimiter the user marks the ends; the body needs no counting.
-            compound = !custom;
+            if (custom) {
+              // (nothing to count)
+            } else if (sqliteTriggers) {
+              if (word === W_TRIGGER) {
+                trigger = true;
+                depth = 1;
+                lastSemi = -1;
+              }
+            } else if (psql) {
+              // psql reads only functions and procedures for BEGIN … END (triggers call functions).
+              if (word === W_FUNCTION || word === W_PROCEDURE) {
+                compound = true;
+                brackets = true;
+              }
+            } else compound = true;
+            head = HEAD_DONE;
+          } else if (psql && word === W_RULE) {
+            // DO INSTEAD (a; b): the `;` inside the brackets do not end it.
+            brackets = true;
             head = HEAD_DONE;
           } else if (word === W_DEFINER) definerWords = 3;
           else if (word < W_OR) {
             if (definerWords > 0) definerWords--;
             else head = HEAD_DONE;
+          }
+        } else if (head === HEAD_EXPLAIN) {
+          // As sqlite3_complete: any words may stand between EXPLAIN and CREATE.
+          if (word === W_CREATE) head = HEAD_CREATE;
+        } else if (head === HEAD_COPY) {
+          if (bracketDepth === 0) {
+            if (copyFrom && word === W_STDIN) copyIn = true;
+            copyFrom = word === W_FROM;
           }
         } else {
           if (!custom && word === W_NOT) {
@@ -663,18 +845,30 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
     if (k === TERM) {
       if (!custom) {
         if (depth === 0) {
+          let end = i + 1;
+          if (copyIn) {
+            // Its data lines follow, up to `\.`: one piece with the statement.
+            const data = copyData(text, i);
+            extras.push(count >> 1, KIND_COPY, data.start, data.end, i + 1);
+            end = data.pieceEnd;
+          }
           if (stmtStart >= 0) {
             if (count === out.length) out = grow(out);
             out[count++] = stmtStart;
-            out[count++] = i + 1;
+            out[count++] = end;
           }
-          i++;
+          i = end;
           stmtStart = -1;
           pending = -1;
           sameLine = true;
           head = HEAD_FIRST;
           compound = false;
           afterEnd = false;
+          trigger = false;
+          brackets = false;
+          bracketDepth = 0;
+          copyFrom = false;
+          copyIn = false;
           continue;
         }
         k = OTHER;
@@ -694,6 +888,11 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
         compound = false;
         depth = 0;
         afterEnd = false;
+        trigger = false;
+        brackets = false;
+        bracketDepth = 0;
+        copyFrom = false;
+        copyIn = false;
         continue;
       } else k = plain[c];
     }
@@ -706,17 +905,17 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
       case DASH:
         if (text.charCodeAt(i + 1) === 45 && (!mysqlDash || i + 2 >= n || text.charCodeAt(i + 2) <= 32)) {
           if (stmtStart < 0 && pending < 0 && !sameLine) pending = i;
-          i = lineEnd(text, i + 2);
+          i = lineEnd(text, i + 2, crEnds);
           continue;
         }
         break;
       case HASH:
         if (stmtStart < 0 && pending < 0 && !sameLine) pending = i;
-        i = lineEnd(text, i + 1);
+        i = lineEnd(text, i + 1, crEnds);
         continue;
       case SLASH:
         if (text.charCodeAt(i + 1) === 42) {
-          if (!(bang && text.charCodeAt(i + 2) === 33)) {
+          if (!(bang && executable(text, i))) {
             if (stmtStart < 0 && pending < 0 && !sameLine) pending = i;
             i = skipBlockComment(text, i, nested);
             continue;
@@ -730,10 +929,29 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
 
     // A token that is not a word.
     if (stmtStart < 0) {
+      if (c === 92 && psql) {
+        // A psql meta-command: the rest of its line, a piece of its own.
+        let e = text.indexOf('\n', i);
+        if (e < 0) e = n;
+        while (isSpace(text.charCodeAt(e - 1))) e--;
+        extras.push(count >> 1, KIND_META, 0, 0, 0);
+        if (count === out.length) out = grow(out);
+        out[count++] = i;
+        out[count++] = e;
+        pending = -1;
+        sameLine = true;
+        i = e;
+        continue;
+      }
       stmtStart = pending >= 0 ? pending : i;
       pending = -1;
     }
     if (head === HEAD_FIRST) head = HEAD_DONE;
+    else if (head === HEAD_COPY) {
+      copyFrom = false;
+      if (c === 40) bracketDepth++;
+      else if (c === 41) bracketDepth--;
+    }
     afterEnd = false;
     switch (k) {
       case SQUOTE: {
@@ -750,7 +968,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
         break;
       case BRACKET: {
         const at = text.indexOf(']', i + 1);
-        i = at < 0 ? n : at + 1;
+        i = at < 0 ? unclosed(i, UNCLOSED_NAME, n) : at + 1;
         break;
       }
       case SLASH:
@@ -776,7 +994,7 @@ function scan(text: string, dialect: SqlDialect | undefined): void {
         if (j < n && text.charCodeAt(j) === 36) {
           const tag = j === i + 1 ? '$$' : text.slice(i, j + 1);
           const at = text.indexOf(tag, j + 1);
-          i = at < 0 ? n : at + tag.length;
+          i = at < 0 ? unclosed(i, UNCLOSED_DOLLAR, n) : at + tag.length;
         } else i++;
         break;
       }
@@ -804,4 +1022,74 @@ export function splitSql(text: string, dialect?: SqlDialect): string[] {
   const out = new Array<string>(found >> 1);
   for (let k = 0; k < out.length; k++) out[k] = text.slice(flat[2 * k], flat[2 * k + 1]);
   return out;
+}
+
+/**
+ * One piece of a script: a statement, a psql meta-command line (`meta`), or a `COPY … FROM stdin`
+ * statement with its data lines (`copy`: `data` is where the data stands in the script, without
+ * the closing `\.` line).
+ */
+export interface ScriptPiece {
+  readonly start: number;
+  readonly end: number;
+  readonly kind: 'sql' | 'meta' | 'copy';
+  readonly data?: StatementRange;
+  /** COPY: the end of its command, after the `;` (what goes to the server as SQL). */
+  readonly commandEnd?: number;
+}
+
+/** What the text ends inside of, when it ends inside a quote or comment: its kind and where it opens. */
+export interface Unclosed {
+  readonly what: 'a comment' | 'a string' | 'a quoted name' | 'a dollar-quoted string';
+  readonly at: number;
+}
+
+export interface ScriptReading {
+  readonly pieces: ScriptPiece[];
+  readonly unclosed?: Unclosed;
+}
+
+const UNCLOSED_WHAT = ['', 'a comment', 'a string', 'a quoted name', 'a dollar-quoted string'] as const;
+
+/** The pieces of `text` with their kinds, and whether it ends inside a quote or comment. Never throws. */
+export function readScript(text: string, dialect?: SqlDialect): ScriptReading {
+  scan(text, dialect);
+  const flat = bounds;
+  release();
+  const pieces = new Array<ScriptPiece>(found >> 1);
+  for (let k = 0; k < pieces.length; k++) pieces[k] = { start: flat[2 * k], end: flat[2 * k + 1], kind: 'sql' };
+  for (let x = 0; x < extras.length; x += 5) {
+    const k = extras[x];
+    const p = pieces[k];
+    pieces[k] =
+      extras[x + 1] === KIND_META
+        ? { ...p, kind: 'meta' }
+        : { ...p, kind: 'copy', data: { start: extras[x + 2], end: extras[x + 3] }, commandEnd: extras[x + 4] };
+  }
+  if (unclosedAt < 0) return { pieces };
+  const what = UNCLOSED_WHAT[unclosedKind] as Unclosed['what'];
+  return { pieces, unclosed: { what, at: unclosedAt } };
+}
+
+/** Where the code of a statement text starts: after the white space and comments before it. */
+export function codeStart(text: string, dialect?: SqlDialect): number {
+  const rules = rulesFor(dialect);
+  nextCR = -1;
+  const n = text.length;
+  let p = 0;
+  while (p < n) {
+    const c = text.charCodeAt(p);
+    if (isSpace(c)) p++;
+    else if (
+      c === 45 &&
+      text.charCodeAt(p + 1) === 45 &&
+      (!rules.mysqlDash || text.charCodeAt(p + 2) <= 32 || p + 2 >= n)
+    )
+      p = lineEnd(text, p + 2, rules.crEnds);
+    else if (c === 35 && rules.plain[35] === HASH) p = lineEnd(text, p + 1, rules.crEnds);
+    else if (c === 47 && text.charCodeAt(p + 1) === 42 && !(rules.bang && executable(text, p)))
+      p = skipBlockComment(text, p, rules.nested);
+    else return p;
+  }
+  return n;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DataSource } from '../datasource/DataSource.js';
 import { DatabaseProvider } from '../datasource/DatabaseProvider.js';
+import { SshTunnel } from '../datasource/SshTunnel.js';
 import { DataSourcesState } from './DataSourcesState.js';
 
 const ds = (id: string, password = 'secret') =>
@@ -54,5 +55,27 @@ describe('DataSourcesState JSON', () => {
     expect(s.withPasswordsFrom([]).activeSources[0].password).toBe('');
     expect(new DataSourcesState([ds('1'), ds('2')], ds('9')).normalized()?.currentSource?.id).toBe('2');
     expect(new DataSourcesState([]).normalized()).toBeUndefined();
+  });
+});
+
+describe('DataSourcesState with SSH tunnels', () => {
+  it('keeps tunnel secrets out of the written form and takes them back from the stored record', () => {
+    const tunnel = new SshTunnel({
+      host: 'bastion',
+      port: 22,
+      userName: 'deploy',
+      password: 'tunnel-pw',
+      privateKey: '-----BEGIN OPENSSH PRIVATE KEY-----x',
+      passphrase: 'phrase-xyz',
+      hostKey: 'ssh-ed25519 AAAA',
+    });
+    const stored = ds('1').copyWith({ sshTunnel: tunnel });
+    const json = new DataSourcesState([stored], stored).toJson();
+    for (const secret of ['secret', 'tunnel-pw', 'PRIVATE KEY', 'phrase-xyz']) expect(json).not.toContain(secret);
+    const read = DataSourcesState.fromJson(json);
+    expect(read.currentSource?.sshTunnel?.toMap()).toMatchObject({ host: 'bastion', hostKey: 'ssh-ed25519 AAAA' });
+    const filled = read.withPasswordsFrom([stored]);
+    expect(filled.currentSource?.sshTunnel?.toMap()).toEqual(tunnel.toMap());
+    expect(filled.activeSources[0].password).toBe('secret');
   });
 });

@@ -25,9 +25,9 @@ export class DataSourcesState {
     return this.currentSource ? indexOfSource(this.activeSources, this.currentSource) : -1;
   }
 
-  /** The written form: passwords live only in the secure store, so they are blanked here. */
+  /** The written form: passwords and tunnel secrets live only in the secure store, so they are blanked here. */
   toMap(): DataSourcesStateMap {
-    const bare = (ds: DataSource): DataSourceMap => ({ ...ds.toMap(), password: '' });
+    const bare = (ds: DataSource): DataSourceMap => ds.withoutSecrets().toMap();
     const m: DataSourcesStateMap = { activeSources: this.activeSources.map(bare) };
     if (this.currentSource) m.currentSource = bare(this.currentSource);
     return m;
@@ -65,12 +65,12 @@ export class DataSourcesState {
     return new DataSourcesState(this.activeSources, this.activeSources[this.activeSources.length - 1]);
   }
 
-  /** Each source given the password of the stored record with its id; others keep theirs. */
+  /** Each source given the password and tunnel of the stored record with its id; others keep theirs. */
   withPasswordsFrom(stored: readonly DataSource[]): DataSourcesState {
-    const byId = new Map(stored.map((d) => [d.id, d.password]));
+    const byId = new Map(stored.map((d) => [d.id, d]));
     const fill = (d: DataSource): DataSource => {
-      const pw = byId.get(d.id);
-      return pw === undefined ? d : d.copyWith({ password: pw });
+      const s = byId.get(d.id);
+      return s === undefined ? d : d.copyWith({ password: s.password, sshTunnel: s.sshTunnel });
     };
     return new DataSourcesState(this.activeSources.map(fill), this.currentSource && fill(this.currentSource));
   }

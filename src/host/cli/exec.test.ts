@@ -33,7 +33,7 @@ describe('vostrel exec', () => {
     const mem = await vostrel(['exec', '--memory'], script);
     expect(mem.code).toBe(0);
     expect(mem.out).toBe(
-      '{"statement":"SELECT * FROM t;","resultSet":{"columns":["a","b","c","d"],"rows":[[9223372036854775807,"AP8=",2.5,"x"]]},"affectedRows":1}\n',
+      '{"statement":"SELECT * FROM t;","resultSet":{"columns":["a","b","c","d"],"rows":[[9223372036854775807,{"$bytes":"AP8="},2.5,"x"]]},"affectedRows":1}\n',
     );
     fs.writeFileSync(path.join(dataDir, 'script.sql'), 'CREATE TABLE u(x);\nINSERT INTO nope VALUES (1);');
     const file = await vostrel([
@@ -45,7 +45,10 @@ describe('vostrel exec', () => {
       '--file',
       path.join(dataDir, 'script.sql'),
     ]);
-    expect(file).toMatchObject({ code: 1, out: '{"error":"no such table: nope"}\n' });
+    expect(file).toMatchObject({
+      code: 1,
+      out: '{"error":"no such table: nope\\nStatement 2 of 2, line 2: INSERT INTO nope VALUES (1);"}\n',
+    });
     expect(fs.existsSync(path.join(dataDir, 'databases/e.db'))).toBe(true);
   });
 
@@ -73,9 +76,75 @@ describe('result JSON', () => {
     expect(json(new ExecutionResult({ statement: 'DELETE', resultSet: new ResultSet([], []), affectedRows: 0 }))).toBe(
       '{"statement":"DELETE","resultSet":{"columns":[],"rows":[]},"affectedRows":0}\n',
     );
-    const rows = [[-(2n ** 63n), 1, 0.5, 'q"', new Uint8Array([1]), new Date('2024-01-02T03:04:05Z'), true, null]];
+    const rows = [
+      [-(2n ** 63n), 1, 0.5, 'q"', new Uint8Array([1]), new Date('2024-01-02T03:04:05Z'), true, null],
+      [-0, NaN, Infinity, -Infinity, 'AQ==', new Uint8Array([]), false, 0],
+    ];
     const text = json(new ExecutionResult({ statement: 's', resultSet: new ResultSet(['c'], rows), affectedRows: 1 }));
-    expect(text).toContain('[[-9223372036854775808,1,0.5,"q\\"","AQ==","2024-01-02T03:04:05.000Z",true,null]]');
-    expect(() => JSON.parse(text)).not.toThrow();
+    expect(text).toContain(
+      '[[-9223372036854775808,1,0.5,"q\\"",{"$bytes":"AQ=="},"2024-01-02T03:04:05.000Z",true,null],' +
+        '[-0,{"$real":"NaN"},{"$real":"Infinity"},{"$real":"-Infinity"},"AQ==",{"$bytes":""},false,0]]',
+    );
+    // Bytes never read as the text that looks like them; NaN never as NULL; -0 stays -0.
+    const back = JSON.parse(text).resultSet.rows;
+    expect(Object.is(back[1][0], -0)).toBe(true);
+    expect(back[1][1]).not.toBeNull();
+    expect(back[0][4]).not.toEqual(back[1][4]);
+  });
+});
+
+describe('vostrel exec streams', () => {
+  /** Peak resident memory of a process, in MB, from /proc. */
+  const rssMb = (pid: number): number => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return m ? Number(m[1]) / 1024 : 0;
+    } catch {
+      return 0;
+    }
+  };
+
+  it.runIf(fs.existsSync('/proc/self/status'))(
+    'writes valid, complete JSON through a slow pipe with memory flat in rows',
+    { timeout: 120_000 },
+    async () => {
+      const rows = 500_000;
+      const sql = `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${rows}) SELECT n, 'row ' || n || ' with some text to make it wider' AS t FROM c`;
+      const child = spawn(process.execPath, [bin, 'exec', '--memory', '--data-dir', dataDir], {
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      child.stdin.end(sql);
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(child.pid!))), 25);
+      const chunks: Buffer[] = [];
+      // A slow reader: the pipe fills and stays full while the rows keep coming.
+      child.stdout.pause();
+      const slowly = setInterval(() => {
+        let c: Buffer | null;
+        for (let i = 0; i < 4 && (c = child.stdout.read() as Buffer | null); i++) chunks.push(c);
+      }, 5);
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      clearInterval(sampler);
+      clearInterval(slowly);
+      for (let c: Buffer | null; (c = child.stdout.read() as Buffer | null);) chunks.push(c);
+      expect(code).toBe(0);
+      const out = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      expect(out.resultSet.rows).toHaveLength(rows);
+      expect(out.resultSet.rows[rows - 1]).toEqual([rows, `row ${rows} with some text to make it wider`]);
+      expect(out.affectedRows).toBe(rows);
+      // Gathered whole, these rows took several hundred MB in the process.
+      expect(peak).toBeLessThan(250);
+    },
+  );
+
+  it('a failure after the first rows still ends in valid JSON, with the error', async () => {
+    const sql =
+      "WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 100000) SELECT CASE WHEN n < 50000 THEN n ELSE json('{') END AS v FROM c";
+    const r = await vostrel(['exec', '--memory', '--data-dir', dataDir], sql);
+    expect(r.code).toBe(1);
+    const out = JSON.parse(r.out);
+    expect(out.error).toBe('malformed JSON');
+    expect(out.resultSet.rows.length).toBeGreaterThan(0);
+    expect(out.affectedRows).toBeUndefined();
   });
 });

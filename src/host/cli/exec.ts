@@ -1,30 +1,32 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import type { Cell } from '../../core/channel/cells.js';
+import { bytesToBase64, type Cell } from '../../core/channel/cells.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
-import { resolveDataDir } from '../dataDir.js';
-import '../runner/allKinds.js';
-import { runnerFor, type HostRunner } from '../runner/runnerKinds.js';
-import { closeSqlitePool, sqlitePool } from '../runner/sqlite/register.js';
-import { SqliteInMemoryCodeRunner } from '../runner/sqlite/SqliteInMemoryCodeRunner.js';
+import type { HostRunner } from '../runner/runnerKinds.js';
+import type { SpooledResult } from '../spool/SpooledResult.js';
 import { commands, UsageError } from './commands.js';
-import { execSources } from './execSources.js';
+import { execTunnel } from './execTunnel.js';
 
 const SOURCE_OPTIONS = ['sqlite', 'mysql', 'postgres'] as const;
 
-/** A cell as JSON: whole numbers with every digit (a bare literal), bytes as base64, dates as ISO text. */
+/**
+ * A cell as JSON: whole numbers with every digit (a bare literal), reals as numbers (`-0` kept),
+ * NaN and the infinities as `{"$real":"NaN"}` (JSON has no number for them, and null is SQL NULL),
+ * bytes as `{"$bytes":"base64"}` (so they never read as text), dates as ISO text.
+ */
 function cellJson(cell: Cell): string {
   switch (typeof cell) {
     case 'bigint':
       return cell.toString();
     case 'number':
+      if (Object.is(cell, -0)) return '-0';
+      return Number.isFinite(cell) ? JSON.stringify(cell) : `{"$real":"${cell}"}`;
     case 'boolean':
     case 'string':
-      return JSON.stringify(cell) ?? 'null';
+      return JSON.stringify(cell);
     default:
       if (cell === null) return 'null';
-      if (cell instanceof Uint8Array)
-        return `"${Buffer.from(cell.buffer, cell.byteOffset, cell.byteLength).toString('base64')}"`;
+      if (cell instanceof Uint8Array) return `{"$bytes":"${bytesToBase64(cell)}"}`;
       if (cell instanceof Date) return JSON.stringify(cell.toISOString());
       return 'null';
   }
@@ -41,22 +43,73 @@ export function writeResultJson(result: ExecutionResult, write: (chunk: string) 
     write(`{${parts.join(',')}}\n`);
     return;
   }
-  parts.push(`"resultSet":{"columns":${JSON.stringify(rs.columns)},"rows":[`);
-  write(`{${parts.join(',')}`);
+  write(resultHead(result.statement, rs.columns, result.error));
   // Rows go out in slices, so a large result never becomes one huge string.
   const SLICE = 2000;
-  for (let i = 0; i < rs.rows.length; i += SLICE) {
-    const end = Math.min(rs.rows.length, i + SLICE);
-    let chunk = '';
-    for (let r = i; r < end; r++) {
-      const row = rs.rows[r];
-      let line = r === 0 ? '[' : ',[';
-      for (let c = 0; c < row.length; c++) line += (c === 0 ? '' : ',') + cellJson(row[c]);
-      chunk += line + ']';
-    }
-    write(chunk);
+  for (let i = 0; i < rs.rows.length; i += SLICE) write(rowsJson(rs.rows.slice(i, i + SLICE), i === 0));
+  write(resultTail(result.affectedRows));
+}
+
+/** The start of a result with rows, up to the opening of its row list. */
+function resultHead(statement: string | undefined, columns: readonly string[], error?: string): string {
+  const parts: string[] = [];
+  if (error !== undefined) parts.push(`"error":${JSON.stringify(error)}`);
+  if (statement !== undefined) parts.push(`"statement":${JSON.stringify(statement)}`);
+  parts.push(`"resultSet":{"columns":${JSON.stringify(columns)},"rows":[`);
+  return `{${parts.join(',')}`;
+}
+
+const resultTail = (affectedRows: number | undefined, error?: string): string =>
+  `]}${error !== undefined ? `,"error":${JSON.stringify(error)}` : ''}${affectedRows !== undefined ? `,"affectedRows":${affectedRows}` : ''}}\n`;
+
+/** Rows as JSON lists, comma-separated; `first` when no row came before. */
+function rowsJson(rows: readonly (readonly Cell[])[], first: boolean): string {
+  let chunk = '';
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    let line = first && r === 0 ? '[' : ',[';
+    for (let c = 0; c < row.length; c++) line += (c === 0 ? '' : ',') + cellJson(row[c]);
+    chunk += line + ']';
   }
-  write(`]}${result.affectedRows !== undefined ? `,"affectedRows":${result.affectedRows}` : ''}}\n`);
+  return chunk;
+}
+
+/** Writes to standard output, waiting while its buffer is full (a slow pipe holds the rows on disk). */
+function writeOut(text: string): Promise<void> | undefined {
+  if (process.stdout.write(text)) return undefined;
+  return new Promise((resolve) => process.stdout.once('drain', resolve));
+}
+
+/**
+ * Writes the result of a run whose last statement's rows go into `spool`: its rows follow the
+ * spool as they arrive. A run that fails after rows went out ends the object with its "error".
+ */
+async function streamResultJson(spool: SpooledResult, done: Promise<ExecutionResult>): Promise<ExecutionResult> {
+  let ended: ExecutionResult | undefined;
+  void done.then((r) => (ended = r));
+  await Promise.race([done, spool.whenRows(1)]);
+  if (!spool.begun || (ended && (ended.error !== undefined || !spool.begun))) {
+    const result = await done;
+    writeResultJson(result, (chunk) => process.stdout.write(chunk));
+    return result;
+  }
+  await writeOut(resultHead(spool.statement, spool.columns!));
+  let written = 0;
+  for (;;) {
+    const table = spool.reader();
+    const rows = table ? table.page({}, written, 2000).rows : [];
+    if (rows.length > 0) {
+      const wait = writeOut(rowsJson(rows, written === 0));
+      written += rows.length;
+      if (wait) await wait;
+      continue;
+    }
+    if (spool.complete) break;
+    await spool.progress(written);
+  }
+  const result = await done;
+  await writeOut(resultTail(result.error === undefined ? result.affectedRows : undefined, result.error));
+  return result;
 }
 
 async function readScript(file: string | undefined): Promise<string> {
@@ -85,6 +138,9 @@ export async function exec(argv: string[]): Promise<number> {
         'data-dir': { type: 'string' },
         'no-split': { type: 'boolean', default: false },
         file: { type: 'string' },
+        ssh: { type: 'string' },
+        'ssh-key': { type: 'string' },
+        'ssh-known-hosts': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -96,15 +152,30 @@ export async function exec(argv: string[]): Promise<number> {
   if (chosen.length + (values.memory ? 1 : 0) !== 1) {
     throw new UsageError('exec needs exactly one of --memory, --sqlite PATH, --mysql URL, --postgres URL');
   }
+  const tunnel = execTunnel(values, process.env);
+  if (tunnel && values.mysql === undefined && values.postgres === undefined) {
+    throw new UsageError('--ssh goes with --mysql or --postgres');
+  }
+  const { resolveDataDir } = await import('../dataDir.js');
   const dataDir = resolveDataDir(values['data-dir']);
   let runner: HostRunner;
   // The worker starts while the script is read.
+  // Only what the chosen runner needs is loaded, so the scratch worker starts as early as it can.
+  let closePool = async () => {};
   if (values.memory) {
+    const { SqliteInMemoryCodeRunner } = await import('../runner/sqlite/SqliteInMemoryCodeRunner.js');
     const memory = SqliteInMemoryCodeRunner.fresh();
     memory.database.warm();
     runner = memory;
   } else {
     const option = chosen[0];
+    const [{ execSources }, { runnerFor }, { closeSqlitePool, sqlitePool }] = await Promise.all([
+      import('./execSources.js'),
+      import('../runner/runnerKinds.js'),
+      import('../runner/sqlite/register.js'),
+      import('../runner/allKinds.js'),
+    ]);
+    closePool = closeSqlitePool;
     const make = execSources.get(option);
     if (!make) throw new UsageError(`--${option} is not available in this build yet`);
     let source;
@@ -113,26 +184,39 @@ export async function exec(argv: string[]): Promise<number> {
     } catch (e) {
       throw new UsageError(`--${option}: ${(e as Error).message}`);
     }
-    runner = runnerFor(source, { dataDir, env: process.env });
-    if (option === 'sqlite') sqlitePool().warm();
+    if (tunnel) source = source.copyWith({ sshTunnel: tunnel.tunnel });
+    runner = runnerFor(source, { dataDir, env: process.env, knownHosts: tunnel?.knownHosts });
+    if (option === 'sqlite') sqlitePool(dataDir).warm();
   }
 
   const control = new AbortController();
   const onInterrupt = () => control.abort();
   process.once('SIGINT', onInterrupt);
   let result: ExecutionResult;
+  // The last statement's rows go through a spool on disk, so memory stays flat in rows.
+  const { SpooledResult: Spool } = await import('../spool/SpooledResult.js');
+  const spool = new Spool(dataDir);
   try {
     const script = await readScript(values.file);
-    result = await runner.execute(script, !values['no-split'], control.signal);
+    const done = runner.execute(script, !values['no-split'], control.signal, { spool }).then(
+      (r) => (spool.finish(r), r),
+      (e: unknown) => {
+        const r = ExecutionResult.failure((e as Error).message);
+        spool.finish(r);
+        return r;
+      },
+    );
+    result = await streamResultJson(spool, done);
   } catch (e) {
     if (e instanceof UsageError) throw e;
     result = ExecutionResult.failure((e as Error).message);
+    writeResultJson(result, (chunk) => process.stdout.write(chunk));
   } finally {
     process.off('SIGINT', onInterrupt);
+    spool.close();
     await runner.close();
-    await closeSqlitePool();
+    await closePool();
   }
-  writeResultJson(result, (chunk) => process.stdout.write(chunk));
   return result.error === undefined ? 0 : 1;
 }
 

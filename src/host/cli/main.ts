@@ -2,9 +2,15 @@ import { commands, UsageError } from './commands.js';
 
 /** Each command's module is loaded only when it is asked for, so `exec` does not pay for `serve`. */
 const modules: Record<string, { summary: string; load: () => Promise<unknown> }> = {
-  serve: { summary: 'serve [--data-dir DIR] [--port N] [--host ADDR] [--no-open]', load: () => import('./serve.js') },
+  serve: {
+    summary: 'serve [--data-dir DIR] [--port N] [--host ADDR] [--no-open] [--new-token] [--tls-cert F --tls-key F]',
+    load: () => import('./serve.js'),
+  },
   exec: {
-    summary: 'exec (--memory | --sqlite PATH | --mysql URL | --postgres URL) [--data-dir DIR] [--no-split] [--file F]',
+    summary:
+      'exec (--memory | --sqlite PATH | --mysql URL | --postgres URL) [--data-dir DIR] [--no-split] [--file F]\n' +
+      '         [--ssh ssh://USER@HOST[:PORT] [--ssh-key FILE] [--ssh-known-hosts FILE]]' +
+      ' (SSH password or key passphrase in VOSTREL_SSH_PASSWORD)',
     load: () => import('./exec.js'),
   },
   split: { summary: 'split [--dialect sqlite|mysql|postgres]', load: () => import('./split.js') },

@@ -1,13 +1,17 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DataDirError, resolveDataDir } from '../dataDir.js';
 import { startHost } from '../host.js';
+import { DataDirInUseError } from '../hostLock.js';
 import { PortInUseError } from '../server.js';
 import { commands, UsageError } from './commands.js';
+import { reachNotice } from './reach.js';
 
-function openInBrowser(url: string): void {
-  const cmd = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'cmd' : 'xdg-open';
-  const args = process.platform === 'win32' ? ['/c', 'start', '', url] : [url];
+/** Opens the page with a one-time launch address (VOSTREL_BROWSER names another opener). */
+function openInBrowser(url: string, opener = process.env.VOSTREL_BROWSER): void {
+  const cmd = opener || (process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'cmd' : 'xdg-open');
+  const args = !opener && process.platform === 'win32' ? ['/c', 'start', '', url] : [url];
   try {
     const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
     child.on('error', () => console.log('Could not open a browser; open the address above yourself.'));
@@ -27,6 +31,9 @@ export async function serve(argv: string[]): Promise<number> {
         port: { type: 'string', default: '0' },
         host: { type: 'string', default: '127.0.0.1' },
         'no-open': { type: 'boolean', default: false },
+        'new-token': { type: 'boolean', default: false },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
       },
       strict: true,
     }));
@@ -35,15 +42,30 @@ export async function serve(argv: string[]): Promise<number> {
   }
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`--port must be 0 to 65535`);
+  if ((values['tls-cert'] === undefined) !== (values['tls-key'] === undefined)) {
+    throw new UsageError('--tls-cert and --tls-key go together');
+  }
+  const heartbeatMs = process.env.VOSTREL_HEARTBEAT_MS ? Number(process.env.VOSTREL_HEARTBEAT_MS) : undefined;
+  if (heartbeatMs !== undefined && !(Number.isInteger(heartbeatMs) && heartbeatMs > 0)) {
+    throw new UsageError('VOSTREL_HEARTBEAT_MS must be a positive whole number of milliseconds');
+  }
   const dataDir = resolveDataDir(values['data-dir']);
   try {
-    const host = await startHost({ dataDir, port, host: values.host });
+    let tls: { cert: Buffer; key: Buffer } | undefined;
+    if (values['tls-cert'] !== undefined && values['tls-key'] !== undefined) {
+      try {
+        tls = { cert: fs.readFileSync(values['tls-cert']), key: fs.readFileSync(values['tls-key']) };
+      } catch (e) {
+        console.error(`Cannot read the TLS certificate or key: ${(e as Error).message}`);
+        return 1;
+      }
+    }
+    const host = await startHost({ dataDir, port, host: values.host, newToken: values['new-token'], heartbeatMs, tls });
     console.log(`Data directory: ${host.dataDir}`);
     console.log(`SQL Vostrel is running at ${host.url}`);
-    if (values.host !== '127.0.0.1' && values.host !== 'localhost') {
-      console.log(`Listening on ${values.host}: anyone who can reach this address and has the token can use it.`);
-    }
-    if (!values['no-open'] && !process.env.CI) openInBrowser(host.url);
+    const notice = await reachNotice(values.host, host.url);
+    if (notice) console.log(notice);
+    if (!values['no-open'] && (!process.env.CI || process.env.VOSTREL_BROWSER)) openInBrowser(host.launchUrl());
     const stop = () => {
       void host.stop().then(() => process.exit(0));
     };
@@ -51,7 +73,7 @@ export async function serve(argv: string[]): Promise<number> {
     process.once('SIGTERM', stop);
     return await new Promise<number>(() => {});
   } catch (e) {
-    if (e instanceof DataDirError || e instanceof PortInUseError) {
+    if (e instanceof DataDirError || e instanceof PortInUseError || e instanceof DataDirInUseError) {
       console.error(e.message);
       return 1;
     }
@@ -60,4 +82,7 @@ export async function serve(argv: string[]): Promise<number> {
   }
 }
 
-commands.set('serve', { summary: 'serve [--data-dir DIR] [--port N] [--host ADDR] [--no-open]', run: serve });
+commands.set('serve', {
+  summary: 'serve [--data-dir DIR] [--port N] [--host ADDR] [--no-open] [--new-token] [--tls-cert F --tls-key F]',
+  run: serve,
+});

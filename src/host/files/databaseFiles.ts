@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MethodError } from '../channel/registry.js';
 import type { FolderEntry, FolderListing, ImportOutcome } from '../../core/channel/filesChannel.js';
+import { HOST_FILE_TEXT, isHostFile } from '../hostFiles.js';
 import { notSqliteReason } from '../../core/sqlite/fileHeader.js';
 import { checkName, relativeToRoot, resolveInside } from './safePath.js';
 
@@ -36,8 +37,16 @@ function describe(e: unknown): string {
 export class DatabaseFiles {
   constructor(private readonly dataDir: string) {}
 
+  /** Refuses the host's own files and whatever lies inside them. */
+  private refuseHostFile(abs: string): void {
+    const first = relativeToRoot(this.dataDir, abs).split('/')[0];
+    if (isHostFile(first)) throw new MethodError(HOST_FILE_TEXT);
+  }
+
   list(dir: string): FolderListing {
     const abs = resolveInside(this.dataDir, dir);
+    this.refuseHostFile(abs);
+    const atRoot = relativeToRoot(this.dataDir, abs) === '';
     let names: fs.Dirent[];
     try {
       names = fs.readdirSync(abs, { withFileTypes: true });
@@ -49,6 +58,7 @@ export class DatabaseFiles {
     }
     const entries: FolderEntry[] = [];
     for (const d of names) {
+      if (atRoot && isHostFile(d.name)) continue;
       let st: fs.Stats;
       try {
         // Links are followed only when they stay inside.
@@ -75,6 +85,7 @@ export class DatabaseFiles {
     checkName(name);
     const folder = resolveInside(this.dataDir, dir);
     const target = resolveInside(this.dataDir, joinRel(relativeToRoot(this.dataDir, folder), name));
+    this.refuseHostFile(target);
     const rel = relativeToRoot(this.dataDir, target);
     try {
       fs.closeSync(fs.openSync(target, 'wx', 0o600));
@@ -131,6 +142,7 @@ export class DatabaseFiles {
   /** The bytes of a database file, for a copy on the device. */
   readDatabase(rel: string): { name: string; bytes: Buffer } {
     const abs = resolveInside(this.dataDir, rel);
+    this.refuseHostFile(abs);
     let st: fs.Stats;
     try {
       st = fs.statSync(abs);

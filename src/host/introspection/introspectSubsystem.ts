@@ -29,6 +29,8 @@ export function introspectSubsystem(ctx: HostContext): void {
       } catch (e) {
         throw new MethodError(`Not a data source: ${(e as Error).message}`, 'bad_args');
       }
+      // Whatever introspection logs, this password is masked in it.
+      (log as { addSecret?: (p: string) => void } | undefined)?.addSecret?.(source.password);
       const result = await new Introspector(source, {
         runnerFor: (s) => runnerFor(s, env()),
         reportError,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivate } from '../dataDir.js';
 import { redactSecrets } from './redact.js';
 
 export interface ErrorReport {
@@ -29,6 +30,7 @@ export class LogFile {
     const dir = path.join(dataDir, 'logs');
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     this.file = path.join(dir, 'vostrel.jsonl');
+    makePrivate(this.file);
   }
 
   /** A value that must never reach the log (a password the host knows of). */

@@ -36,14 +36,19 @@ describe('log channel', () => {
         onClose: () => {},
       });
     expect(await call('event', 'code_run')).toEqual({ id: 1, result: null });
+    // the names the app itself sends, blanks and all
+    for (const name of ['mode_selected_single statement', 'create_data_source_sqlite in-memory'])
+      expect(await call('event', name)).toEqual({ id: 1, result: null });
     await call('error', 'connect failed for postgres://reader:s3cret@db.example/x', 'Error: at run', true);
-    expect((await call('event', 'two\nlines')) as object).toHaveProperty('error.code', 'bad_args');
+    for (const bad of ['two\nlines', ' leading', 'trailing ', 'two  blanks', ''])
+      expect((await call('event', bad)) as object, bad).toHaveProperty('error.code', 'bad_args');
     expect((await call('error', 'x', 1, false)) as object).toHaveProperty('error.code', 'bad_args');
     const got = lines(path.join(dataDir, 'logs', 'vostrel.jsonl'));
-    expect(got).toHaveLength(2);
+    expect(got).toHaveLength(4);
     expect(got[0]).toMatchObject({ kind: 'event', name: 'code_run' });
-    expect(got[1]).toMatchObject({ kind: 'error', fatal: true, stack: 'Error: at run' });
-    expect(got[1].message).toBe('connect failed for postgres://reader:***@db.example/x');
+    expect(got[1]).toMatchObject({ kind: 'event', name: 'mode_selected_single statement' });
+    expect(got[3]).toMatchObject({ kind: 'error', fatal: true, stack: 'Error: at run' });
+    expect(got[3].message).toBe('connect failed for postgres://reader:***@db.example/x');
     expect(typeof got[0].time).toBe('string');
   });
 
@@ -61,6 +66,9 @@ describe('redactSecrets', () => {
     ['password=abc123 host=x', 'password=*** host=x'],
     ['{"userName":"u","password":"p@ss, word"}', '{"userName":"u","password":"***"}'],
     ["PWD: 'x y'", "PWD: '***'"],
+    ['{"passphrase":"pp 1","privateKey":"k"}', '{"passphrase":"***","privateKey":"***"}'],
+    ['key -----BEGIN OPENSSH PRIVATE KEY-----\nb3Bl\n-----END OPENSSH PRIVATE KEY----- end', 'key *** end'],
+    ['cut -----BEGIN RSA PRIVATE KEY-----\nMIIE', 'cut ***'],
     ['no secret here', 'no secret here'],
   ])('%s', (input, expected) => {
     expect(redactSecrets(input)).toBe(expected);

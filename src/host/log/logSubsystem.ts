@@ -12,7 +12,8 @@ declare module '../HostContext.js' {
 export function logSubsystem(ctx: HostContext): void {
   const log = new LogFile(ctx.dataDir);
   ctx.services.log = log;
-  const eventName = (v: unknown) => typeof v === 'string' && /^[\w.-]{1,200}$/.test(v);
+  // Words joined by single blanks: the app's own names carry titles ("mode_selected_single statement").
+  const eventName = (v: unknown) => typeof v === 'string' && v.length <= 200 && /^[\w.-]+(?: [\w.-]+)*$/.test(v);
   ctx.registry.register('vostrel.log', 'event', argsOf(['name', eventName, 'a bare event name']), ([name]) => {
     log.event(name);
     return null;

@@ -1,6 +1,6 @@
 import type { DataSource } from '../../core/datasource/DataSource.js';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
-import { HostRunner, type RunnerEnv } from './runnerKinds.js';
+import { HostRunner, type RunnerEnv, type RunOptions } from './runnerKinds.js';
 
 type Make = (source: DataSource, env: RunnerEnv) => HostRunner;
 
@@ -24,8 +24,13 @@ export class LazyRunner extends HostRunner {
     return this.runner;
   }
 
-  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
-    return (await this.real()).execute(code, splitStatements, signal);
+  override async execute(
+    code: string,
+    splitStatements = true,
+    signal?: AbortSignal,
+    options?: RunOptions,
+  ): Promise<ExecutionResult> {
+    return (await this.real()).execute(code, splitStatements, signal, options);
   }
 
   override async testConnection(): Promise<string | undefined> {

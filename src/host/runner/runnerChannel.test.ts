@@ -17,14 +17,14 @@ function connection(id: number): CallContext & { close(): void } {
   return { connectionId: id, onClose: (fn) => closers.push(fn), close: () => closers.forEach((fn) => fn()) };
 }
 
-async function call(conn: CallContext, method: string, ...args: unknown[]): Promise<any> {
-  const reply = await registry.dispatch(
-    JSON.stringify({ id: nextId++, channel: 'vostrel.runner', method, args }),
-    conn,
-  );
+async function callOn(channel: string, conn: CallContext, method: string, args: unknown[]): Promise<any> {
+  const reply = await registry.dispatch(JSON.stringify({ id: nextId++, channel, method, args }), conn);
   if (reply && 'error' in reply) throw new Error(`${reply.error.code}: ${reply.error.message}`);
   return reply?.result;
 }
+const call = (conn: CallContext, method: string, ...args: unknown[]) => callOn('vostrel.runner', conn, method, args);
+const results = (conn: CallContext, method: string, ...args: unknown[]) =>
+  callOn('vostrel.results', conn, method, args);
 
 const sqliteSource = (host: string): DataSourceMap => ({
   id: 's',
@@ -72,22 +72,76 @@ describe('runner channel', () => {
     expect(await call(conn, 'execute', 'c', null, '  ', true)).toEqual({});
   });
 
-  it('pages a large result: the first rows come, the rest on request, until released or the socket closes', async () => {
+  it('sends the first page while rows still arrive; the count grows to the exact one; views read the spool', async () => {
     const other = connection(2);
-    const sql = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 1000) SELECT n FROM c';
+    const sql =
+      'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 2000000) SELECT n, n % 7 AS m FROM c';
     const r = await call(other, 'execute', 'p', sqliteSource('databases/p.db'), sql, true, { pageRows: 100 });
-    expect(r.rows).toHaveLength(100);
-    expect(r.totalRows).toBe(1000);
-    expect(await call(other, 'fetchRows', r.resultId, 998, 10)).toEqual([[999], [1000]]);
-    await expect(call(conn, 'fetchRows', r.resultId, 0, 1)).rejects.toThrow('no longer held');
-    const small = await call(other, 'execute', 'q', null, 'SELECT 1', true, { pageRows: 100 });
-    expect(small).toMatchObject({ rows: [[1]], totalRows: 1 });
-    expect(small.resultId).toBeUndefined();
-    await call(other, 'releaseResult', r.resultId);
-    await expect(call(other, 'fetchRows', r.resultId, 0, 1)).rejects.toThrow('no longer held');
-    const again = await call(other, 'execute', 'p2', null, sql, true, { pageRows: 10 });
+    expect(r).toMatchObject({ statement: sql, columns: ['n', 'm'], complete: false });
+    expect(r.rows.slice(0, 2)).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    expect(r.totalRows).toBeGreaterThanOrEqual(100);
+    expect(r.totalRows).toBeLessThan(2000000);
+    expect(r.affectedRows).toBeUndefined();
+    let known = r.totalRows;
+    const seen: number[] = [];
+    for (;;) {
+      const p = await results(other, 'progress', r.resultId, known);
+      seen.push(p.totalRows);
+      known = p.totalRows;
+      if (p.complete) {
+        expect(p).toEqual({ totalRows: 2000000, complete: true, affectedRows: 2000000 });
+        break;
+      }
+    }
+    expect(seen.length).toBeGreaterThan(1);
+    const last = await results(other, 'page', r.resultId, {}, 1999998, 10);
+    expect(last).toMatchObject({
+      rows: [
+        [1999999, 1999999 % 7],
+        [2000000, 2000000 % 7],
+      ],
+      rowIds: [1999998, 1999999],
+    });
+    const view = await results(other, 'page', r.resultId, { sortColumn: 1, descending: true, filter: '99999' }, 0, 2);
+    // 38 of the numbers hold "99999"; the largest n % 7 first, then in their order.
+    expect(view.rows).toEqual([
+      [699999, 6],
+      [999991, 6],
+    ]);
+    expect(view.viewRows).toBe(38);
+    expect(await results(other, 'rowsById', r.resultId, [5, 0])).toEqual([
+      [6, 6],
+      [1, 1],
+    ]);
+    expect(await results(other, 'cell', r.resultId, 9, 0)).toBe(10);
+    await expect(results(conn, 'page', r.resultId, {}, 0, 1)).rejects.toThrow('no longer held');
+    await results(other, 'close', r.resultId);
+    await expect(results(other, 'page', r.resultId, {}, 0, 1)).rejects.toThrow('no longer held');
+    const again = await call(other, 'execute', 'p2', null, 'SELECT 1 AS one', true, { pageRows: 10 });
+    expect(again).toMatchObject({ rows: [[1]], totalRows: 1, affectedRows: 1 });
+    expect(again.complete).toBeUndefined();
+    const spoolDir = path.join(dataDir, 'spool');
+    expect(fs.readdirSync(spoolDir).filter((f) => f.endsWith('.db'))).toHaveLength(1);
     other.close();
-    await expect(call(other, 'fetchRows', again.resultId, 0, 1)).rejects.toThrow('no longer held');
+    await expect(results(other, 'page', again.resultId, {}, 0, 1)).rejects.toThrow('no longer held');
+    expect(fs.readdirSync(spoolDir)).toEqual([]);
+  });
+
+  it('a run that fails after its first page ends the result with the error; a result without rows holds nothing', async () => {
+    const sql =
+      "WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 1000000) SELECT CASE WHEN n < 300000 THEN n ELSE json('{') END FROM c";
+    const r = await call(conn, 'execute', 'f', null, sql, true, { pageRows: 100 });
+    expect(r.complete).toBe(false);
+    let p = await results(conn, 'progress', r.resultId, 0);
+    while (!p.complete) p = await results(conn, 'progress', r.resultId, p.totalRows);
+    expect(p.error).toBe('malformed JSON');
+    const empty = await call(conn, 'execute', 'e', null, 'SELECT 1 WHERE 0', true, { pageRows: 100 });
+    expect(empty).toMatchObject({ columns: ['1'], rows: [], totalRows: 0 });
+    const insert = await call(conn, 'execute', 'i', null, 'CREATE TABLE IF NOT EXISTS z(x)', true, { pageRows: 100 });
+    expect(insert.resultId).toBeUndefined();
   });
 
   it('cancel stops the run with that id and says whether one was going', async () => {

@@ -1,18 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { encodeRow, type WireCell } from '../../core/channel/cells.js';
+import { encodeRow } from '../../core/channel/cells.js';
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
-import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
-import type { ResultSet } from '../../core/runner/ResultSet.js';
 import { SCRATCH_LABEL } from '../../core/runner/runTexts.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import { toWire, type ExecuteOptions, type WireExecutionResult } from '../../core/runner/wire.js';
-import { argsOf, is, MethodError, type CallContext } from '../channel/registry.js';
+import { argsOf, is, MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import './allKinds.js';
-import { PagedResultSet, runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
+import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import { HeldResults } from '../spool/HeldResults.js';
+import { resultsSubsystem } from '../spool/resultsSubsystem.js';
+import { removeStaleSpools } from '../spool/spoolFile.js';
+import { SpooledResult } from '../spool/SpooledResult.js';
+import { runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
 import { MemoryDatabase } from './sqlite/MemoryDatabase.js';
-import { closeSqlitePool, sqlitePool } from './sqlite/register.js';
+import { closeSqlitePool, sqlitePool, workerOptionsFor } from './sqlite/register.js';
 import { SqliteInMemoryCodeRunner } from './sqlite/SqliteInMemoryCodeRunner.js';
 
 export interface RunnerServices {
@@ -28,11 +31,6 @@ declare module '../HostContext.js' {
     runners: RunnerServices;
   }
 }
-
-const NOT_HELD = 'This result is no longer held; run the statement again.';
-
-/** How many paged results one connection may hold; the oldest goes first. */
-const HELD_RESULTS_PER_CONNECTION = 4;
 
 type ErrorLog = { error(report: { message: string; stack?: string; fatal: boolean }): void };
 
@@ -55,11 +53,18 @@ export function runnerSubsystem(ctx: HostContext): void {
     (ctx.services as { log?: ErrorLog }).log?.error({ message: err.message, stack: err.stack, fatal: false });
   };
   const env: RunnerEnv = { dataDir: ctx.dataDir, env: ctx.env, reportError };
-  const scratchDb = new MemoryDatabase(SCRATCH_LABEL);
+  // Rows of results of an earlier host that ended without cleaning up.
+  removeStaleSpools(ctx.dataDir);
+  // In a file of its own for the host's lifetime, so a cancel or a crashed worker keeps its tables.
+  const scratchDb = new MemoryDatabase(SCRATCH_LABEL, { ...workerOptionsFor(ctx.dataDir), keptInFile: true });
   scratchDb.warm();
-  sqlitePool().warm();
+  sqlitePool(ctx.dataDir).warm();
   const scratch = new SqliteInMemoryCodeRunner(scratchDb, { report: reportError });
-  const forSource = (source: DataSource) => runnerFor(source, env);
+  const forSource = (source: DataSource) => {
+    // Whatever a run logs, this password is masked in it.
+    (ctx.services as { log?: { addSecret(p: string): void } }).log?.addSecret(source.password);
+    return runnerFor(source, env);
+  };
   ctx.services.runners = { scratch, forSource, env };
   SqlCodeRunner.setSelector(forSource);
   const runs = new Map<string, AbortController>();
@@ -69,21 +74,9 @@ export function runnerSubsystem(ctx: HostContext): void {
     await closeSqlitePool();
   });
 
-  /** Paged results by connection, oldest first; dropped when the connection closes. */
-  const held = new Map<number, Map<string, ResultSet>>();
-  const closed = new Set<number>();
-  const letGo = (rs: ResultSet | undefined) => {
-    if (rs instanceof PagedResultSet) rs.release();
-  };
-  const watch = (call: CallContext) => {
-    if (held.has(call.connectionId) || closed.has(call.connectionId)) return;
-    held.set(call.connectionId, new Map());
-    call.onClose(() => {
-      for (const rs of held.get(call.connectionId)?.values() ?? []) letGo(rs);
-      held.delete(call.connectionId);
-      closed.add(call.connectionId);
-    });
-  };
+  const held = new HeldResults();
+  ctx.onStop(() => held.closeAll());
+  resultsSubsystem(ctx, held);
 
   ctx.registry.register(
     'vostrel.runner',
@@ -97,65 +90,65 @@ export function runnerSubsystem(ctx: HostContext): void {
     ),
     async ([runId, sourceMap, code, splitStatements, options], call): Promise<WireExecutionResult> => {
       if (runs.has(runId)) throw new MethodError(`A run with the id "${runId}" is already going`, 'bad_args');
-      watch(call);
       const source = sourceMap === null ? undefined : parseSource(sourceMap);
       const runner = source ? forSource(source) : scratch;
       const control = new AbortController();
       runs.set(runId, control);
       const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
-      let result: ExecutionResult;
-      try {
-        result = await runner.execute(code, splitStatements, control.signal, { pageRows });
-      } finally {
-        runs.delete(runId);
-        if (runner !== scratch) await runner.close();
-      }
-      if (pageRows === undefined) return toWire(result);
-      const rs = result.resultSet;
-      const totalRows = rs instanceof PagedResultSet ? rs.totalRows : (rs?.rows.length ?? 0);
-      const mine = held.get(call.connectionId);
-      if (totalRows <= pageRows || !mine) {
-        // A connection that closed during the run gets no reply, so nothing is held for it.
-        letGo(rs);
-        return toWire(result, { rows: pageRows, totalRows });
-      }
+      const spooled = pageRows === undefined ? undefined : new SpooledResult(ctx.dataDir);
+      const done = (async () => {
+        try {
+          return await runner.execute(code, splitStatements, control.signal, { spool: spooled });
+        } catch (e) {
+          spooled?.close();
+          throw e;
+        } finally {
+          runs.delete(runId);
+          if (runner !== scratch) await runner.close();
+        }
+      })();
+      if (!spooled) return toWire(await done);
+      done.then(
+        (result) => spooled.finish(result),
+        () => undefined,
+      );
+      // The first page goes as soon as its rows are there, or when the run ends.
+      await Promise.race([done, spooled.whenRows(pageRows!)]);
       const resultId = randomUUID();
-      mine.set(resultId, rs!);
-      while (mine.size > HELD_RESULTS_PER_CONNECTION) {
-        const oldest = mine.keys().next().value!;
-        letGo(mine.get(oldest));
-        mine.delete(oldest);
+      if (!held.hold(call, resultId, spooled)) {
+        // A connection that closed during the run gets no reply; stop what fills the result.
+        control.abort();
+        return toWire(await done);
       }
-      return toWire(result, { rows: pageRows, resultId, totalRows });
+      if (spooled.complete) {
+        const result = await done;
+        if (!spooled.begun || result.error !== undefined || result.resultSet === undefined) {
+          held.release(call, resultId);
+          return toWire(result);
+        }
+        const first = spooled.reader()?.page({}, 0, pageRows!).rows ?? [];
+        return toWire(
+          result.resultSet ? new ExecutionResult({ ...result, resultSet: result.resultSet.copyWith(first) }) : result,
+          {
+            rows: pageRows!,
+            resultId,
+            totalRows: spooled.totalRows,
+          },
+        );
+      }
+      // Rows still arrive: the run goes on, and closing the result stops it.
+      spooled.onClose(() => control.abort());
+      const first = spooled.reader()?.page({}, 0, pageRows!).rows ?? [];
+      return {
+        statement: spooled.statement,
+        columns: [...(spooled.columns ?? [])],
+        rows: first.map(encodeRow),
+        totalRows: spooled.totalRows,
+        resultId,
+        complete: false,
+      };
     },
   );
-
-  ctx.registry.register(
-    'vostrel.runner',
-    'fetchRows',
-    argsOf(
-      ['resultId', is.string, 'text'],
-      ['start', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
-      ['count', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
-    ),
-    async ([resultId, start, count], call): Promise<WireCell[][]> => {
-      const rs = held.get(call.connectionId)?.get(resultId);
-      if (!rs) throw new MethodError(NOT_HELD);
-      if (!(rs instanceof PagedResultSet)) return rs.rows.slice(start, start + count).map(encodeRow);
-      try {
-        return (await rs.fetchRows(start, count)).map(encodeRow);
-      } catch {
-        throw new MethodError(NOT_HELD);
-      }
-    },
-  );
-
-  ctx.registry.register('vostrel.runner', 'releaseResult', argsOf(['resultId', is.string, 'text']), ([id], call) => {
-    const mine = held.get(call.connectionId);
-    letGo(mine?.get(id));
-    mine?.delete(id);
-    return null;
-  });
 
   ctx.registry.register('vostrel.runner', 'cancel', argsOf(['runId', is.string, 'text']), ([runId]) => {
     const run = runs.get(runId);

@@ -1,43 +1,16 @@
 import type { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider, providerName } from '../../core/datasource/DatabaseProvider.js';
-import type { Cell } from '../../core/channel/cells.js';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
-import { ResultSet } from '../../core/runner/ResultSet.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
+import type { KnownHosts } from '../ssh/knownHosts.js';
+import type { SpoolSink } from '../spool/SpooledResult.js';
 
 export interface RunOptions {
   /**
-   * The caller pages through the rows: a runner may then give a `PagedResultSet` that holds
-   * only this many rows and fetches the rest on demand. Runners that ignore it give all rows.
+   * The rows of the last statement go here as they arrive, never gathered whole; the result's
+   * `resultSet` then has the columns and no rows.
    */
-  pageRows?: number;
-}
-
-/**
- * A result whose first rows are at hand and whose others stay where they were made (a worker),
- * so a large result does not travel whole before its first page can be shown.
- */
-export class PagedResultSet extends ResultSet {
-  constructor(
-    columns: readonly string[],
-    firstRows: readonly (readonly Cell[])[],
-    readonly totalRows: number,
-    private readonly source: {
-      fetch(start: number, count: number): Promise<readonly (readonly Cell[])[]>;
-      release(): void;
-    },
-  ) {
-    super(columns, firstRows);
-  }
-
-  fetchRows(start: number, count: number): Promise<readonly (readonly Cell[])[]> {
-    return this.source.fetch(start, count);
-  }
-
-  /** Lets the held rows go; later fetches fail. */
-  release(): void {
-    this.source.release();
-  }
+  spool?: SpoolSink;
 }
 
 /**
@@ -62,6 +35,12 @@ export interface RunnerEnv {
   readonly env: NodeJS.ProcessEnv;
   /** The crash reporter's non-fatal entry, for failures a runner turns into a result. */
   readonly reportError?: (error: unknown) => void;
+  /** SSH host keys are checked against this file instead of each data source's trusted key. */
+  readonly knownHosts?: KnownHosts;
+  /** Another SSH keep-alive interval than the tunnel's own (tests shorten it). */
+  readonly sshKeepAliveMs?: number;
+  /** Another client-side statement limit than the runner's own (tests shorten it). */
+  readonly statementDeadlineMs?: number;
 }
 
 export type RunnerFactory = (source: DataSource, env: RunnerEnv) => HostRunner;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivate } from '../dataDir.js';
 
 export class SecureStorageError extends Error {}
 
@@ -16,14 +17,20 @@ const STORE_FILE = 'secure-storage.json';
 /** Writes a file so that a crash leaves either the old or the new content, never a torn one. */
 export function writeFileAtomic(file: string, data: string | Buffer, mode = 0o600): void {
   const tmp = `${file}.${process.pid}.tmp`;
-  const fd = fs.openSync(tmp, 'w', mode);
   try {
-    fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    const fd = fs.openSync(tmp, 'w', mode);
+    try {
+      fs.writeFileSync(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    // a full disk or a failed rename must not leave a half-written copy behind
+    fs.rmSync(tmp, { force: true });
+    throw e;
   }
-  fs.renameSync(tmp, file);
   try {
     const dir = fs.openSync(path.dirname(file), 'r');
     fs.fsyncSync(dir);
@@ -67,31 +74,42 @@ export class SecureStorage {
     private readonly key: Buffer,
   ) {
     this.file = path.join(dataDir, STORE_FILE);
-    this.entries = {};
-    if (fs.existsSync(this.file)) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
-      } catch (e) {
-        throw new SecureStorageError(
-          `The secure storage file ${this.file} is damaged (${(e as Error).message}). It was left as it is.`,
-        );
-      }
-      const p = parsed as Partial<StoredFile>;
-      if (
-        typeof p !== 'object' ||
-        p === null ||
-        p.version !== 1 ||
-        typeof p.entries !== 'object' ||
-        p.entries === null ||
-        Object.values(p.entries).some((v) => typeof v !== 'string')
-      ) {
-        throw new SecureStorageError(
-          `The secure storage file ${this.file} is not in a known format. It was left as it is.`,
-        );
-      }
-      this.entries = { ...p.entries };
+    this.entries = Object.create(null) as Record<string, string>;
+    if (!fs.existsSync(this.file)) return;
+    makePrivate(this.file);
+    const problem = this.load();
+    if (problem) {
+      // A damaged file must not stop the host: it is kept aside for the user, and storage starts empty.
+      const aside = `${this.file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      fs.renameSync(this.file, aside);
+      this.setAside = { file: aside, problem };
     }
+  }
+
+  /** Set when a damaged file was moved aside at open: where it went and what was wrong. */
+  setAside?: { file: string; problem: string };
+
+  /** Reads the file into `entries`; says what is wrong with it when it cannot be used. */
+  private load(): string | undefined {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
+    } catch (e) {
+      return `it is damaged (${(e as Error).message})`;
+    }
+    const p = parsed as Partial<StoredFile>;
+    if (
+      typeof p !== 'object' ||
+      p === null ||
+      p.version !== 1 ||
+      typeof p.entries !== 'object' ||
+      p.entries === null ||
+      Object.values(p.entries).some((v) => typeof v !== 'string')
+    ) {
+      return 'it is not in a known format';
+    }
+    this.entries = Object.assign(Object.create(null) as Record<string, string>, p.entries);
+    return undefined;
   }
 
   static open(dataDir: string, env: NodeJS.ProcessEnv): SecureStorage {
@@ -99,8 +117,8 @@ export class SecureStorage {
   }
 
   read(name: string): string | undefined {
+    if (!Object.hasOwn(this.entries, name)) return undefined;
     const sealed = this.entries[name];
-    if (sealed === undefined) return undefined;
     const buf = Buffer.from(sealed, 'base64');
     try {
       if (buf.length < 28) throw new Error('too short');
@@ -122,7 +140,7 @@ export class SecureStorage {
     cipher.setAAD(Buffer.from(name, 'utf8'));
     const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
     const sealed = Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
-    const next = { ...this.entries, [name]: sealed };
+    const next = Object.assign(Object.create(null) as Record<string, string>, this.entries, { [name]: sealed });
     writeFileAtomic(this.file, JSON.stringify({ version: 1, entries: next } satisfies StoredFile));
     this.entries = next;
   }

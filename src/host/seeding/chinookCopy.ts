@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { projectRoot } from '../projectRoot.js';
 
 /** The sample database shipped with the app. */
-export const chinookAsset = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../../assets/databases/chinook.db',
-);
+export const chinookAsset = path.join(projectRoot, 'assets/databases/chinook.db');
 
 /** Where the sample lives, relative to the data dir. */
 export const CHINOOK_PATH = 'databases/chinook.db';

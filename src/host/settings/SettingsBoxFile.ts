@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BoxValue } from '../../core/settings/Box.js';
 import { BOX_FILE_SQL } from '../../core/settings/boxFile.js';
+import { makePrivate } from '../dataDir.js';
 
 export { checkBoxValue } from '../../core/settings/boxFile.js';
 
@@ -15,18 +17,23 @@ export class SettingsBoxFile {
   private readonly db: Database.Database;
   private readonly stmts: {
     all: Database.Statement;
+    get: Database.Statement;
     put: Database.Statement;
     del: Database.Statement;
   };
 
   constructor(readonly file: string) {
     try {
+      // SQLite gives its -wal and -shm files the database file's mode, so that one is made private first.
+      fs.closeSync(fs.openSync(file, 'a', 0o600));
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) makePrivate(f);
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
       this.db.exec(BOX_FILE_SQL.create);
       this.stmts = {
         all: this.db.prepare(BOX_FILE_SQL.all),
+        get: this.db.prepare(BOX_FILE_SQL.get),
         put: this.db.prepare(BOX_FILE_SQL.put),
         del: this.db.prepare(BOX_FILE_SQL.delete),
       };
@@ -45,6 +52,11 @@ export class SettingsBoxFile {
   snapshot(box: string): [string, BoxValue][] {
     const rows = this.stmts.all.all(box) as { key: string; type: string; value: string }[];
     return rows.map((r) => [r.key, { type: r.type, value: JSON.parse(r.value) } as BoxValue]);
+  }
+
+  get(box: string, key: string): BoxValue | undefined {
+    const row = this.stmts.get.get(box, key) as { type: string; value: string } | undefined;
+    return row ? ({ type: row.type, value: JSON.parse(row.value) } as BoxValue) : undefined;
   }
 
   put(box: string, key: string, value: BoxValue): void {

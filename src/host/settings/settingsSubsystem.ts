@@ -1,4 +1,5 @@
-import { argsOf, is } from '../channel/registry.js';
+import { applyTextEdit, isTextEdit } from '../../core/settings/textEdit.js';
+import { argsOf, is, MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 import { checkBoxValue, SettingsBoxFile } from './SettingsBoxFile.js';
 
@@ -31,6 +32,21 @@ export function settingsSubsystem(ctx: HostContext): void {
     },
     ([key, value]) => {
       file.put(BOX, key, value);
+      return null;
+    },
+    { serialized: true },
+  );
+  r.register(
+    'vostrel.settings',
+    'edit',
+    argsOf(['key', is.string, 'text'], ['edit', isTextEdit, 'a text edit {at, remove, insert, length, hash}']),
+    ([key, edit]) => {
+      const stored = file.get(BOX, key);
+      const text = stored?.type === 'text' ? applyTextEdit(stored.value, edit) : undefined;
+      if (text === undefined) {
+        throw new MethodError(`Setting "${key}" does not hold the text this edit was made on`, 'bad_args');
+      }
+      file.put(BOX, key, { type: 'text', value: text });
       return null;
     },
     { serialized: true },

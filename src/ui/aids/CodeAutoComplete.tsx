@@ -5,11 +5,11 @@ import type { CodeAutoCompletePopup } from '../../core/editor/popups';
 import { TextSelection } from '../../core/editor/TextEditingValue';
 import { repeatCount } from '../../core/completion/typedWord';
 import type { Offset } from '../../core/settings/SettingsStore';
-import { DraggableWidget, popupScrollAttribute } from './DraggableWidget';
+import { DraggableWidget, popupScrollAttribute, type ClearArea } from './DraggableWidget';
 import { OverlayPopup } from './OverlayPopup';
 import type { PopupCommandStream } from './PopupCommandStream';
 import type { PopupField } from './PopupField';
-import { keyboardHeight, visibleRect } from './viewport';
+import { editorBarsTop, keyboardHeight, visibleRect } from './viewport';
 import './aids.css';
 
 export type OptionsBuilder = (text: string, cursor: number, language: Language | undefined) => string[];
@@ -90,11 +90,25 @@ export class CodeAutoComplete extends OverlayPopup implements CodeAutoCompletePo
     return this.options.length;
   }
 
+  /** Whether this showing started by the caret (not at a place the user dragged it to). */
+  byCaret = false;
+
   protected startOffset(): Offset {
     const stored = this.opts.offsetProvider();
+    this.byCaret = !stored;
     if (stored) return stored;
     return pinToBottom(this.cursorOffset());
   }
+
+  /** Off the bars and, while it follows the caret, off the caret's line. */
+  readonly keepClear = (): ClearArea => {
+    const caret = this.byCaret ? this.field?.caretRect?.() : undefined;
+    return {
+      bottom: editorBarsTop(),
+      line: caret ? { top: caret.top, bottom: caret.bottom } : undefined,
+      maxHeight: PANEL_MAX_HEIGHT,
+    };
+  };
 
   /** Just right of and below the caret. */
   private cursorOffset(): Offset {
@@ -128,6 +142,8 @@ export class CodeAutoComplete extends OverlayPopup implements CodeAutoCompletePo
   }
 }
 
+const PANEL_MAX_HEIGHT = 300;
+
 /** Above the soft keyboard when the caret's place lies under it. */
 function pinToBottom(o: Offset): Offset {
   const kb = keyboardHeight();
@@ -159,6 +175,7 @@ function AutoCompleteOverlay({ popup }: { popup: CodeAutoComplete }) {
       offset={popup.initialOffset}
       onOffsetChanged={popup.opts.onOffsetChanged}
       testId="autocomplete-popup"
+      keepClear={popup.keepClear}
     >
       <div
         className="vostrel-popup-panel vostrel-autocomplete-panel"

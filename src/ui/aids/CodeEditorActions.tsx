@@ -6,6 +6,7 @@ import unIndentIcon from '@material-symbols/svg-400/outlined/format_indent_decre
 import commentIcon from '@material-symbols/svg-400/outlined/comment.svg?url';
 import unCommentIcon from '@material-symbols/svg-400/outlined/comments_disabled.svg?url';
 import snippetIcon from '@material-symbols/svg-400/outlined/integration_instructions.svg?url';
+import formatIcon from '@material-symbols/svg-400/outlined/format_align_left.svg?url';
 import { EditorAction } from '../../core/editor/EditorAction';
 import { keepFocus } from './keepFocus';
 import './aids.css';
@@ -28,6 +29,7 @@ const labels: Record<EditorAction, string> = {
   [EditorAction.CommentLines]: 'Comment Selection',
   [EditorAction.UnCommentLines]: 'Un-Comment Selection',
   [EditorAction.InsertSnippet]: 'Insert Code Snippet',
+  [EditorAction.FormatSql]: 'Format SQL',
 };
 
 export interface EditorActionWidgetProps {
@@ -84,6 +86,7 @@ export function CodeEditorActions({
       <EditorActionWidget action={EditorAction.CommentLines} icon={commentIcon} onAction={onAction} />
       <EditorActionWidget action={EditorAction.UnCommentLines} icon={unCommentIcon} onAction={onAction} />
       <EditorActionWidget action={EditorAction.InsertSnippet} icon={snippetIcon} onAction={onAction} />
+      <EditorActionWidget action={EditorAction.FormatSql} icon={formatIcon} onAction={onAction} />
     </div>
   );
 }

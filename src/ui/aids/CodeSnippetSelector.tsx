@@ -9,6 +9,7 @@ import type { Offset } from '../../core/settings/SettingsStore';
 import { PopupRow, rowStyle, type ItemBuilder } from './CodeAutoComplete';
 import { DraggableWidget, popupScrollAttribute } from './DraggableWidget';
 import { OverlayPopup } from './OverlayPopup';
+import { editorBarsTop } from './viewport';
 import type { PopupCommandStream } from './PopupCommandStream';
 import type { PopupField } from './PopupField';
 import './aids.css';
@@ -72,6 +73,8 @@ export class CodeSnippetSelector extends OverlayPopup implements CodeSnippetSele
   }
 }
 
+const SNIPPET_PANEL_MAX_HEIGHT = 400;
+
 function SnippetOverlay({ popup }: { popup: CodeSnippetSelector }) {
   useSyncExternalStore(popup.subscribe, popup.snapshot);
   if (!popup.isShowing) return null;
@@ -86,6 +89,8 @@ function SnippetOverlay({ popup }: { popup: CodeSnippetSelector }) {
       offset={popup.initialOffset}
       onOffsetChanged={popup.opts.onOffsetChanged}
       testId="snippet-popup"
+      // opened from the actions bar: it must not lie over the bars it was opened from
+      keepClear={() => ({ bottom: editorBarsTop(), maxHeight: SNIPPET_PANEL_MAX_HEIGHT })}
     >
       <div className="vostrel-popup-panel vostrel-snippet-panel" role="listbox" {...{ [popupScrollAttribute]: '' }}>
         <div className="vostrel-snippet-heading">Insert Code Snippet</div>

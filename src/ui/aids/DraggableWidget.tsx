@@ -1,7 +1,17 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Offset } from '../../core/settings/SettingsStore';
-import { clampToVisible, onViewportChange } from './viewport';
+import { clampToVisible, onViewportChange, visibleRect } from './viewport';
 import './aids.css';
+
+/** Where a popup may not go. */
+export interface ClearArea {
+  /** Nothing of the popup reaches below this screen y (bars over the bottom of the editor). */
+  bottom: number;
+  /** Screen rows to stay off (the line being edited): below them, or above when more room is there. */
+  line?: { top: number; bottom: number };
+  /** The popup's own greatest height. */
+  maxHeight: number;
+}
 
 export interface DraggableWidgetProps {
   /** Top-left corner to start at, in viewport pixels. */
@@ -11,6 +21,8 @@ export interface DraggableWidgetProps {
   children: ReactNode;
   className?: string;
   testId?: string;
+  /** Read at each placing; the line is avoided only until the user drags the popup. */
+  keepClear?: () => ClearArea | undefined;
 }
 
 // Movement below this is a tap, not a drag: a tap on a row must not move the popup.
@@ -24,7 +36,14 @@ export const popupScrollAttribute = 'data-popup-scroll';
  * It stays inside the visible area when the soft keyboard opens or the screen turns; a drag
  * reports where the popup really is.
  */
-export function DraggableWidget({ offset, onOffsetChanged, children, className, testId }: DraggableWidgetProps) {
+export function DraggableWidget({
+  offset,
+  onOffsetChanged,
+  children,
+  className,
+  testId,
+  keepClear,
+}: DraggableWidgetProps) {
   // Where the popup was put (given or dragged to); what is shown is that, kept on screen.
   const wanted = useRef(offset);
   const [shown, setShownState] = useState(offset);
@@ -38,13 +57,38 @@ export function DraggableWidget({ offset, onOffsetChanged, children, className, 
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
   const suppressClick = useRef(false);
+  const keepClearRef = useRef(keepClear);
+  keepClearRef.current = keepClear;
+  const dragged = useRef(false);
+  const [room, setRoom] = useState<number | undefined>(undefined);
+
+  /** The top-left corner for `want`, and the height left to the popup there. */
+  const placeFor = (el: HTMLElement, want: Offset): { at: Offset; room?: number } => {
+    const clear = keepClearRef.current?.();
+    if (!clear) return { at: clampToVisible(want.x, want.y, el.offsetWidth, el.offsetHeight) };
+    const v = visibleRect();
+    const bottom = Math.min(v.top + v.height, clear.bottom);
+    const list = el.querySelector<HTMLElement>(`[${popupScrollAttribute}]`) ?? el;
+    const natural = Math.min(clear.maxHeight, list.scrollHeight + (list.offsetHeight - list.clientHeight));
+    const x = clampToVisible(want.x, v.top, el.offsetWidth, 0).x;
+    const line = dragged.current ? undefined : clear.line;
+    if (line) {
+      const below = bottom - line.bottom;
+      const above = line.top - v.top;
+      if (below >= natural || below >= above) return { at: { x, y: line.bottom }, room: Math.max(0, below) };
+      return { at: { x, y: line.top - Math.min(natural, above) }, room: above };
+    }
+    const h = Math.min(natural, bottom - v.top);
+    return { at: { x, y: Math.max(v.top, Math.min(want.y, bottom - h)) }, room: Math.max(0, bottom - v.top) };
+  };
 
   useLayoutEffect(() => {
     const place = () => {
       const el = box.current;
       if (!el) return;
-      const next = clampToVisible(wanted.current.x, wanted.current.y, el.offsetWidth, el.offsetHeight);
-      setShown(next);
+      const next = placeFor(el, wanted.current);
+      setShown(next.at);
+      setRoom((r) => (r === next.room ? r : next.room));
       const list = el.querySelector(`[${popupScrollAttribute}]`);
       setTouchAction(list && list.scrollHeight > list.clientHeight + 1 ? 'pan-y' : 'none');
     };
@@ -70,6 +114,7 @@ export function DraggableWidget({ offset, onOffsetChanged, children, className, 
         top: shown.y,
         zIndex: 30000,
         ['--popup-touch-action' as string]: touchAction,
+        ...(room !== undefined ? { ['--popup-room' as string]: `${room}px` } : {}),
       }}
       // Keep the focus (and the soft keyboard) in the editor.
       onMouseDown={(e) => e.preventDefault()}
@@ -91,7 +136,8 @@ export function DraggableWidget({ offset, onOffsetChanged, children, className, 
         }
         d.x = e.clientX;
         d.y = e.clientY;
-        const next = clampToVisible(shownRef.current.x + dx, shownRef.current.y + dy, el.offsetWidth, el.offsetHeight);
+        dragged.current = true;
+        const next = placeFor(el, { x: shownRef.current.x + dx, y: shownRef.current.y + dy }).at;
         wanted.current = next;
         setShown(next);
         onOffsetChanged(next);

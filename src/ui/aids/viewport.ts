@@ -54,3 +54,13 @@ export function clampToVisible(x: number, y: number, width: number, height: numb
   const cy = Math.max(r.top, Math.min(y, r.top + r.height - height));
   return { x: cx, y: cy };
 }
+
+/** Top of the editor's bars on screen (the coding keys, the actions); below the screen without them. */
+export function editorBarsTop(): number {
+  let top = Infinity;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-editor-bars]')) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0) top = Math.min(top, r.top);
+  }
+  return top;
+}

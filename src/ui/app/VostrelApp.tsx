@@ -5,13 +5,32 @@ import { applyThemeToDocument } from '../theme/applyTheme';
 import { CodeThemeContext } from '../theme/CodeTheme';
 import { useThemeSwitcher } from '../theme/ThemeSwitcher';
 import { AppErrorBoundary } from './AppErrorBoundary';
-import { ConnectionLostBanner } from './ConnectionProblem';
+import { settingsSaveProblem } from '../settings/settingsBox';
+import { ConnectionProblem, ReconnectingLine, SaveProblemLine } from './ConnectionProblem';
 import { IntroGate } from './IntroGate';
+import { useValue } from './ValueNotifier';
 
-function useChannelLost(): boolean {
-  const [lost, setLost] = useState(channel.status === 'closed' || channel.status === 'refused');
-  useEffect(() => channel.onStatus((s) => setLost(s === 'closed' || s === 'refused')), []);
-  return lost;
+function useChannelStatus() {
+  const [status, setStatus] = useState(channel.status);
+  useEffect(() => channel.onStatus(setStatus), []);
+  return status;
+}
+
+/** The slim line while reconnecting; the whole-page explanation for a refused token or a long absence. */
+function ConnectionStatus() {
+  const status = useChannelStatus();
+  if (status === 'reconnecting') return <ReconnectingLine />;
+  if (status === 'unreachable' || status === 'refused') {
+    return <ConnectionProblem kind={status === 'refused' ? 'token' : 'unreachable'} overlay />;
+  }
+  return null;
+}
+
+function SaveProblem() {
+  const message = useValue(settingsSaveProblem);
+  const [dismissed, setDismissed] = useState<string>();
+  if (message === undefined || message === dismissed) return null;
+  return <SaveProblemLine message={message} onDismiss={() => setDismissed(message)} />;
 }
 
 /** The root component: data source events, the code theme and the themed frame around the gate. */
@@ -23,7 +42,6 @@ export function VostrelApp() {
     applyThemeToDocument(switcher.theme, !first.current);
     first.current = false;
   }, [switcher.theme]);
-  const lost = useChannelLost();
   return (
     <DataSourcesEventContext.Provider value={events}>
       <CodeThemeContext.Provider value={switcher.codeTheme}>
@@ -31,7 +49,8 @@ export function VostrelApp() {
           <AppErrorBoundary>
             <IntroGate />
           </AppErrorBoundary>
-          {lost && <ConnectionLostBanner />}
+          <ConnectionStatus />
+          <SaveProblem />
         </div>
       </CodeThemeContext.Provider>
     </DataSourcesEventContext.Provider>

@@ -3,6 +3,7 @@ import { initAnalytics, recordError } from '../platform/analytics';
 import { channel } from '../platform/channel';
 import { servedByHost } from '../platform/platformChoice';
 import { pagedRunners } from '../runner/runners';
+import { queryHistory } from '../history/historyClient';
 import { dbInitializer, seedSampleDatabase } from '../seeding';
 import { openSettings } from '../settings/settingsBox';
 import { getTheme } from '../theme/appTheme';
@@ -11,7 +12,7 @@ import { loadHighlightTheme } from '../theme/highlightThemes';
 import { provideRunners } from '../workspace/CodePracticeViewModel';
 import { AppRoot } from './AppRoot';
 import { readAppearance } from './appearance';
-import { classifyConnectionFailure, ConnectionProblem } from './ConnectionProblem';
+import { ConnectionProblem } from './ConnectionProblem';
 import { routeErrors } from './errorRouting';
 import { countForegrounds } from './foreground';
 import { installOfflineApp, removeOfflineApp } from './offlineApp';
@@ -26,13 +27,15 @@ export async function startApp(container: HTMLElement): Promise<Root> {
     onRecoverableError: (e) => recordError(e),
   });
 
-  // 1. The platform: the host's channel. Without it there is nothing to show but why.
-  try {
-    await channel.connect();
-  } catch {
-    root.render(<ConnectionProblem kind={await classifyConnectionFailure()} />);
-    return root;
-  }
+  // 1. The platform: the host's channel. Until it opens there is nothing to show but why; it keeps
+  // trying behind that page and start-up goes on once it is open.
+  const showProblem = channel.onStatus((s) => {
+    if (s === 'unreachable' || s === 'refused') {
+      root.render(<ConnectionProblem kind={s === 'refused' ? 'token' : 'unreachable'} />);
+    }
+  });
+  await channel.connect();
+  showProblem();
   // 2. Usage and crash log, 3. errors routed to it.
   initAnalytics(channel);
   routeErrors();
@@ -70,7 +73,10 @@ export async function startApp(container: HTMLElement): Promise<Root> {
     .catch((e: unknown) => recordError(e));
 
   // 10. The shared holders and the first screen.
-  provideRunners(() => pagedRunners(firstRows));
+  provideRunners(
+    () => pagedRunners(firstRows),
+    (run) => queryHistory.record(run),
+  );
   await editorTheme;
   root.render(<AppRoot appearance={appearance} />);
   return root;

@@ -37,6 +37,15 @@ export interface DataSourcesViewProps {
 }
 
 /** The data sources panel shown in the main screen's drawer; built afresh each time it opens. */
+/** A menu that would reach below the screen (a row near the bottom) moves up until it fits. */
+function keepOnScreen(popover: HTMLElement): void {
+  const content = popover.shadowRoot?.querySelector<HTMLElement>('.popover-content');
+  if (!content) return;
+  const r = content.getBoundingClientRect();
+  const limit = (window.visualViewport?.height ?? window.innerHeight) - 8;
+  if (r.bottom > limit) content.style.top = `${Math.max(8, limit - r.height)}px`;
+}
+
 export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProps) {
   const events = useDataSourcesEventNotifier();
   const introspected = useDataSourceIntrospectedWidget();
@@ -175,7 +184,12 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
         </IonContent>
       </IonPopover>
 
-      <IonPopover isOpen={menuFor !== undefined} event={menuFor?.event} onDidDismiss={() => setMenuFor(undefined)}>
+      <IonPopover
+        isOpen={menuFor !== undefined}
+        event={menuFor?.event}
+        onDidPresent={(e) => keepOnScreen(e.target as HTMLElement)}
+        onDidDismiss={() => setMenuFor(undefined)}
+      >
         <IonContent>
           <IonList lines="none">
             {menuDs &&

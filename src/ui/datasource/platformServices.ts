@@ -1,3 +1,4 @@
+import type { HostKeyScan } from '../../core/channel/sshChannel';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { IntrospectionResult } from '../../core/introspection/IntrospectionResult';
 import { recordError } from '../platform/analytics';
@@ -32,6 +33,15 @@ export async function testConnection(ds: DataSource): Promise<string | undefined
     return await getForDataSource(ds).testConnection();
   } catch (e) {
     recordError(e);
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+/** The SSH server's host key beside the trusted one, or the text saying why it could not be read. */
+export async function scanHostKey(host: string, port: number, trustedHostKey: string): Promise<HostKeyScan | string> {
+  try {
+    return await channel.call('vostrel.ssh', 'scanHostKey', host, port, trustedHostKey);
+  } catch (e) {
     return e instanceof Error ? e.message : String(e);
   }
 }

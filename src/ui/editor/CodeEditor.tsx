@@ -1,3 +1,4 @@
+import { useIonToast } from '@ionic/react';
 import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { CodeController } from '../../core/editor/CodeController';
@@ -6,6 +7,7 @@ import { sqlLanguage } from '../../core/editor/highlighter';
 import { UndoHistory } from '../../core/editor/UndoHistory';
 import { welcomeScript } from '../../core/editor/welcomeScript';
 import { RunnerMode } from '../../core/runner/RunnerMode';
+import { dialectOf } from '../../core/sql/sourceDialect';
 import { boxGet, boxPut } from '../../core/settings/Box';
 import { SettingsKeys } from '../../core/settings/SettingsStore';
 import type { ValueNotifier } from '../app/ValueNotifier';
@@ -18,11 +20,14 @@ import { useDataSourceIntrospected, useSettingsChanged } from '../notifiers';
 import { AndroidQueryAnalyzer } from '../platform/AndroidQueryAnalyzer';
 import { recordError } from '../platform/analytics';
 import { settings } from '../settings/settingsBox';
+import { useCodeTheme } from '../theme/CodeTheme';
 import { ThemeSwitcherContext } from '../theme/ThemeSwitcher';
 import { usePhoneLandscape, useSoftKeyboardVisible } from '../workspace/useSoftKeyboard';
 import { CodeField, type CodeFieldHandle } from './CodeField';
+import { formatInEditor } from './formatInEditor';
 import type { SelectionMenuItem } from './SelectionToolbar';
 import './editor.css';
+import { flushScriptSaves, unsavedScripts } from './scriptSaves';
 
 /** What the workspace can do with a mounted editor. */
 export interface CodeEditorHandle {
@@ -51,25 +56,11 @@ const DRAG_SLOP = 10;
 
 const isBlank = (text: string) => text.trim().length === 0;
 
-// Sending a long script costs a few milliseconds; its write starts once the keystroke is on
-// screen. Every write still happens, in order; leaving the page flushes what is waiting.
-const LARGE_TEXT = 64 * 1024;
-const waiting: Array<() => void> = [];
-let flushScheduled = false;
-function flushWrites(): void {
-  flushScheduled = false;
-  for (const w of waiting.splice(0)) w();
-}
-function afterPaint(write: () => void): void {
-  waiting.push(write);
-  if (flushScheduled) return;
-  flushScheduled = true;
-  requestAnimationFrame(() => setTimeout(flushWrites, 0));
-}
-if (typeof window !== 'undefined') {
-  window.addEventListener('pagehide', flushWrites);
-  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flushWrites());
-}
+// A script is saved as a whole. Past this size a burst of keystrokes is saved once, after a short
+// pause, so what a keystroke costs does not grow with the script; Run, leaving the editor and
+// hiding the page save at once.
+const COALESCE_ABOVE = 1024;
+const SAVE_PAUSE_MS = 600;
 const singleStatement = () => settings.runnerMode === RunnerMode.singleStatement;
 
 /** An ordinary failure of the store, as opposed to a programming error. */
@@ -105,6 +96,9 @@ function preventFocusZoom(): void {
 export function CodeEditor(props: CodeEditorProps) {
   const { dataSource, visible = true } = props;
   const switcher = useContext(ThemeSwitcherContext);
+  // The highlight style's own background (when it has one) goes under its text colours: a dark
+  // style on the light app surface would be unreadable.
+  const styleBackground = useCodeTheme().root?.backgroundColor;
   const textStyle = switcher?.editorTextStyle ?? {
     fontFamily: 'ui-monospace, monospace',
     fontSize: switcher?.editorFontSize ?? 16,
@@ -145,9 +139,16 @@ export function CodeEditor(props: CodeEditorProps) {
     () => buildCodeSnippetSelector({ textStream: snippetStream, textStyle }),
     [snippetStream],
   );
-  const queryAnalyzer = useMemo(() => new AndroidQueryAnalyzer(), []);
+  // The statements are those the data source's own runner will find.
+  const queryAnalyzer = useMemo(() => {
+    const analyzer = new AndroidQueryAnalyzer();
+    return {
+      statementPositionsAsync: (text: string) =>
+        analyzer.statementPositionsAsync(text, dialectOf(dataSourceRef.current)),
+    };
+  }, []);
 
-  // Saving: every change notification writes the whole text, unless it is blank.
+  // Saving: every change of the text writes it whole, unless it is blank; caret moves write nothing.
   useEffect(() => {
     const write = (text: string) => {
       const ds = dataSourceRef.current;
@@ -162,16 +163,42 @@ export function CodeEditor(props: CodeEditorProps) {
         recordError(e);
       }
     };
+    const ds = dataSourceRef.current;
+    let saved = boxGet.text(settings.vostrelBox, ds ? ds.id : SettingsKeys.lastCode, '');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const flush = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      unsavedScripts.delete(flush);
+      const text = controller.text;
+      if (text === saved || isBlank(text)) return;
+      saved = text;
+      write(text);
+    };
     const save = () => {
       const text = controller.text;
+      if (text === saved) {
+        // back to what is stored (an undo): nothing to write
+        clearTimeout(timer);
+        timer = undefined;
+        unsavedScripts.delete(flush);
+        return;
+      }
       if (isBlank(text)) return;
-      // behind a waiting write, a short text waits too: the later text must land last
-      if (text.length < LARGE_TEXT && waiting.length === 0) write(text);
-      else afterPaint(() => write(text));
+      if (text.length <= COALESCE_ABOVE && !unsavedScripts.has(flush)) {
+        flush();
+        return;
+      }
+      unsavedScripts.add(flush);
+      clearTimeout(timer);
+      timer = setTimeout(flush, SAVE_PAUSE_MS);
     };
     controller.addListener(save);
-    if (!isBlank(controller.text)) save();
-    return () => controller.removeListener(save);
+    save();
+    return () => {
+      controller.removeListener(save);
+      flush();
+    };
   }, [controller]);
 
   // The scratch editor shows its text once the first frame is drawn.
@@ -231,6 +258,7 @@ export function CodeEditor(props: CodeEditorProps) {
     },
     [controller],
   );
+  const [presentToast] = useIonToast();
   const onAction = useCallback(
     (action: EditorAction) => {
       switch (action) {
@@ -249,11 +277,16 @@ export function CodeEditor(props: CodeEditorProps) {
         case EditorAction.UnIndentSelection:
           controller.unIndentSelection();
           break;
+        case EditorAction.FormatSql:
+          void formatInEditor(controller, dataSourceRef.current).then((failure) => {
+            if (failure) void presentToast({ message: failure, duration: 4000, position: 'bottom' });
+          });
+          break;
         default:
           break;
       }
     },
-    [controller, snippetStream],
+    [controller, snippetStream, presentToast],
   );
 
   useImperativeHandle(
@@ -331,6 +364,7 @@ export function CodeEditor(props: CodeEditorProps) {
   return (
     <ScrollKeyboardCloser>
       <div
+        onBlur={flushScriptSaves}
         className="vostrel-code-editor"
         hidden={!visible}
         onTouchStart={onTouchStart}
@@ -344,10 +378,11 @@ export function CodeEditor(props: CodeEditorProps) {
               controller={controller}
               undoHistory={undoHistory}
               textStyle={textStyle}
-              background="transparent"
+              background={styleBackground ?? 'transparent'}
               autoComplete={autoComplete}
               snippetSelector={snippetSelector}
               queryAnalyzer={queryAnalyzer}
+              shown={visible}
               onUserEdit={(text) => completionStream.add(text)}
               contextMenuBuilder={contextMenuBuild}
             />
@@ -356,7 +391,7 @@ export function CodeEditor(props: CodeEditorProps) {
           </div>
         </div>
         {(showActions || showKeyboardRow) && (
-          <div className="vostrel-code-editor-bars">
+          <div className="vostrel-code-editor-bars" data-editor-bars>
             {showActions && <CodeEditorActions onAction={onAction} undoHistory={undoHistory} />}
             {showKeyboardRow && <CodingKeyboard onKeyTap={onKeyTap} />}
           </div>

@@ -78,6 +78,8 @@ export interface CodeFieldProps {
   onUserEdit?: (text: string) => void;
   /** Items of the toolbar shown over a selection; none shows no toolbar. */
   contextMenuBuilder?: (field: CodeFieldHandle) => SelectionMenuItem[];
+  /** False while the field is hidden (another tab shows): its statement is then not the one to run. */
+  shown?: boolean;
   /** Pixels at the bottom of the field covered by bars, kept clear of the caret. */
   obscuredBottom?: number;
   handleRef?: Ref<CodeFieldHandle>;
@@ -120,6 +122,9 @@ const selectionOf = (ta: HTMLTextAreaElement): TextSelection =>
     ? new TextSelection(ta.selectionEnd, ta.selectionStart)
     : new TextSelection(ta.selectionStart, ta.selectionEnd);
 
+/** A finger is the main pointer (a phone or tablet). */
+const touchScreen = () => typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+
 const lineHeightOf = (fontSize: number) => Math.ceil(fontSize * 1.3);
 
 /** The editor field: line numbers, a native text area for input, highlighted text drawn beneath. */
@@ -153,6 +158,8 @@ export function CodeField(props: CodeFieldProps) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, width: 0 });
   const [statement, setStatement] = useState<string | undefined>(undefined);
+  const statementRef = useRef<string | undefined>(undefined);
+  statementRef.current = statement;
   const [focused, setFocused] = useState(false);
   const [fontEpoch, bumpFont] = useReducer((n: number) => n + 1, 0);
 
@@ -358,6 +365,19 @@ export function CodeField(props: CodeFieldProps) {
     );
   }, [getStatementPosition]);
 
+  // A hidden field takes its statement back from the app; shown again, it publishes it again.
+  const shown = props.shown ?? true;
+  const shownBefore = useRef(shown);
+  useEffect(() => {
+    if (shownBefore.current === shown) return;
+    shownBefore.current = shown;
+    const own = statementRef.current;
+    if (own === undefined) return;
+    if (!shown) {
+      if (statementWidget.getCurrentStatement() === own) statementWidget.setCurrentStatement(undefined);
+    } else if (controller.singleStatementMode) statementWidget.setCurrentStatement(own);
+  }, [shown, controller, statementWidget]);
+
   // ---------------------------------------------------------------- controller listener
   useEffect(() => {
     const onChange = () => {
@@ -372,13 +392,15 @@ export function CodeField(props: CodeFieldProps) {
         propsRef.current.onUserEdit?.(controller.text);
       }
       if (controller.singleStatementMode) scheduleDetection();
+      // without detections a kept statement would outlive its text
+      else if (statementRef.current !== undefined) resetStatementOverlay();
       bump();
     };
     controller.addListener(onChange);
     ensureWindow(true);
     if (controller.singleStatementMode) scheduleDetection();
     return () => controller.removeListener(onChange);
-  }, [controller, syncTextarea, scheduleDetection, followChange, ensureWindow]);
+  }, [controller, syncTextarea, scheduleDetection, followChange, ensureWindow, resetStatementOverlay]);
 
   // ---------------------------------------------------------------- caret geometry
   const caretPoint = useCallback(
@@ -570,6 +592,8 @@ export function CodeField(props: CodeFieldProps) {
         return;
       }
       onSelection();
+      // On a touch screen Enter is the keyboard's line break; a suggestion is taken by a tap.
+      if (e.key === 'Enter' && touchScreen()) return;
       if (controller.onKey(e) === 'handled') {
         e.preventDefault();
         l.revealAfterRender = true;
@@ -590,31 +614,9 @@ export function CodeField(props: CodeFieldProps) {
     };
     // A tap places the caret itself; the window follows the selection it makes.
     const onFocus = () => setFocused(true);
-    // A tap elsewhere (the Run button) takes the focus at its start: the statement is cleared only
-    // once that tap's click has been handled, so the click can still read it.
-    let pointerDown = false;
-    const onPointerDown = () => (pointerDown = true);
-    const onPointerUp = () => setTimeout(() => (pointerDown = false), 0);
-    const onBlur = () => {
-      setFocused(false);
-      if (!pointerDown) return resetStatementOverlay();
-      let done = false;
-      const reset = () => {
-        if (done) return;
-        done = true;
-        document.removeEventListener('click', afterClick, true);
-        document.removeEventListener('pointerup', released, true);
-        if (document.activeElement !== ta) resetStatementOverlay();
-      };
-      const afterClick = () => setTimeout(reset, 0);
-      // a press that ends without a click
-      const released = () => setTimeout(reset, 300);
-      document.addEventListener('click', afterClick, true);
-      document.addEventListener('pointerup', released, true);
-    };
-    document.addEventListener('pointerdown', onPointerDown, true);
-    document.addEventListener('pointerup', onPointerUp, true);
-    document.addEventListener('pointercancel', onPointerUp, true);
+    // The statement stays through a loss of focus (a tap on Run, the keyboard closing after a run):
+    // it goes only when the text or the caret changes, so the next Run runs the same statement.
+    const onBlur = () => setFocused(false);
     ta.addEventListener('input', onInput);
     ta.addEventListener('compositionstart', onCompositionStart);
     ta.addEventListener('compositionend', onCompositionEnd);
@@ -647,9 +649,6 @@ export function CodeField(props: CodeFieldProps) {
       ta.removeEventListener('focus', onFocus);
       ta.removeEventListener('blur', onBlur);
       document.removeEventListener('selectionchange', onSelection);
-      document.removeEventListener('pointerdown', onPointerDown, true);
-      document.removeEventListener('pointerup', onPointerUp, true);
-      document.removeEventListener('pointercancel', onPointerUp, true);
     };
   }, [controller, history, syncTextarea, resetStatementOverlay, ensureWindow, selectAll]);
 
@@ -818,14 +817,14 @@ export function CodeField(props: CodeFieldProps) {
       const boxEnd = Math.min(le < 0 ? text.length : le, at + statement.length);
       const left = textWidth(font, text.slice(ls, at));
       const boxW = textWidth(font, text.slice(at, boxEnd));
-      const h = L;
       outlines.push(
         <rect
           key={at}
           x={left}
           y={line * L}
           width={Math.max(boxW, w) + w / 12}
-          height={(h + h / 1.9) * (n + 1)}
+          // exactly the statement's lines, not into the next statement's
+          height={L * (n + 1)}
           fill="none"
           stroke={dark ? '#ffffff' : '#000000'}
           strokeWidth={0.5}
@@ -904,8 +903,14 @@ export function CodeField(props: CodeFieldProps) {
           {menuItems && selTop && (
             <SelectionToolbar
               items={menuItems}
-              x={GUTTER + CODE_PAD + Math.max(scrollerRef.current?.scrollLeft ?? 0, selTop.x - 24)}
-              y={selTop.y - 48 < viewport.top ? selTop.y + L + 4 : selTop.y - 48}
+              place={{
+                x: GUTTER + CODE_PAD + selTop.x - 24,
+                lineTop: selTop.y,
+                lineBottom: selTop.y + L,
+                left: scrollerRef.current?.scrollLeft ?? 0,
+                top: viewport.top,
+                width: viewport.width,
+              }}
             />
           )}
         </div>

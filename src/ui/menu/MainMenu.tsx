@@ -2,14 +2,17 @@ import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { icons } from '../workspace/icons';
 import { usePopoverAt } from '../workspace/usePopoverAt';
 
-export type MenuValue = 'mode' | 'clear' | 'share' | 'save_file' | 'open_file' | 'tutorial' | 'settings';
+export type MenuValue =
+  'mode' | 'clear' | 'share' | 'format' | 'save_file' | 'open_file' | 'history' | 'tutorial' | 'settings';
 
 const items: readonly { label: string; value: MenuValue; needsController?: true }[] = [
   { label: 'Statement Mode', value: 'mode' },
   { label: 'Clear Code', value: 'clear' },
   { label: 'Share Code', value: 'share', needsController: true },
+  { label: 'Format SQL', value: 'format', needsController: true },
   { label: 'Save to file', value: 'save_file' },
   { label: 'Load from file', value: 'open_file' },
+  { label: 'Query History', value: 'history' },
   { label: 'SQL Tutorial', value: 'tutorial' },
   { label: 'Settings', value: 'settings' },
 ];
@@ -20,7 +23,7 @@ export interface MainMenuProps {
   onMenuItemSelected: (value: MenuValue) => void;
 }
 
-/** The title bar's menu button and its seven items. */
+/** The title bar's menu button and its items. */
 export function MainMenu({ disabled, hasController, onMenuItemSelected }: MainMenuProps) {
   const menu = usePopoverAt();
   return (

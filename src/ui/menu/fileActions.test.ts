@@ -26,4 +26,20 @@ describe('script files', () => {
     });
     expect(lastSegment('a/b/c.sql')).toBe('c.sql');
   });
+
+  it.each([
+    ['a NUL in UTF-8 text', [0x53, 0x00, 0x45]],
+    ['a PNG header', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00]],
+    ['not UTF-8 with control bytes', [0xff, 0xd8, 0xff, 0xe0, 0x10, 0x4a, 0x46]],
+  ])('refuses a file that is not text: %s', async (_, bytes) => {
+    expect(await readFile(file('pics/x.bin', bytes))).toEqual({
+      message: 'File x.bin is not a text file; the script was left as it is',
+      duration: 4000,
+    });
+  });
+
+  it('keeps tabs, CR LF line ends and a final ^Z', async () => {
+    const text = 'SELECT\t1;\r\n\x1a';
+    expect(await readFile(file('a.sql', [...new TextEncoder().encode(text)]))).toEqual({ text });
+  });
 });

@@ -52,11 +52,29 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 /** UTF-8 when the bytes are valid UTF-8, else Latin-1 (a leading UTF-8 mark is dropped). */
 export function decodeScript(bytes: Uint8Array): string {
+  return decodeText(bytes) ?? decodeLatin1(bytes);
+}
+
+const decodeText = (bytes: Uint8Array): string | undefined => {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return decodeLatin1(bytes);
+    return undefined;
   }
+};
+
+/** Control bytes that no script holds: all below 0x20 except tab, line feed, vertical tab, form feed, CR and ^Z. */
+const binaryByte = (b: number) => b < 0x20 && b !== 9 && b !== 10 && b !== 11 && b !== 12 && b !== 13 && b !== 0x1a;
+
+/**
+ * The script in the bytes, or nothing when they are not text: a NUL byte anywhere, or bytes that
+ * are not UTF-8 and hold control characters (so Latin-1 would read them as garbage).
+ */
+export function scriptText(bytes: Uint8Array): string | undefined {
+  if (bytes.includes(0)) return undefined;
+  const utf8 = decodeText(bytes);
+  if (utf8 !== undefined) return utf8;
+  return bytes.some(binaryByte) ? undefined : decodeLatin1(bytes);
 }
 
 /** The last segment of a path after its last "/". */
@@ -66,7 +84,8 @@ export type ReadOutcome = { text: string } | { message: string; duration?: numbe
 
 /**
  * Reads a picked file as text; on failure says what to tell the user instead. A file that is
- * gone reads "File NAME does not exist"; a refused read suggests public folders.
+ * gone reads "File NAME does not exist"; a refused read suggests public folders; a file that is
+ * not text is refused.
  */
 export async function readFile(file: Pick<File, 'name' | 'arrayBuffer'>): Promise<ReadOutcome> {
   let bytes: Uint8Array;
@@ -85,7 +104,14 @@ export async function readFile(file: Pick<File, 'name' | 'arrayBuffer'>): Promis
     }
     return { message: 'An error occurred while reading the file', duration: 4000 };
   }
-  return { text: decodeScript(bytes) };
+  const text = scriptText(bytes);
+  if (text === undefined) {
+    return {
+      message: `File ${lastSegment(file.name)} is not a text file; the script was left as it is`,
+      duration: 4000,
+    };
+  }
+  return { text };
 }
 
 /** Opens the browser's file picker for one file of any type; undefined when nothing was picked. */

@@ -10,7 +10,7 @@ export class InPageChannel implements MethodChannel {
   private worker?: Worker;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private statusValue: ChannelStatus = 'closed';
+  private statusValue: ChannelStatus = 'connecting';
   private opened?: Promise<void>;
 
   constructor(private readonly spawn: () => Worker = InPageChannel.spawnPlatform) {}
@@ -60,6 +60,15 @@ export class InPageChannel implements MethodChannel {
     this.pending.delete(reply.id);
     if ('error' in reply) p.reject(new ChannelCallError(reply.error.message, reply.error.code));
     else p.resolve(reply.result);
+  }
+
+  /** The worker lives as long as the page: no call is ever lost and sent again. */
+  callOnce<C extends ChannelName, M extends MethodName<C>>(
+    channel: C,
+    method: M,
+    ...args: MethodArgs<C, M>
+  ): Promise<MethodResult<C, M>> {
+    return this.call(channel, method, ...args);
   }
 
   call<C extends ChannelName, M extends MethodName<C>>(

@@ -1,6 +1,7 @@
 import type { ChannelName, MethodArgs, MethodName, MethodResult } from '../../core/channel/contract';
+import type { ChannelStatus } from './channel';
 
-export type ChannelStatus = 'connecting' | 'open' | 'closed' | 'refused';
+export type { ChannelStatus };
 
 /**
  * The UI's one way to its platform: the host over a WebSocket, or the platform inside the page
@@ -12,6 +13,12 @@ export interface MethodChannel {
   /** Opens the way to the platform; fails when it cannot be reached. */
   connect(): Promise<void>;
   call<C extends ChannelName, M extends MethodName<C>>(
+    channel: C,
+    method: M,
+    ...args: MethodArgs<C, M>
+  ): Promise<MethodResult<C, M>>;
+  /** A call that must not happen twice (a run): never sent again after a lost connection. */
+  callOnce<C extends ChannelName, M extends MethodName<C>>(
     channel: C,
     method: M,
     ...args: MethodArgs<C, M>

@@ -5,6 +5,7 @@ import { RunnerMode } from '../../core/runner/RunnerMode';
 import { loadEditorFont } from '../theme/fonts';
 import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { icons } from '../workspace/icons';
+import { durationText } from '../../core/results/cellViewerText';
 import { affectedRowsText } from './affectedRowsText';
 import { ResultsTable } from './ResultsTable';
 
@@ -14,6 +15,8 @@ export interface ResultsSheetProps {
   result: ExecutionResult | undefined;
   tableSource: ResultDataTableSource | undefined;
   runnerMode: RunnerMode;
+  /** How long the run took. */
+  elapsedMs?: number;
   onClose: () => void;
   onShowStatement: (statement: string) => void;
   onShare: (format: 'csv' | 'json', source: ResultDataTableSource) => void;
@@ -55,6 +58,11 @@ export function ResultsSheet(props: ResultsSheetProps) {
               role="img"
               aria-label={failed ? 'Failed' : 'Succeeded'}
             />
+            {props.elapsedMs !== undefined && (
+              <span className="vostrel-run-time" aria-label="Run time">
+                {durationText(props.elapsedMs)}
+              </span>
+            )}
             <span className="vostrel-flex" />
             {showStatementButton && (
               <IonButton

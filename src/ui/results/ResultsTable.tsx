@@ -1,10 +1,12 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { Cell } from '../../core/channel/cells';
+import { ROWS_PER_PAGE_CHOICES } from '../../core/settings/SettingsStore';
+import { settings } from '../settings/settingsBox';
 import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { icons } from '../workspace/icons';
 import { usePopoverAt } from '../workspace/usePopoverAt';
-
-export const ROWS_PER_PAGE = 10;
+import { CellViewer, type ViewedCell } from './CellViewer';
 
 /** Redraws the caller whenever the table source reports a change (ticks, rows arriving). */
 function useSourceChanges(source: ResultDataTableSource): void {
@@ -15,54 +17,106 @@ function useSourceChanges(source: ResultDataTableSource): void {
   }, [source]);
 }
 
+function storedRowsPerPage(): number {
+  try {
+    return settings.resultsRowsPerPage;
+  } catch {
+    return 10;
+  }
+}
+
 export interface ResultsTableProps {
   source: ResultDataTableSource;
   onShare: (format: 'csv' | 'json') => void;
+}
+
+const isNumber = (v: Cell) => typeof v === 'bigint' || typeof v === 'number';
+
+/** A cell's text in the table: line breaks as a visible mark, so a row stays one line. */
+const oneLine = (text: string) => text.replace(/\r\n|\r|\n/g, '↵');
+
+/** "30 rows", "500+ rows" while rows still arrive, "11 of 30 rows" under a filter. */
+export function rowCountText(source: ResultDataTableSource): string {
+  const total = `${source.totalRows}${source.complete ? '' : '+'}`;
+  const filtered = (source.view.filter ?? '') !== '';
+  const shown = filtered ? `${source.viewRows}${source.complete ? '' : '+'} of ${total}` : total;
+  return `${shown} ${!filtered && source.totalRows === 1 && source.complete ? 'row' : 'rows'}`;
 }
 
 /** The paged results table: only the rows of the shown page are built. */
 export function ResultsTable({ source, onShare }: ResultsTableProps) {
   useSourceChanges(source);
   const [, setPage] = useState(source.pageIndex);
+  const [perPageChoice, setPerPageChoice] = useState(storedRowsPerPage);
+  const [filterText, setFilterText] = useState(source.view.filter ?? '');
+  const [viewed, setViewed] = useState<ViewedCell>();
+  const filterTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const menu = usePopoverAt();
   const rowCount = source.rowCount;
-  const perPage = Math.max(1, Math.min(ROWS_PER_PAGE, rowCount));
+  const perPage = Math.max(1, perPageChoice);
   const pages = Math.max(1, Math.ceil(rowCount / perPage));
   const page = Math.min(source.pageIndex, pages - 1);
   const first = page * perPage;
   const last = Math.min(first + perPage, rowCount);
+  const columns = source.resultSet.columns;
 
   useEffect(() => {
-    void source.ensureRows(first, last - first);
-  }, [source, first, last]);
+    void source.ensureRows(first, perPage);
+  });
+  useEffect(() => () => clearTimeout(filterTimer.current), []);
 
   const goTo = (p: number) => {
-    source.pageIndex = p;
-    setPage(p);
+    source.pageIndex = Math.max(0, Math.min(p, pages - 1));
+    setPage(source.pageIndex);
+  };
+
+  const onFilter = (text: string) => {
+    setFilterText(text);
+    clearTimeout(filterTimer.current);
+    // Each change reads the whole result: wait until typing pauses.
+    filterTimer.current = setTimeout(() => source.setFilter(text), text === '' ? 0 : 250);
   };
 
   const rows = [];
   for (let i = first; i < last; i++) {
     const row = source.getRow(i);
+    const values = row.values;
     rows.push(
-      <tr key={row.key} className={row.selected ? 'selected' : undefined} aria-selected={row.selected}>
+      <tr
+        key={values ? row.key : `loading-${i}`}
+        className={row.selected ? 'selected' : undefined}
+        aria-selected={row.selected}
+      >
         {row.selectable && (
           <td className="check">
             <input
               type="checkbox"
-              aria-label={`Select row ${i + 1}`}
+              aria-label={`Select row ${row.key + 1}`}
               checked={row.selected}
-              onChange={(e) => source.setSelected(i, e.currentTarget.checked)}
+              disabled={!values}
+              onChange={(e) => source.setSelected(row.key, e.currentTarget.checked)}
             />
           </td>
         )}
-        {row.cells
-          ? row.cells.map((text, c) => (
-              <td key={c}>
-                <span className="vostrel-selectable">{text}</span>
-              </td>
-            ))
-          : source.resultSet.columns.map((_, c) => (
+        {values && row.cells
+          ? row.cells.map((text, c) => {
+              const v = values[c];
+              const cut = row.cut.has(c);
+              const classes = [v === null ? 'null' : '', isNumber(v) ? 'number' : '', cut ? 'cut' : '']
+                .join(' ')
+                .trim();
+              const rowId = row.key;
+              return (
+                <td
+                  key={c}
+                  className={classes || undefined}
+                  onClick={() => setViewed({ column: columns[c], load: () => source.cellValue(rowId, c) })}
+                >
+                  <span className="vostrel-selectable">{v === null ? 'NULL' : oneLine(text) + (cut ? '…' : '')}</span>
+                </td>
+              );
+            })
+          : columns.map((_, c) => (
               <td key={c} className="loading">
                 …
               </td>
@@ -104,24 +158,72 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
           </IonList>
         </IonPopover>
       </div>
+      <div className="vostrel-table-filter">
+        <input
+          type="search"
+          aria-label="Filter rows"
+          placeholder="Filter rows"
+          value={filterText}
+          onChange={(e) => onFilter(e.currentTarget.value)}
+        />
+        <span className="vostrel-row-count" aria-live="polite">
+          {rowCountText(source)}
+        </span>
+      </div>
       {source.loadError && <div className="vostrel-table-error">{source.loadError}</div>}
       <div className="vostrel-table-scroll">
         <table>
           <thead>
             <tr>
               {!source.emptyResult && <th className="check" aria-label="Selected" />}
-              {source.resultSet.columns.map((c, i) => (
-                <th key={i}>{c}</th>
-              ))}
+              {columns.map((c, i) => {
+                const dir = source.sortOf(i);
+                return (
+                  <th key={i} aria-sort={dir ?? 'none'}>
+                    <button type="button" className="vostrel-sort-button" onClick={() => source.cycleSort(i)}>
+                      {c}
+                      <span className="vostrel-sort-mark" aria-hidden="true">
+                        {dir === 'ascending' ? ' ▲' : dir === 'descending' ? ' ▼' : ''}
+                      </span>
+                    </button>
+                  </th>
+                );
+              })}
             </tr>
           </thead>
           <tbody>{rows}</tbody>
         </table>
       </div>
       <div className="vostrel-table-footer">
+        <label className="vostrel-rows-per-page">
+          <select
+            aria-label="Rows per page"
+            value={perPage}
+            onChange={(e) => {
+              const n = Number(e.currentTarget.value);
+              setPerPageChoice(n);
+              try {
+                settings.resultsRowsPerPage = n;
+              } catch {
+                // no settings store here: the choice lasts for this table
+              }
+              source.pageIndex = 0;
+              setPage(0);
+            }}
+          >
+            {ROWS_PER_PAGE_CHOICES.map((n) => (
+              <option key={n} value={n}>
+                {n}
+              </option>
+            ))}
+          </select>
+        </label>
         <span className="vostrel-page-label">
-          {rowCount === 0 ? '0–0 of 0' : `${first + 1}–${last} of ${rowCount}`}
+          {rowCount === 0 ? '0–0 of 0' : `${first + 1}–${last} of ${rowCount}${source.complete ? '' : '+'}`}
         </span>
+        <IonButton fill="clear" shape="round" aria-label="First page" disabled={page === 0} onClick={() => goTo(0)}>
+          <IonIcon slot="icon-only" icon={icons.firstPage} />
+        </IonButton>
         <IonButton
           fill="clear"
           shape="round"
@@ -140,7 +242,17 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
         >
           <IonIcon slot="icon-only" icon={icons.chevronRight} />
         </IonButton>
+        <IonButton
+          fill="clear"
+          shape="round"
+          aria-label="Last page"
+          disabled={page >= pages - 1}
+          onClick={() => goTo(pages - 1)}
+        >
+          <IonIcon slot="icon-only" icon={icons.lastPage} />
+        </IonButton>
       </div>
+      <CellViewer cell={viewed} onClose={() => setViewed(undefined)} />
     </div>
   );
 }

@@ -26,6 +26,8 @@ export class WebReviewService implements ReviewService {
   }
 
   async isAvailable(): Promise<boolean> {
+    // A prompt with nowhere to write the review would only be in the way.
+    if (!this.url) return false;
     // Only while nothing else holds the screen's attention.
     return typeof document === 'undefined' || document.visibilityState === 'visible';
   }

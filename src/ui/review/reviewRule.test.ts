@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { boxGet, boxPut } from '../../core/settings/Box';
 import { MemoryBox } from '../../core/settings/MemoryBox';
 import { askReviewWith, reviewEligible } from './reviewRule';
-import type { ReviewService } from './ReviewService';
+import { WebReviewService, type ReviewService } from './ReviewService';
 
 function fixture(count: number, available = true) {
   const box = new MemoryBox('vostrel', [], () => {});
@@ -57,5 +57,13 @@ describe('askReview', () => {
     await gone.run();
     expect(gone.asked).toEqual([]);
     expect(gone.box.has('askedReview5')).toBe(false);
+  });
+});
+
+describe('WebReviewService', () => {
+  it('is available only with an address to write the review at', async () => {
+    expect(await new WebReviewService(undefined).isAvailable()).toBe(false);
+    expect(await new WebReviewService('').isAvailable()).toBe(false);
+    expect(await new WebReviewService('https://example.org/sql-vostrel').isAvailable()).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import { ChannelRegistry } from '../../host/channel/registry';
 import type { HostContext, HostServices } from '../../host/HostContext';
 import { runnerSubsystem } from '../../host/runner/runnerChannel';
 import type { ChannelClient } from '../platform/channel';
+import { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import type * as Proxies from './RunnerProxy';
 
 // The proxies talk to a real runner channel; only the WebSocket between them is left out.
@@ -32,14 +33,13 @@ beforeAll(async () => {
   await runnerSubsystem(ctx);
   let id = 1;
   const conn = { connectionId: 1, onClose: () => {} };
-  client = {
-    call: async (channel: string, method: string, ...args: unknown[]) => {
-      const reply = await registry.dispatch(JSON.stringify({ id: id++, channel, method, args }), conn);
-      const parsed = JSON.parse(JSON.stringify(reply));
-      if ('error' in parsed) throw new Error(parsed.error.message);
-      return parsed.result;
-    },
-  } as unknown as ChannelClient;
+  const call = async (channel: string, method: string, ...args: unknown[]) => {
+    const reply = await registry.dispatch(JSON.stringify({ id: id++, channel, method, args }), conn);
+    const parsed = JSON.parse(JSON.stringify(reply));
+    if ('error' in parsed) throw new Error(parsed.error.message);
+    return parsed.result;
+  };
+  client = { call, callOnce: call } as unknown as ChannelClient;
 });
 afterAll(async () => {
   for (const stop of stops.reverse()) await stop();
@@ -74,10 +74,42 @@ describe('runner proxies', () => {
     const rs = big.resultSet as Proxies.RemoteResultSet;
     expect(rs).toBeInstanceOf(proxies.RemoteResultSet);
     expect(rs.rows).toHaveLength(50);
+    while (!rs.complete) await rs.progress(rs.totalRows);
     expect(rs.totalRows).toBe(120);
-    expect(await rs.fetchRows(118, 5)).toEqual([[119n], [120n]]);
-    rs.releaseRows();
-    await expect(rs.fetchRows(0, 1)).rejects.toThrow();
+    expect((await rs.page({}, 118, 5)).rows).toEqual([[119n], [120n]]);
+    rs.close();
+    await expect(rs.page({}, 0, 1)).rejects.toThrow();
+  });
+
+  it('a table source over the spool: ticks follow rows through sort and filter; export keeps tick order', async () => {
+    const paged = new proxies.RunnerProxy(null, { client, pageRows: 20 });
+    const r = await paged.execute(
+      "WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 30) SELECT n, 'v' || (n % 3) AS v FROM c",
+    );
+    const src = new ResultDataTableSource(r.resultSet!, false);
+    await src.ensureRows(0, 10);
+    expect(src.getRow(2).cells).toEqual(['3', 'v0']);
+    src.setSelected(src.getRow(2).key, true);
+    src.setSelected(src.getRow(0).key, true);
+    src.cycleSort(0);
+    src.cycleSort(0);
+    expect(src.sortOf(0)).toBe('descending');
+    await src.ensureRows(0, 10);
+    expect(src.getRow(0).cells).toEqual(['30', 'v0']);
+    // Row 3 is now at place 27: still ticked, as its identity is the same.
+    await src.ensureRows(20, 10);
+    expect([src.getRow(27).cells?.[0], src.getRow(27).selected]).toEqual(['3', true]);
+    src.setFilter('v1');
+    await src.ensureRows(0, 10);
+    expect(src.rowCount).toBe(10);
+    expect(src.getRow(0).cells).toEqual(['28', 'v1']);
+    expect((await src.exportRows()).map((row) => row[0])).toEqual([3n, 1n]);
+    src.selectedRows.clear();
+    // Without ticks, export gives the view as shown: filtered and sorted.
+    expect((await src.exportRows()).map((row) => row[0])).toEqual([28n, 25n, 22n, 19n, 16n, 13n, 10n, 7n, 4n, 1n]);
+    src.cycleSort(0);
+    expect(src.sortOf(0)).toBeUndefined();
+    src.dispose();
   });
 
   it('cancel stops the run in flight; connection tests answer nothing or the failure', async () => {

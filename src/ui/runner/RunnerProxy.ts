@@ -1,21 +1,22 @@
 import type { Cell } from '../../core/channel/cells';
-import { decodeRow } from '../../core/channel/cells';
+import { decodeCell, decodeRow } from '../../core/channel/cells';
+import '../../core/channel/resultsChannel';
+import type { ResultView, WireResultProgress } from '../../core/channel/resultsChannel';
+import type { ResultRows, ViewPage } from '../workspace/ResultRows';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { ExecutionResult } from '../../core/runner/ExecutionResult';
 import { ResultSet } from '../../core/runner/ResultSet';
 import { SqlCodeRunner, type SqlDialect } from '../../core/runner/SqlCodeRunner';
-import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
+import { dialectOf } from '../../core/sql/sourceDialect';
 import { fromWire, type WireExecutionResult } from '../../core/runner/wire';
-import { channel as defaultChannel } from '../platform/channel';
+import { channel as defaultChannel, ChannelCallError } from '../platform/channel';
 import type { MethodChannel } from '../platform/MethodChannel';
 
-type Row = readonly Cell[];
+/** A run is never sent twice: when its connection dies, the user is told it may have happened. */
+export const RUN_LOST_TEXT =
+  'The connection to the host was lost during the run; the statement may have finished on the server.';
 
-function dialectOf(source: DataSource | null): SqlDialect {
-  if (source?.database === DatabaseProvider.mySql) return 'mysql';
-  if (source?.database === DatabaseProvider.postgres) return 'postgres';
-  return 'sqlite';
-}
+type Row = readonly Cell[];
 
 /** A run id; `randomUUID` needs a secure context, which a phone on the LAN may not be. */
 function newRunId(): string {
@@ -24,32 +25,60 @@ function newRunId(): string {
 }
 
 /**
- * A result whose later rows stay on the host: `rows` holds the first page, `totalRows` counts
- * all, and `fetchRows` brings any range over.
+ * A result whose rows stay in the host's spool: `rows` holds the first ones, `totalRows` counts
+ * those there so far (all, once `complete`), and the results channel reads any view of them.
  */
-export class RemoteResultSet extends ResultSet {
+export class RemoteResultSet extends ResultSet implements ResultRows {
   private released = false;
 
   constructor(
     columns: readonly string[],
     firstRows: readonly Row[],
-    readonly totalRows: number,
+    public totalRows: number,
+    public complete: boolean,
     private readonly resultId: string,
     private readonly client: MethodChannel,
   ) {
     super(columns, firstRows);
   }
 
-  async fetchRows(start: number, count: number): Promise<readonly Row[]> {
+  private check(): void {
     if (this.released) throw new Error('These rows have been let go; run the statement again.');
-    const wire = await this.client.call('vostrel.runner', 'fetchRows', this.resultId, start, count);
-    return wire.map(decodeRow);
   }
 
-  releaseRows(): void {
+  async page(view: ResultView, start: number, count: number, whole = false): Promise<ViewPage> {
+    this.check();
+    const p = await this.client.call('vostrel.results', 'page', this.resultId, view, start, count, whole);
+    return { ...p, rows: p.rows.map(decodeRow) };
+  }
+
+  async rowsById(rowIds: readonly number[]): Promise<Row[]> {
+    this.check();
+    const out: Row[] = [];
+    for (let i = 0; i < rowIds.length; i += 5000) {
+      const wire = await this.client.call('vostrel.results', 'rowsById', this.resultId, rowIds.slice(i, i + 5000));
+      for (const r of wire) out.push(decodeRow(r));
+    }
+    return out;
+  }
+
+  async cell(rowId: number, column: number): Promise<Cell> {
+    this.check();
+    return decodeCell(await this.client.call('vostrel.results', 'cell', this.resultId, rowId, column));
+  }
+
+  async progress(known: number): Promise<WireResultProgress> {
+    this.check();
+    const p = await this.client.call('vostrel.results', 'progress', this.resultId, known);
+    this.totalRows = p.totalRows;
+    this.complete = p.complete;
+    return p;
+  }
+
+  close(): void {
     if (this.released) return;
     this.released = true;
-    this.client.call('vostrel.runner', 'releaseResult', this.resultId).catch(() => undefined);
+    this.client.call('vostrel.results', 'close', this.resultId).catch(() => undefined);
   }
 }
 
@@ -82,10 +111,13 @@ export class RunnerProxy extends SqlCodeRunner {
       const source = this.currentSource === null ? null : this.currentSource.toMap();
       wire =
         this.options.pageRows === undefined
-          ? await this.client.call('vostrel.runner', 'execute', runId, source, code, splitStatements)
-          : await this.client.call('vostrel.runner', 'execute', runId, source, code, splitStatements, {
+          ? await this.client.callOnce('vostrel.runner', 'execute', runId, source, code, splitStatements)
+          : await this.client.callOnce('vostrel.runner', 'execute', runId, source, code, splitStatements, {
               pageRows: this.options.pageRows,
             });
+    } catch (e) {
+      if (e instanceof ChannelCallError && e.code === 'disconnected') return ExecutionResult.failure(RUN_LOST_TEXT);
+      throw e;
     } finally {
       this.running.delete(runId);
     }
@@ -95,6 +127,7 @@ export class RunnerProxy extends SqlCodeRunner {
       wire.columns,
       (wire.rows ?? []).map(decodeRow),
       wire.totalRows,
+      wire.complete !== false,
       wire.resultId,
       this.client,
     );

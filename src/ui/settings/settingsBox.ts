@@ -1,25 +1,98 @@
-import type { Box } from '../../core/settings/Box';
+import type { Box, BoxValue } from '../../core/settings/Box';
 import { MemoryBox } from '../../core/settings/MemoryBox';
 import { SettingsStore } from '../../core/settings/SettingsStore';
+import {
+  MemoryWriteLog,
+  SettingsWriteQueue,
+  type QueuedWrite,
+  type WriteLog,
+} from '../../core/settings/SettingsWriteQueue';
+import { applyTextEdit, textEditBetween } from '../../core/settings/textEdit';
+import { ValueNotifier } from '../app/ValueNotifier';
 import { recordError } from '../platform/analytics';
-import { channel as defaultChannel } from '../platform/channel';
+import { channel as defaultChannel, ChannelCallError } from '../platform/channel';
 import type { MethodChannel } from '../platform/MethodChannel';
+import { IndexedDbWriteLog } from '../platform/indexedDbWriteLog';
 
 const BOX = 'vostrel';
 
+/** A short text for the user when the host could not store settings; shown once per run of failures. */
+export const settingsSaveProblem = new ValueNotifier<string | undefined>(undefined);
+
+let queue: SettingsWriteQueue | undefined;
+let logErrorSeen = false;
+
+/** Resolves once every settings write made so far has been stored by the host. */
+export function settingsWritesSettled(): Promise<void> {
+  return queue?.whenIdle() ?? Promise.resolve();
+}
+
+function defaultLog(): WriteLog {
+  return typeof indexedDB === 'undefined' ? new MemoryWriteLog() : new IndexedDbWriteLog();
+}
+
 /**
  * Loads the box "vostrel" into memory. Reads come from the mirror; each write changes it at once
- * and is sent to the host in order, without being awaited.
+ * and joins the write queue, which keeps it (in IndexedDB) until the host has stored it.
  */
-export async function loadSettingsBox(client: MethodChannel = defaultChannel): Promise<Box> {
-  const entries = await client.call('vostrel.settings', 'snapshot');
-  return new MemoryBox(BOX, entries, (key, value) => {
-    const sent =
-      value === undefined
-        ? client.call('vostrel.settings', 'delete', key)
-        : client.call('vostrel.settings', 'put', key, value);
-    sent.catch((e: unknown) => recordError(e));
+export async function loadSettingsBox(
+  client: MethodChannel = defaultChannel,
+  log: WriteLog = defaultLog(),
+): Promise<Box> {
+  queue?.stop();
+  // filled once the mirror exists; the queue may need it before then
+  const mirror: { box?: MemoryBox } = {};
+  const q = await SettingsWriteQueue.open({
+    log,
+    send: async (w: QueuedWrite) => {
+      if (w.edit) await client.call('vostrel.settings', 'edit', w.key, w.edit);
+      else if (w.value === null) await client.call('vostrel.settings', 'delete', w.key);
+      else await client.call('vostrel.settings', 'put', w.key, w.value);
+    },
+    // The host refused the value itself: sending it again cannot help.
+    isPermanent: (e) => e instanceof ChannelCallError && e.code !== 'failed' && e.code !== 'disconnected',
+    onProblem: (e, permanent, write) => {
+      // An edit the host could not apply (its text was changed elsewhere): send the whole text.
+      if (permanent && write.edit) {
+        const now = mirror.box?.getRaw(write.key);
+        if (now) q.enqueue(write.key, now);
+        return;
+      }
+      recordError(e);
+      if (!permanent) {
+        const reason = e instanceof Error ? e.message : String(e);
+        settingsSaveProblem.value = `Your changes could not be saved on the host (${reason}). They are kept and saved as soon as the host can.`;
+      }
+    },
+    onRecovered: () => (settingsSaveProblem.value = undefined),
+    // a page storage that fails once fails on every write: one report is enough
+    onLogError: (e) => {
+      if (logErrorSeen) return;
+      logErrorSeen = true;
+      recordError(e);
+    },
   });
+  queue = q;
+  const entries = new Map<string, BoxValue>(await client.call('vostrel.settings', 'snapshot'));
+  // Writes the host has not acknowledged yet are newer than what it holds.
+  for (const w of q.pending()) {
+    if (w.edit) {
+      const base = entries.get(w.key);
+      const text = base?.type === 'text' ? applyTextEdit(base.value, w.edit) : undefined;
+      if (text !== undefined) entries.set(w.key, { type: 'text', value: text });
+    } else if (w.value === null) entries.delete(w.key);
+    else entries.set(w.key, w.value);
+  }
+  // A long text (a script) travels as the change from its previous value.
+  const box = new MemoryBox(BOX, entries, (key, value, previous) =>
+    q.enqueue(
+      key,
+      value ?? null,
+      value?.type === 'text' && previous?.type === 'text' ? textEditBetween(previous.value, value.value) : undefined,
+    ),
+  );
+  mirror.box = box;
+  return box;
 }
 
 let current: SettingsStore | undefined;

@@ -1,12 +1,14 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { useState } from 'react';
 import helpIcon from '@material-symbols/svg-400/outlined/help.svg?url';
+import { useBackLayer } from '../app/backLayers';
 import { CustomSnippetsView } from './CustomSnippetsView';
 import './snippets.css';
 
 /** The settings screen's "Edit Code Snippets" link with its help button. */
 export function EditCodeSnippetsRow({ showCustomSnippetsInfo }: { showCustomSnippetsInfo: () => void }) {
   const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
   return (
     <div className="vostrel-edit-snippets-row">
       <IonButton fill="clear" onClick={() => setOpen(true)}>

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonFabButton,
   IonHeader,
   IonIcon,
@@ -13,15 +12,19 @@ import {
   IonSpinner,
   IonToolbar,
   useIonToast,
+  type ToastOptions,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { createPortal } from 'react-dom';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { indexOfSource } from '../../core/datasource/DataSource';
 import { providerLabel } from '../../core/datasource/DatabaseProvider';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { activated, withCurrent, withEdited, withoutSource } from '../../core/workspace/activeSources';
 import type { DataSourcesState } from '../../core/workspace/DataSourcesState';
+import { useBackLayer } from '../app/backLayers';
 import { DataSourcesView } from '../datasource/DataSourcesView';
+import { flushScriptSaves } from '../editor/scriptSaves';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { CsvExportDialogHost } from '../export/CsvExportDialog';
 import { onShareMenuItemTapped } from '../export/onShareMenuItemTapped';
@@ -56,6 +59,9 @@ import { settings } from '../settings/settingsBox';
 import { SettingsView } from '../settings/SettingsView';
 import { CodePlaygroundStateLoaded, useCodePlaygroundState, useCodePracticeViewModel } from './CodePracticeViewModel';
 import { DataSourceTabs } from './DataSourceTabs';
+import { formatInEditor } from '../editor/formatInEditor';
+import type { HistoryEntry } from '../../core/history/HistoryEntry';
+import { QueryHistoryView } from '../history/QueryHistoryView';
 import { EditorSlot, type TextController } from './EditorSlot';
 import { icons } from './icons';
 import type { ResultDataTableSource } from './ResultDataTableSource';
@@ -87,7 +93,13 @@ export function CodePracticeView() {
   const events = useDataSourcesEventNotifier();
   const settingsHolder = useSettingsChangedListener();
   const confirm = useConfirmDialog();
-  const [presentToast] = useIonToast();
+  const [presentIonToast, dismissToast] = useIonToast();
+  // One message at a time: the toolkit drops a new one while another still shows, so the last
+  // one gives way.
+  const presentToast = useCallback(
+    (o: ToastOptions) => dismissToast().then(() => presentIonToast(o)),
+    [presentIonToast, dismissToast],
+  );
   const keyboardVisible = useSoftKeyboardVisible();
   const landscape = usePhoneLandscape();
 
@@ -107,6 +119,7 @@ export function CodePracticeView() {
   const [statementShown, setStatementShown] = useState<string | undefined>();
   const [modeSheetOpen, setModeSheetOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const settingsReturn = useRef<(() => void) | undefined>(undefined);
   const [errorAlert, setErrorAlert] = useState<ErrorAlert | undefined>();
   const [exporting, setExporting] = useState(false);
@@ -212,6 +225,7 @@ export function CodePracticeView() {
 
   const runCode = useCallback(async () => {
     if (!canRun) return;
+    flushScriptSaves();
     askReview();
     const text = currentController()?.text ?? '';
     if (text.trim().length === 0) return;
@@ -283,6 +297,12 @@ export function CodePracticeView() {
           await shareText(controller.text, SCRIPT_FILE_NAME);
         }
         return;
+      case 'format':
+        if (controller) {
+          const failure = await formatInEditor(controller, sourcesRef.current?.currentSource);
+          if (failure) void presentToast({ message: failure, duration: 4000, position: 'bottom' });
+        }
+        return;
       case 'save_file':
         try {
           if (await saveScript(controller?.text ?? '')) {
@@ -313,6 +333,10 @@ export function CodePracticeView() {
           else showError('Error', 'An error occurred while opening the file');
         }
         return;
+      case 'history':
+        popKeyboard();
+        setHistoryOpen(true);
+        return;
       case 'tutorial':
         logEvent('tutorial_view');
         window.open(SQL_TUTORIAL_URL, '_blank', 'noopener');
@@ -324,7 +348,6 @@ export function CodePracticeView() {
           const c = currentController();
           if (c) c.text = remembered;
         };
-        history.pushState({ vostrelPage: 'settings' }, '');
         setSettingsOpen(true);
         return;
       }
@@ -337,13 +360,42 @@ export function CodePracticeView() {
       'The app does not use any special read and write permissions.\nPlease try accessing files from Public folders (Documents and Downloads).',
     );
 
-  // The settings page closes with the browser's back navigation too.
-  useEffect(() => {
-    if (!settingsOpen) return;
-    const onPop = () => setSettingsOpen(false);
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [settingsOpen]);
+  // Back closes the top-most of these first.
+  // a drawer still sliding in would be left half open by a close: it closes once it is in
+  const drawerIn = useRef(false);
+  const closeWhenIn = useRef(false);
+  useBackLayer(drawerOpen, () => {
+    if (drawerIn.current) void menuRef.current?.close();
+    else closeWhenIn.current = true;
+  });
+  useBackLayer(settingsOpen, () => setSettingsOpen(false));
+  useBackLayer(modeSheetOpen, () => setModeSheetOpen(false));
+
+  /** A history entry's text goes into the editor of its data source, whose tab opens. */
+  const restoreFromHistory = async (entry: HistoryEntry) => {
+    setHistoryOpen(false);
+    let target: string = SCRATCH;
+    if (entry.sourceId !== null) {
+      const all = await dataSourceStore.getDataSources().catch(() => [] as DataSource[]);
+      const ds = all.find((d) => d.id === entry.sourceId);
+      if (ds) {
+        setSources(activated(sourcesRef.current, ds));
+        saveDataSourcesState();
+        target = ds.id;
+      } else {
+        void presentToast({ message: `${entry.sourceName} no longer exists`, duration: 4000, position: 'bottom' });
+      }
+    }
+    // The tab's editor may still be on its way.
+    for (let waited = 0; waited < 3000; waited += 50) {
+      const c = target === SCRATCH && sourcesRef.current ? currentController() : controllers.current.get(target);
+      if (c) {
+        c.text = entry.text;
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
 
   const onShare = (format: 'csv' | 'json', source: ResultDataTableSource) => {
     onShareMenuItemTapped(format, source, { onBusy: setExporting }).catch((e: unknown) => {
@@ -389,7 +441,16 @@ export function CodePracticeView() {
         type="overlay"
         className="vostrel-drawer"
         onIonWillOpen={() => setDrawerOpen(true)}
-        onIonDidClose={() => setDrawerOpen(false)}
+        onIonDidOpen={() => {
+          drawerIn.current = true;
+          if (closeWhenIn.current) void menuRef.current?.close();
+          closeWhenIn.current = false;
+        }}
+        onIonDidClose={() => {
+          drawerIn.current = false;
+          closeWhenIn.current = false;
+          setDrawerOpen(false);
+        }}
       >
         {drawerOpen && <DataSourcesView store={dataSourceStore} />}
       </IonMenu>
@@ -451,13 +512,6 @@ export function CodePracticeView() {
             </div>
             {sheetVisible && <div className="vostrel-sheet-strip" />}
           </div>
-          {landscape && canRun && (
-            <IonFab vertical="bottom" horizontal="end" slot="fixed">
-              <IonFabButton aria-label="Run" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
-                <IonIcon icon={icons.send} />
-              </IonFabButton>
-            </IonFab>
-          )}
         </IonContent>
       </IonPage>
 
@@ -466,25 +520,43 @@ export function CodePracticeView() {
         visible={!keyboardVisible && !settingsOpen && !drawerOpen}
         result={result}
         tableSource={loaded?.tableSource}
+        elapsedMs={loaded?.elapsedMs}
         runnerMode={currentRunnerMode}
         onClose={() => vm.resetCodeRun()}
         onShowStatement={(st) => setStatementShown(st)}
         onShare={onShare}
       />
+      {/* The only way to run while a phone is held sideways: over the results sheet, at the top,
+          small enough to stay above the sheet at its highest stop (85 % of the height). */}
+      {landscape &&
+        canRun &&
+        !drawerOpen &&
+        !settingsOpen &&
+        !modeSheetOpen &&
+        statementShown === undefined &&
+        createPortal(
+          <div className="vostrel-landscape-run">
+            <IonFabButton aria-label="Run" size="small" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
+              <IonIcon icon={icons.send} />
+            </IonFabButton>
+          </div>,
+          document.querySelector('ion-app') ?? document.body,
+        )}
       <StatementDialog statement={statementShown} onClose={() => setStatementShown(undefined)} />
       <RunModeSheet isOpen={modeSheetOpen} current={currentRunnerMode} onClosed={onModeSheetClosed} />
       <IonModal
         isOpen={settingsOpen}
         className="vostrel-page-modal"
         onDidDismiss={() => {
-          // closed some other way than back (Escape): take its history entry away too
-          if ((history.state as { vostrelPage?: string } | null)?.vostrelPage === 'settings') history.back();
           setSettingsOpen(false);
           settingsReturn.current?.();
           settingsReturn.current = undefined;
         }}
       >
-        <SettingsView onBack={() => history.back()} />
+        <SettingsView onBack={() => setSettingsOpen(false)} />
+      </IonModal>
+      <IonModal isOpen={historyOpen} className="vostrel-page-modal" onDidDismiss={() => setHistoryOpen(false)}>
+        <QueryHistoryView onBack={() => setHistoryOpen(false)} onRestore={(e) => void restoreFromHistory(e)} />
       </IonModal>
       <CsvExportDialogHost />
       <ShareFallbackHost />

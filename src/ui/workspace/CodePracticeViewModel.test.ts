@@ -140,8 +140,11 @@ describe('CodePracticeViewModel', () => {
     let released = 0;
     const remote = Object.assign(new ResultSet(['a'], [[1n]]), {
       totalRows: 2,
-      fetchRows: async () => [[1n]],
-      releaseRows: () => released++,
+      page: async () => ({ rows: [], rowIds: [], cut: [], viewRows: 2, totalRows: 2, complete: true }),
+      rowsById: async () => [],
+      cell: async () => null,
+      progress: async () => ({ totalRows: 2, complete: true }),
+      close: () => released++,
     });
     const { vm } = setup(() => new ExecutionResult({ resultSet: remote }));
     await vm.init();
@@ -149,5 +152,70 @@ describe('CodePracticeViewModel', () => {
     expect(released).toBe(0);
     vm.resetCodeRun();
     expect(released).toBe(1);
+  });
+});
+
+describe('a result whose rows still arrive', () => {
+  /** A spooled result of 500 rows so far, whose run then ends as `end` says. */
+  function streaming(end: { error?: string; affectedRows?: number; totalRows: number }) {
+    let finish!: () => void;
+    const ended = new Promise<void>((r) => (finish = r));
+    const rs = Object.assign(new ResultSet(['n'], [[1n]]), {
+      totalRows: 500,
+      complete: false,
+      page: async () => ({ rows: [[1n]], rowIds: [0], cut: [], viewRows: 500, totalRows: 500, complete: false }),
+      rowsById: async () => [],
+      cell: async () => null,
+      progress: async () => {
+        await ended;
+        return { ...end, complete: true };
+      },
+      close: () => undefined,
+    });
+    return { rs, finish };
+  }
+
+  async function run(end: { error?: string; affectedRows?: number; totalRows: number }) {
+    const { rs, finish } = streaming(end);
+    const runs: { result: ExecutionResult; rows?: number }[] = [];
+    const vm = new CodePracticeViewModel(
+      {
+        scratchRunner: new FakeRunner(() => new ExecutionResult({ statement: 'SELECT n', resultSet: rs })),
+        getForDataSource: () => {
+          throw new Error('not used');
+        },
+      },
+      (r) => runs.push(r),
+    );
+    await vm.init();
+    await vm.runCode(undefined, 'SELECT n');
+    const first = vm.state as CodePlaygroundStateLoaded;
+    // The first page is shown at once; the run is recorded only when it has ended.
+    expect([first.running, first.tableSource?.complete, first.result?.affectedRows, runs.length]).toEqual([
+      false,
+      false,
+      undefined,
+      0,
+    ]);
+    finish();
+    await expect.poll(() => runs.length).toBe(1);
+    return { vm, first, runs };
+  }
+
+  it('gets its exact count when the run ends', async () => {
+    const { vm, first, runs } = await run({ totalRows: 2000, affectedRows: 2000 });
+    const done = vm.state as CodePlaygroundStateLoaded;
+    expect(done.result).toMatchObject({ statement: 'SELECT n', affectedRows: 2000 });
+    expect(done.tableSource).toBe(first.tableSource);
+    expect(done.tableSource?.totalRows).toBe(2000);
+    expect(runs[0].rows).toBe(2000);
+  });
+
+  it('becomes the failure when the run fails after its first page', async () => {
+    const { vm, runs } = await run({ totalRows: 900, error: 'division by zero' });
+    const done = vm.state as CodePlaygroundStateLoaded;
+    expect({ ...done.result }).toEqual({ error: 'division by zero' });
+    expect(done.tableSource).toBeUndefined();
+    expect(runs[0].result.error).toBe('division by zero');
   });
 });

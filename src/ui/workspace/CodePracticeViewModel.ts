@@ -4,7 +4,7 @@ import { ExecutionResult } from '../../core/runner/ExecutionResult';
 import type { ResultSet } from '../../core/runner/ResultSet';
 import type { SqlCodeRunner } from '../../core/runner/SqlCodeRunner';
 import { logEvent, recordError } from '../platform/analytics';
-import { isRemoteRows, ResultDataTableSource } from './ResultDataTableSource';
+import { ResultDataTableSource, type StreamEnd } from './ResultDataTableSource';
 
 /** Before `init`: nothing to show yet. */
 export class CodePlaygroundStateLoading {
@@ -22,6 +22,8 @@ export class CodePlaygroundStateLoaded {
     readonly result?: ExecutionResult,
     /** Present only when `result` has a result set with at least one column. */
     readonly tableSource?: ResultDataTableSource,
+    /** How long the run took, in milliseconds (while rows still arrive: so far). */
+    readonly elapsedMs?: number,
   ) {
     Object.freeze(this);
   }
@@ -46,7 +48,20 @@ export interface RunnerSource {
 }
 
 function hasNoRows(rs: ResultSet): boolean {
-  return isRemoteRows(rs) ? rs.totalRows === 0 : rs.rows.length === 0;
+  const r = rs as Partial<{ totalRows: number; complete: boolean }>;
+  if (typeof r.totalRows === 'number') return r.totalRows === 0 && r.complete !== false;
+  return rs.rows.length === 0;
+}
+
+/** A run as the query history records it. */
+export interface FinishedRun {
+  code: string;
+  dataSource: DataSource | undefined;
+  startedAt: number;
+  durationMs: number;
+  result: ExecutionResult;
+  /** Rows of the result, when it has a table. */
+  rows?: number;
 }
 
 /** The single owner of the main screen's run state. */
@@ -58,8 +73,20 @@ export class CodePracticeViewModel {
   /** The runner of the run in progress, for cancelling it. */
   private activeRunner?: SqlCodeRunner;
 
-  constructor(private readonly runners: RunnerSource) {
+  constructor(
+    private readonly runners: RunnerSource,
+    /** Told of every finished run, for the query history. */
+    private readonly onRunFinished?: (run: FinishedRun) => void,
+  ) {
     this.scratchRunner = runners.scratchRunner;
+  }
+
+  private finished(run: FinishedRun): void {
+    try {
+      this.onRunFinished?.(run);
+    } catch (e) {
+      recordError(e);
+    }
   }
 
   get state(): CodePlaygroundState {
@@ -97,6 +124,8 @@ export class CodePracticeViewModel {
     let result: ExecutionResult;
     const runner = this.getRunner(dataSource);
     this.activeRunner = runner;
+    const started = performance.now();
+    const startedAt = Date.now();
     try {
       result = await runner.execute(code, true);
     } catch (e) {
@@ -106,8 +135,41 @@ export class CodePracticeViewModel {
     }
     if (this.activeRunner === runner) this.activeRunner = undefined;
     const rs = result.resultSet;
-    const tableSource = rs && rs.columns.length > 0 ? new ResultDataTableSource(rs, hasNoRows(rs)) : undefined;
-    this.publish(new CodePlaygroundStateLoaded(false, result, tableSource));
+    const shown = result;
+    // Rows that still arrive end in an outcome of their own: the count, or a failure.
+    const onStreamEnd = (end: StreamEnd) => {
+      const now = this.current;
+      if (!(now instanceof CodePlaygroundStateLoaded) || now.result !== shown) return;
+      const elapsed = performance.now() - started;
+      if (end.error !== undefined) {
+        const failed = ExecutionResult.failure(end.error);
+        this.finished({ code, dataSource, startedAt, durationMs: elapsed, result: failed });
+        this.publish(new CodePlaygroundStateLoaded(now.running, failed, undefined, elapsed));
+        return;
+      }
+      const done = new ExecutionResult({
+        statement: shown.statement,
+        resultSet: shown.resultSet,
+        affectedRows: end.affectedRows,
+      });
+      this.finished({
+        code,
+        dataSource,
+        startedAt,
+        durationMs: elapsed,
+        result: done,
+        rows: now.tableSource?.totalRows,
+      });
+      this.publish(new CodePlaygroundStateLoaded(now.running, done, now.tableSource, elapsed));
+    };
+    const tableSource =
+      rs && rs.columns.length > 0 ? new ResultDataTableSource(rs, hasNoRows(rs), onStreamEnd) : undefined;
+    if (tableSource?.emptyResult) tableSource.dispose();
+    const elapsed = performance.now() - started;
+    if (!tableSource || tableSource.complete) {
+      this.finished({ code, dataSource, startedAt, durationMs: elapsed, result, rows: tableSource?.totalRows });
+    }
+    this.publish(new CodePlaygroundStateLoaded(false, result, tableSource, elapsed));
   }
 
   /** Asks the runner of the run in progress to stop; it then ends with its "Cancelled" result. */
@@ -125,18 +187,20 @@ export class CodePracticeViewModel {
 // ---------------------------------------------------------------- provider
 
 let makeRunners: (() => RunnerSource) | undefined;
+let runRecorder: ((run: FinishedRun) => void) | undefined;
 let instance: CodePracticeViewModel | undefined;
 
-/** Start-up says where runners come from; the view model itself is made on first use. */
-export function provideRunners(factory: () => RunnerSource): void {
+/** Start-up says where runners come from (and who records runs); the view model itself is made on first use. */
+export function provideRunners(factory: () => RunnerSource, recorder?: (run: FinishedRun) => void): void {
   makeRunners = factory;
+  runRecorder = recorder;
 }
 
 /** The application's one view model, made lazily and kept for the life of the page. */
 export function codePracticeViewModel(): CodePracticeViewModel {
   if (!instance) {
     if (!makeRunners) throw new Error('The runners were not provided before the view model was used');
-    instance = new CodePracticeViewModel(makeRunners());
+    instance = new CodePracticeViewModel(makeRunners(), runRecorder);
   }
   return instance;
 }

@@ -1,9 +1,11 @@
 import { CodeEditor } from '../editor/CodeEditor';
 import type { DataSource } from '../../core/datasource/DataSource';
+import type { TextSelection } from '../../core/editor/TextEditingValue';
 
-/** What the workspace needs of an editor's controller: its whole text. */
+/** What the workspace needs of an editor's controller: its whole text and selection. */
 export interface TextController {
   text: string;
+  selection: TextSelection;
 }
 
 export interface EditorSlotProps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Cell } from '../../core/channel/cells';
 import { ResultSet } from '../../core/runner/ResultSet';
-import { ResultDataTableSource, type RemoteRows } from './ResultDataTableSource';
+import { ResultDataTableSource } from './ResultDataTableSource';
 
 const rows = (n: number): Cell[][] => Array.from({ length: n }, (_, i) => [BigInt(i), i % 2 ? null : `r${i}`]);
 
@@ -20,7 +20,8 @@ describe('ResultDataTableSource', () => {
     expect(src.selectedRowCount).toBe(2);
     expect(heard).toBe(4);
     expect((await src.exportRows()).map((r) => r[0])).toEqual([2n, 5n]);
-    expect(src.getRow(1)).toEqual({ key: 1, selected: false, cells: ['1', 'null'], selectable: true });
+    await src.ensureRows(0, 10);
+    expect(src.getRow(1)).toMatchObject({ key: 1, selected: false, cells: ['1', 'null'], selectable: true });
     expect(src.getRow(2).selected).toBe(true);
   });
 
@@ -31,27 +32,17 @@ describe('ResultDataTableSource', () => {
     expect(src.selectedRowCount).toBe(0);
   });
 
-  it('pages rows from the host on demand and fetches all for export', async () => {
-    const all = rows(1234);
-    const calls: [number, number][] = [];
-    const rs = Object.assign(new ResultSet(['n', 's'], all.slice(0, 10)), {
-      totalRows: all.length,
-      fetchRows: (start: number, count: number) => {
-        calls.push([start, count]);
-        return Promise.resolve(all.slice(start, start + count));
-      },
-    }) satisfies RemoteRows;
-    const src = new ResultDataTableSource(rs, false);
-    expect(src.rowCount).toBe(1234);
-    expect(src.getRow(3).cells).toEqual(['3', 'null']);
-    expect(src.getRow(1100).cells).toBeUndefined();
-    await src.ensureRows(1100, 10);
-    expect(src.getRow(1105).cells).toEqual(['1105', 'null']);
-    expect(calls).toEqual([[1000, 234]]);
-    src.setSelected(700, true);
-    src.setSelected(4, true);
-    expect((await src.exportRows()).map((r) => r[0])).toEqual([700n, 4n]);
-    src.selectedRows.clear();
-    expect((await src.exportRows()).length).toBe(1234);
+  it('pages, sorts and filters rows held in memory', async () => {
+    const src = new ResultDataTableSource(new ResultSet(['n', 's'], rows(30)), false);
+    await src.ensureRows(20, 10);
+    expect(src.getRow(25).cells).toEqual(['25', 'null']);
+    src.setFilter('R1');
+    await src.ensureRows(0, 10);
+    // r1 is odd (null); r10, r12 .. r18 hold "r1".
+    expect([src.rowCount, src.getRow(0).cells]).toEqual([5, ['10', 'r10']]);
+    src.setFilter('');
+    src.cycleSort(1);
+    await src.ensureRows(0, 10);
+    expect(src.getRow(0).cells?.[1]).toBe('null');
   });
 });

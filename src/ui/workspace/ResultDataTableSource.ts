@@ -1,72 +1,90 @@
 import type { Cell } from '../../core/channel/cells';
+import type { ResultView } from '../../core/channel/resultsChannel';
 import { cellText } from '../../core/export/cellText';
-import { whereIndexIn } from '../../core/export/whereIndexIn';
 import type { ResultSet } from '../../core/runner/ResultSet';
+import { isResultRows, LocalResultRows, type ResultRows, type ViewPage } from './ResultRows';
 
 type Row = readonly Cell[];
 
-/**
- * A result whose rows stay on the host: `rows` holds only the first ones, `totalRows` counts all,
- * and `fetchRows` brings any range over. A `ResultSet` carrying these members is paged lazily.
- */
-export interface RemoteRows {
-  readonly totalRows: number;
-  fetchRows(start: number, count: number): Promise<readonly Row[]>;
-  /** Frees the rows on the host; later fetches fail. */
-  releaseRows?(): void;
-}
-
-export function isRemoteRows(rs: unknown): rs is RemoteRows {
-  const r = rs as Partial<RemoteRows> | null;
-  return typeof r?.totalRows === 'number' && typeof r.fetchRows === 'function';
-}
-
-/** One row as the table draws it. `cells` is undefined while the row is still on its way. */
+/** One row as the table draws it. */
 export interface TableRow {
+  /** The row's identity: its place in the result. Ticks go by it, whatever the view. */
   readonly key: number;
   readonly selected: boolean;
+  /** The cells' values (cut ones hold only their start); undefined while the page loads. */
+  readonly values: readonly Cell[] | undefined;
   readonly cells: readonly string[] | undefined;
+  /** Columns whose value is cut here. */
+  readonly cut: ReadonlySet<number>;
   /** False when the result has no rows to tick. */
   readonly selectable: boolean;
 }
 
-/** Rows fetched from the host are kept in blocks of this many. */
-const BLOCK = 500;
-/** Rows per request when a whole result is fetched for export. */
+/** Rows per request when a whole view is read for export. */
 const EXPORT_SLICE = 5000;
 
+/** Sort states a header tap goes through. */
+export type SortDirection = 'ascending' | 'descending' | undefined;
+
+/** How the run ended when rows were still arriving as the table was first shown. */
+export interface StreamEnd {
+  error?: string;
+  affectedRows?: number;
+}
+
 /**
- * The paged, selectable rows of one result. Ticked rows are kept in the order they were ticked;
- * export relies on that order.
+ * The paged, sortable, filterable, selectable rows of one result. Ticked rows are kept by
+ * identity in the order they were ticked; export relies on that order.
  */
 export class ResultDataTableSource {
   readonly selectedRows = new Set<number>();
   private readonly listeners = new Set<() => void>();
-  private readonly remote?: RemoteRows;
-  private readonly blocks = new Map<number, readonly Row[]>();
-  private readonly loading = new Map<number, Promise<void>>();
+  private readonly rows: ResultRows;
+  private shown?: { start: number; count: number; key: string; page: ViewPage };
+  private loadingKey?: string;
   private failure?: string;
+  private disposed = false;
+  view: ResultView = {};
   /** The page the table shows; kept here so the table comes back on the same page. */
   pageIndex = 0;
+  totalRows: number;
+  viewRows: number;
+  complete: boolean;
 
   constructor(
     readonly resultSet: ResultSet,
     readonly emptyResult: boolean,
+    private readonly onStreamEnd?: (end: StreamEnd) => void,
   ) {
-    if (isRemoteRows(resultSet) && resultSet.totalRows > resultSet.rows.length) this.remote = resultSet;
+    const remote = isResultRows(resultSet) ? (resultSet as ResultSet & ResultRows) : undefined;
+    this.rows = remote ?? new LocalResultRows(resultSet.rows);
+    const r = resultSet as Partial<{ totalRows: number; complete: boolean }>;
+    this.totalRows = typeof r.totalRows === 'number' ? r.totalRows : resultSet.rows.length;
+    this.viewRows = this.totalRows;
+    this.complete = r.complete !== false;
+    if (!this.complete) void this.follow();
   }
 
+  /** Rows the pager counts: those the filter keeps. */
   get rowCount(): number {
-    return this.remote ? this.remote.totalRows : this.resultSet.rows.length;
+    return this.viewRows;
   }
 
   get selectedRowCount(): number {
     return this.selectedRows.size;
   }
 
-  /** The text of a failed page fetch, if one failed. */
   get loadError(): string | undefined {
     return this.failure;
+  }
+
+  get sortColumn(): number | undefined {
+    return this.view.sortColumn;
+  }
+
+  sortOf(column: number): SortDirection {
+    if (this.view.sortColumn !== column) return undefined;
+    return this.view.descending ? 'descending' : 'ascending';
   }
 
   addListener(fn: () => void): void {
@@ -79,100 +97,121 @@ export class ResultDataTableSource {
     for (const fn of [...this.listeners]) fn();
   }
 
-  /** The cells of a row when they are at hand. */
-  rowAt(index: number): Row | undefined {
-    const local = this.resultSet.rows;
-    if (index < local.length) return local[index];
-    if (!this.remote) return undefined;
-    return this.blocks.get(Math.floor(index / BLOCK))?.[index % BLOCK];
+  /** Follows a result whose rows still arrive, until its run ends. */
+  private async follow(): Promise<void> {
+    try {
+      while (!this.complete && !this.disposed) {
+        const p = await this.rows.progress(this.totalRows);
+        if (this.disposed) return;
+        const grew = p.totalRows !== this.totalRows;
+        this.totalRows = p.totalRows;
+        this.complete = p.complete;
+        if (!this.view.filter) this.viewRows = p.totalRows;
+        // The shown page may gain rows, and a filter's count may grow.
+        if (grew || p.complete) this.shown = undefined;
+        if (p.complete) this.onStreamEnd?.({ error: p.error, affectedRows: p.affectedRows });
+        this.notify();
+      }
+    } catch (e) {
+      if (this.disposed) return;
+      this.failure = e instanceof Error ? e.message : String(e);
+      this.complete = true;
+      this.notify();
+    }
   }
 
+  private keyOf(): string {
+    return JSON.stringify([this.view.sortColumn, this.view.descending, this.view.filter ?? '']);
+  }
+
+  /** Makes the rows start .. start+count-1 of the view available; listeners hear when they come. */
+  async ensureRows(start: number, count: number): Promise<void> {
+    const key = `${this.keyOf()}:${start}:${count}:${this.totalRows}`;
+    if (this.shown && `${this.shown.key}:${this.shown.start}:${this.shown.count}:${this.totalRows}` === key) return;
+    if (this.loadingKey === key) return;
+    this.loadingKey = key;
+    try {
+      const page = await this.rows.page(this.view, start, count);
+      if (this.loadingKey !== key || this.disposed) return;
+      this.shown = { start, count, key: this.keyOf(), page };
+      this.viewRows = page.viewRows;
+      if (page.totalRows > this.totalRows) this.totalRows = page.totalRows;
+      this.failure = undefined;
+    } catch (e) {
+      if (this.loadingKey !== key) return;
+      this.failure = e instanceof Error ? e.message : String(e);
+    } finally {
+      if (this.loadingKey === key) this.loadingKey = undefined;
+    }
+    this.notify();
+  }
+
+  /** The row at `index` of the view, when its page is at hand. */
   getRow(index: number): TableRow {
-    const row = this.rowAt(index);
+    const s = this.shown;
+    const at = s && s.key === this.keyOf() ? index - s.start : -1;
+    const values = s && at >= 0 && at < s.page.rows.length ? s.page.rows[at] : undefined;
+    const key = values ? s!.page.rowIds[at] : -1 - index;
+    const cut = new Set<number>();
+    if (values) for (const [r, c] of s!.page.cut) if (r === at) cut.add(c);
     return {
-      key: index,
-      selected: this.selectedRows.has(index),
-      cells: row?.map(cellText),
+      key,
+      selected: values !== undefined && this.selectedRows.has(key),
+      values,
+      cells: values?.map(cellText),
+      cut,
       selectable: !this.emptyResult,
     };
   }
 
-  /** Ticks or unticks a row; a row ticked again goes to the end of the order. */
-  setSelected(index: number, selected: boolean): void {
-    if (this.emptyResult || index < 0 || index >= this.rowCount) return;
-    if (selected === this.selectedRows.has(index)) return;
-    if (selected) this.selectedRows.add(index);
-    else this.selectedRows.delete(index);
+  /** The whole value of a cell (the table may hold only its start). */
+  async cellValue(rowId: number, column: number): Promise<Cell> {
+    return this.rows.cell(rowId, column);
+  }
+
+  /** Ticks or unticks a row by its identity; a row ticked again goes to the end of the order. */
+  setSelected(rowId: number, selected: boolean): void {
+    if (this.emptyResult || rowId < 0 || rowId >= this.totalRows) return;
+    if (selected === this.selectedRows.has(rowId)) return;
+    if (selected) this.selectedRows.add(rowId);
+    else this.selectedRows.delete(rowId);
     this.notify();
   }
 
-  /** Makes the rows start .. start+count-1 available; listeners hear when they arrive. */
-  ensureRows(start: number, count: number): Promise<void> {
-    const remote = this.remote;
-    if (!remote) return Promise.resolve();
-    const end = Math.min(start + count, remote.totalRows);
-    const waits: Promise<void>[] = [];
-    for (let b = Math.floor(start / BLOCK); b * BLOCK < end; b++) {
-      if (this.blocks.has(b) || (b + 1) * BLOCK <= this.resultSet.rows.length) continue;
-      let p = this.loading.get(b);
-      if (!p) {
-        const from = b * BLOCK;
-        p = remote.fetchRows(from, Math.min(BLOCK, remote.totalRows - from)).then(
-          (rows) => {
-            this.blocks.set(b, rows);
-            this.loading.delete(b);
-            this.notify();
-          },
-          (e: unknown) => {
-            this.loading.delete(b);
-            this.failure = e instanceof Error ? e.message : String(e);
-            this.notify();
-          },
-        );
-        this.loading.set(b, p);
-      }
-      waits.push(p);
-    }
-    return Promise.all(waits).then(() => undefined);
+  /** A header tap: ascending, then descending, then the original order. */
+  cycleSort(column: number): void {
+    const now = this.sortOf(column);
+    if (now === undefined) this.view = { ...this.view, sortColumn: column, descending: false };
+    else if (now === 'ascending') this.view = { ...this.view, sortColumn: column, descending: true };
+    else this.view = { filter: this.view.filter };
+    this.pageIndex = 0;
+    this.shown = undefined;
+    this.notify();
+  }
+
+  setFilter(text: string): void {
+    if ((this.view.filter ?? '') === text) return;
+    this.view = { ...this.view, filter: text === '' ? undefined : text };
+    this.pageIndex = 0;
+    this.shown = undefined;
+    if (text === '') this.viewRows = this.totalRows;
+    this.notify();
   }
 
   /**
-   * The rows to export, slice by slice: the ticked ones in tick order, else all in result order.
-   * Rows still on the host are fetched a slice at a time, so the next can be on its way while the
-   * last is being handed on.
+   * The rows to export, slice by slice: the ticked ones in tick order, else the whole view
+   * (filter and sort applied), read a slice at a time.
    */
   async *exportRowSlices(): AsyncGenerator<readonly Row[]> {
     if (this.selectedRows.size > 0) {
-      if (!this.remote) {
-        yield whereIndexIn(this.resultSet.rows, this.selectedRows);
-        return;
-      }
-      const wanted = [...this.selectedRows];
-      for (const i of wanted) if (this.rowAt(i) === undefined) await this.ensureRows(i, 1);
-      yield wanted.map((i) => {
-        const r = this.rowAt(i);
-        if (!r) throw new Error(this.failure ?? `Row ${i + 1} could not be fetched`);
-        return r;
-      });
+      yield await this.rows.rowsById([...this.selectedRows]);
       return;
     }
-    if (!this.remote) {
-      yield this.resultSet.rows;
-      return;
-    }
-    const remote = this.remote;
-    const total = remote.totalRows;
-    const fetch = (start: number) => {
-      if (start >= total) return undefined;
-      const p = remote.fetchRows(start, Math.min(EXPORT_SLICE, total - start));
-      p.catch(() => undefined); // a slice fetched ahead that is never asked for
-      return p;
-    };
-    let next = fetch(0);
-    for (let start = 0; next; start += EXPORT_SLICE) {
-      const rows = await next;
-      next = fetch(start + EXPORT_SLICE);
-      yield rows;
+    const view = this.view;
+    for (let start = 0; ; start += EXPORT_SLICE) {
+      const p = await this.rows.page(view, start, EXPORT_SLICE, true);
+      if (p.rows.length > 0) yield p.rows;
+      if (p.rows.length < EXPORT_SLICE) return;
     }
   }
 
@@ -183,9 +222,10 @@ export class ResultDataTableSource {
     return out;
   }
 
-  /** Frees host-side rows; called when the result is dropped. */
+  /** Frees the spooled rows; called when the result is dropped. */
   dispose(): void {
-    this.remote?.releaseRows?.();
+    this.disposed = true;
+    this.rows.close();
     this.listeners.clear();
   }
 }

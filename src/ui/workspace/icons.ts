@@ -14,6 +14,8 @@ import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?url';
 import send from '@material-symbols/svg-400/outlined/send.svg?url';
 import share from '@material-symbols/svg-400/outlined/share.svg?url';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?url';
+import firstPage from '@material-symbols/svg-400/outlined/first_page.svg?url';
+import lastPage from '@material-symbols/svg-400/outlined/last_page.svg?url';
 
 export const icons = {
   article,
@@ -31,4 +33,6 @@ export const icons = {
   send,
   share,
   arrowBack,
+  firstPage,
+  lastPage,
 } as const;

@@ -37,9 +37,16 @@ export function useSoftKeyboardVisible(): boolean {
   return visible;
 }
 
-/** A phone held sideways: the shorter side is below 600 and the screen is wider than tall. */
+/**
+ * A phone held sideways: the screen's shorter side is below 600 and the page is wider than tall.
+ * The screen, not the page, tells a phone: an open keyboard shrinks a tablet's page to a phone's.
+ */
 export function usePhoneLandscape(): boolean {
-  const read = () => Math.min(window.innerWidth, window.innerHeight) < 600 && window.innerWidth > window.innerHeight;
+  const read = () => {
+    const shorter =
+      Math.min(window.screen.width, window.screen.height) || Math.min(window.innerWidth, window.innerHeight);
+    return shorter < 600 && window.innerWidth > window.innerHeight;
+  };
   const [landscape, setLandscape] = useState(read);
   useEffect(() => {
     const on = () => setLandscape(read());

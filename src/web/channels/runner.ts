@@ -2,12 +2,8 @@ import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channe
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import type { ExecuteOptions, WireExecutionResult } from '../../core/runner/wire.js';
-import { webRunnerFor, type Engines, type HeldRows, type ReportNonFatal, type WebResult } from '../runner/WebRunner.js';
-
-const NOT_HELD = 'This result is no longer held; run the statement again.';
-
-/** How many paged results are held at once; the oldest goes first. */
-const HELD_RESULTS = 4;
+import { webRunnerFor, type Engines, type ReportNonFatal, type WebResult } from '../runner/WebRunner.js';
+import type { WebResults } from './results.js';
 
 export function parseSource(map: unknown): DataSource {
   try {
@@ -20,18 +16,14 @@ export function parseSource(map: unknown): DataSource {
 const isOptions = (v: unknown) =>
   is.object(v) && (v.pageRows === undefined || (is.integer(v.pageRows) && (v.pageRows as number) > 0));
 
-function newResultId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** Runs code and tests connections for the page; runs can be stopped by their id. */
-export function registerRunner(r: ChannelRegistry, engines: Engines, report: ReportNonFatal): void {
+export function registerRunner(
+  r: ChannelRegistry,
+  engines: Engines,
+  results: WebResults,
+  report: ReportNonFatal,
+): void {
   const runs = new Map<string, AbortController>();
-  const held = new Map<string, HeldRows>();
-  const letGo = (h: HeldRows | undefined) => {
-    if (h) h.engine.request({ op: 'drop', key: h.key }).catch(() => undefined);
-  };
-
   r.register(
     'vostrel.runner',
     'execute',
@@ -50,47 +42,16 @@ export function registerRunner(r: ChannelRegistry, engines: Engines, report: Rep
       const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
       let w: WebResult;
       try {
-        w = await webRunnerFor(source, engines, report).run(code, splitStatements, control.signal, pageRows);
+        w = await webRunnerFor(source, engines, report).run(code, splitStatements, control.signal);
       } finally {
         runs.delete(runId);
       }
-      const { held: rest, ...wire } = w;
-      if (pageRows === undefined || wire.rows === undefined) return wire;
-      if (!rest) return { ...wire, totalRows: wire.rows.length };
-      const resultId = newResultId();
-      held.set(resultId, rest);
-      while (held.size > HELD_RESULTS) {
-        const oldest = held.keys().next().value!;
-        letGo(held.get(oldest));
-        held.delete(oldest);
-      }
-      return { ...wire, totalRows: rest.totalRows, resultId };
+      if (pageRows === undefined || w.rows === undefined || w.error !== undefined) return w;
+      // Every row stays here; the results channel pages, sorts and filters them.
+      const resultId = results.hold(w.rows);
+      return { ...w, rows: w.rows.slice(0, pageRows), totalRows: w.rows.length, resultId };
     },
   );
-
-  r.register(
-    'vostrel.runner',
-    'fetchRows',
-    argsOf(
-      ['resultId', is.string, 'text'],
-      ['start', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
-      ['count', (v) => is.integer(v) && v >= 0, 'a whole number from 0'],
-    ),
-    async ([resultId, start, count]) => {
-      const h = held.get(resultId);
-      if (!h) throw new MethodError(NOT_HELD);
-      // An engine that was ended (a cancelled run) holds nothing any more.
-      const reply = await h.engine.request({ op: 'rows', key: h.key, start, count }).catch(() => undefined);
-      if (!reply?.ok || reply.kind !== 'rows') throw new MethodError(NOT_HELD);
-      return reply.result.rows;
-    },
-  );
-
-  r.register('vostrel.runner', 'releaseResult', argsOf(['resultId', is.string, 'text']), ([id]) => {
-    letGo(held.get(id));
-    held.delete(id);
-    return null;
-  });
 
   r.register('vostrel.runner', 'cancel', argsOf(['runId', is.string, 'text']), ([runId]) => {
     const run = runs.get(runId);

@@ -2,6 +2,10 @@ import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channe
 import type { DemoPostgresSettings } from '../../core/channel/seedingChannel.js';
 import { Introspector } from '../../core/introspection/Introspector.js';
 import { BOX_NAME, checkBoxValue } from '../../core/settings/boxFile.js';
+import { applyTextEdit, isTextEdit } from '../../core/settings/textEdit.js';
+import { isNewHistoryEntry } from '../../core/history/historyChecks.js';
+import { SSH_NEEDS_HOST } from '../../core/channel/sshChannel.js';
+import type { WebHistory } from '../storage/WebHistory.js';
 import { splitSql, type SqlDialect } from '../../core/sql/splitter.js';
 import { needsHost, NEEDS_HOST_TEXT, webRunnerFor, type Engines } from '../runner/WebRunner.js';
 import type { Engine } from '../sqlite/Engine.js';
@@ -12,6 +16,22 @@ import { answered, DATABASES_DIR } from './files.js';
 import { parseSource } from './runner.js';
 
 export function registerSettings(r: ChannelRegistry, file: Promise<WebSettingsFile>): void {
+  r.register(
+    'vostrel.settings',
+    'edit',
+    argsOf(['key', is.string, 'text'], ['edit', isTextEdit, 'a text edit {at, remove, insert, length, hash}']),
+    async ([key, edit]) => {
+      const f = await file;
+      const stored = f.get(BOX_NAME, key);
+      const text = stored?.type === 'text' ? applyTextEdit(stored.value, edit) : undefined;
+      if (text === undefined) {
+        throw new MethodError(`Setting "${key}" does not hold the text this edit was made on`, 'bad_args');
+      }
+      f.put(BOX_NAME, key, { type: 'text', value: text });
+      return null;
+    },
+    { serialized: true },
+  );
   // Writes are serialized so they land in the order they were sent.
   r.register('vostrel.settings', 'snapshot', argsOf(), async () => (await file).snapshot(BOX_NAME), {
     serialized: true,
@@ -41,6 +61,60 @@ export function registerSettings(r: ChannelRegistry, file: Promise<WebSettingsFi
     },
     { serialized: true },
   );
+}
+
+export function registerHistory(r: ChannelRegistry, history: Promise<WebHistory>): void {
+  r.register(
+    'vostrel.history',
+    'add',
+    argsOf(['entry', isNewHistoryEntry, 'a history entry']),
+    async ([entry]) => (await history).add(entry),
+    { serialized: true },
+  );
+  r.register(
+    'vostrel.history',
+    'list',
+    argsOf(
+      ['search', is.string, 'text'],
+      ['limit', (v) => is.integer(v) && v > 0 && v <= 1000, 'a whole number from 1 to 1000'],
+      ['before', is.integer, 'an entry id', true],
+    ),
+    async ([search, limit, before]) => (await history).list(search, limit, before ?? undefined),
+  );
+  r.register(
+    'vostrel.history',
+    'remove',
+    argsOf(['id', is.integer, 'an entry id']),
+    async ([id]) => {
+      (await history).remove(id);
+      return null;
+    },
+    { serialized: true },
+  );
+  r.register(
+    'vostrel.history',
+    'clear',
+    argsOf(),
+    async () => {
+      (await history).clear();
+      return null;
+    },
+    { serialized: true },
+  );
+}
+
+/** What a browser alone cannot do at all: said at once. */
+export function registerHostOnly(r: ChannelRegistry): void {
+  r.register(
+    'vostrel.ssh',
+    'scanHostKey',
+    argsOf(['host', is.string, 'text'], ['port', is.integer, 'a port'], ['trustedHostKey', is.string, 'text']),
+    () => {
+      throw new MethodError(SSH_NEEDS_HOST, 'unsupported');
+    },
+  );
+  // The page's worker never goes away: there is no heartbeat to keep.
+  r.register('vostrel.connection', 'ping', argsOf(), () => ({ heartbeatMs: 0 }));
 }
 
 export function registerSecure(r: ChannelRegistry, storage: WebSecureStorage): void {

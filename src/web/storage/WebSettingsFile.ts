@@ -1,4 +1,4 @@
-import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BoxValue } from '../../core/settings/Box.js';
 import { BOX_FILE_NAME, BOX_FILE_SQL } from '../../core/settings/boxFile.js';
 
@@ -10,21 +10,39 @@ export const SETTINGS_POOL = { name: 'vostrel-settings', directory: '.vostrel-se
  * Each write is committed (synchronous FULL) before the call returns.
  */
 export class WebSettingsFile {
-  private readonly stmts: { all: PreparedStatement; put: PreparedStatement; del: PreparedStatement };
+  private readonly stmts: {
+    all: PreparedStatement;
+    get: PreparedStatement;
+    put: PreparedStatement;
+    del: PreparedStatement;
+  };
 
   constructor(private readonly db: Database) {
     db.exec('PRAGMA synchronous = FULL');
     db.exec(BOX_FILE_SQL.create);
     this.stmts = {
       all: db.prepare(BOX_FILE_SQL.all),
+      get: db.prepare(BOX_FILE_SQL.get),
       put: db.prepare(BOX_FILE_SQL.put),
       del: db.prepare(BOX_FILE_SQL.delete),
     };
   }
 
-  static async open(sqlite3: Sqlite3Static): Promise<WebSettingsFile> {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ ...SETTINGS_POOL, initialCapacity: 4 });
-    return new WebSettingsFile(new pool.OpfsSAHPoolDb('/' + BOX_FILE_NAME));
+  /** The settings file, and the pool it is kept in (the history file lives there too). */
+  static async open(sqlite3: Sqlite3Static): Promise<{ file: WebSettingsFile; pool: SAHPoolUtil }> {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ ...SETTINGS_POOL, initialCapacity: 6 });
+    return { file: new WebSettingsFile(new pool.OpfsSAHPoolDb('/' + BOX_FILE_NAME)), pool };
+  }
+
+  get(box: string, key: string): BoxValue | undefined {
+    const s = this.stmts.get;
+    try {
+      s.bind([box, key]);
+      if (!s.step()) return undefined;
+      return { type: s.getString(0), value: JSON.parse(s.getString(1)!) } as BoxValue;
+    } finally {
+      s.reset(true);
+    }
   }
 
   snapshot(box: string): [string, BoxValue][] {

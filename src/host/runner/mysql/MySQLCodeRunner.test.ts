@@ -7,7 +7,9 @@ import {
   closedPort,
   freshMariaDbDatabase,
   hasServer,
+  mariaDbAdminQuery,
   mySqlSource,
+  pausableProxy,
   server,
   settledConnections,
   silentServer,
@@ -16,28 +18,9 @@ import {
 import type { DataSourceFields } from '../../../core/datasource/DataSource.js';
 import type { RunnerEnv } from '../runnerKinds.js';
 import { MySQLCodeRunner } from './MySQLCodeRunner.js';
-import { mySqlDateCell } from './mysqlValues.js';
 
 const reports: Error[] = [];
 const env: RunnerEnv = { dataDir: os.tmpdir(), env: process.env, reportError: (e) => reports.push(e as Error) };
-
-describe('mySqlDateCell', () => {
-  it.each([
-    ['2024-02-29', '2024-02-29T00:00:00.000Z'],
-    ['2024-02-29 23:59:59', '2024-02-29T23:59:59.000Z'],
-    ['2024-02-29 23:59:59.123456', '2024-02-29T23:59:59.123Z'],
-    ['2024-02-29 23:59:59.5', '2024-02-29T23:59:59.500Z'],
-    ['0099-01-01 00:00:00', '0099-01-01T00:00:00.000Z'],
-  ])('reads %s as UTC wall-clock time', (text, iso) => {
-    expect((mySqlDateCell(text) as Date).toISOString()).toBe(iso);
-  });
-  it.each(['0000-00-00', '0000-00-00 00:00:00', '2024-00-10', '2024-02-30', '2024-02-29 24:00:00.', 'junk'])(
-    'keeps %s as text',
-    (text) => {
-      expect(mySqlDateCell(text)).toBe(text);
-    },
-  );
-});
 
 describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
   let db: MariaDbInfo;
@@ -90,15 +73,15 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
       const row = sel.resultSet!.rows[0];
       expect(row.slice(0, 8)).toEqual([true, false, false, 4n, -7n, 9007199254740993n, 18446744073709551615n, 2024n]);
       expect(row.slice(8, 11)).toEqual(['12345678901234567890.0123456789', 1.5, 2.25]);
-      expect((row[11] as Date).toISOString()).toBe('2024-02-29T00:00:00.000Z');
-      expect((row[12] as Date).toISOString()).toBe('2024-02-29T23:59:59.123Z');
-      expect((row[13] as Date).toISOString()).toBe('2024-03-01T10:00:00.000Z');
+      // Dates and times as the server writes them, microseconds kept, as the mariadb client shows them.
+      expect(row.slice(11, 14)).toEqual(['2024-02-29', '2024-02-29 23:59:59.123456', '2024-03-01 10:00:00']);
+      // Binary columns are bytes in every row, also when the bytes happen to be UTF-8 text.
       expect(row.slice(14)).toEqual([
         '-01:02:03',
         'héllo ✓ 😀',
-        'abc',
+        new Uint8Array([0x61, 0x62, 0x63]),
         new Uint8Array([0xff, 0x00, 0xfe]),
-        'A',
+        new Uint8Array([0x41]),
         'y',
         '{"a": [1, 2]}',
         null,
@@ -110,6 +93,12 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
     const extremes = await r.execute('SELECT -9223372036854775808, CAST(1 AS SIGNED) = 1, 1 AS a, 2 AS a');
     expect(extremes.resultSet?.rows).toEqual([[-9223372036854775808n, 1n, 1n, 2n]]);
     expect(extremes.resultSet?.columns.slice(2)).toEqual(['a', 'a']);
+    // A TIMESTAMP shows in the session's time zone, as the server writes it.
+    const zoned = await r.execute(
+      "SET time_zone = '+00:00'; CREATE TABLE tz (ts TIMESTAMP(6) NULL); " +
+        "INSERT INTO tz VALUES ('2024-01-01 12:34:56.789123'); SET time_zone = '+05:00'; SELECT ts FROM tz",
+    );
+    expect(zoned.resultSet?.rows).toEqual([['2024-01-01 17:34:56.789123']]);
   });
 
   it('keeps two same-named join columns apart', async () => {
@@ -150,8 +139,14 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
 
   it('stops at the first failing statement with the server message; earlier ones keep their effect', async () => {
     const r = runner();
-    const failed = await r.execute('CREATE TABLE kept (x INT); SELECT * FROM missing; CREATE TABLE never (x INT);');
-    expect(failed).toEqual({ error: `Table '${db.database}.missing' doesn't exist` });
+    const failed = await r.execute('CREATE TABLE kept (x INT);\nSELECT * FROM missing; CREATE TABLE never (x INT);');
+    expect(failed).toEqual({
+      error: `Table '${db.database}.missing' doesn't exist\nStatement 2 of 3, line 2: SELECT * FROM missing;`,
+    });
+    // The server's own "at line N" of a syntax error stays.
+    expect((await r.execute('SELECT 1;\nSELECT\n1 FRM t;')).error).toMatch(
+      /near 't' at line 2\nStatement 2 of 2, line 2: SELECT$/,
+    );
     expect((await r.execute("SHOW TABLES LIKE 'kept'")).resultSet?.rows).toEqual([['kept']]);
     expect((await r.execute("SHOW TABLES LIKE 'never'")).resultSet?.rows).toEqual([]);
   });
@@ -174,6 +169,25 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
     expect((await other).resultSet?.rows).toEqual([[0n]]);
     expect((await r.execute("SHOW TABLES LIKE 'before_kill'")).resultSet?.rows).toEqual([['before_kill']]);
     expect((await r.execute("SHOW TABLES LIKE 'after_kill'")).resultSet?.rows).toEqual([]);
+  });
+
+  it('a cancel ends a run within 2 s when the server stops answering mid-statement', async () => {
+    const proxy = await pausableProxy(db.port);
+    try {
+      const r = runner({ port: proxy.port });
+      const control = new AbortController();
+      const run = r.execute('SELECT SLEEP(2.5)', true, control.signal);
+      const active = "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE INFO = 'SELECT SLEEP(2.5)'";
+      while (Number(((await mariaDbAdminQuery(db, active)) as { n: number }[])[0].n) === 0)
+        await new Promise((w) => setTimeout(w, 20));
+      proxy.pause();
+      const t0 = performance.now();
+      control.abort();
+      expect(await run).toEqual({ error: 'Cancelled' });
+      expect(performance.now() - t0).toBeLessThan(2_000);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('verifies TLS for real and refuses TLS a server does not offer', async () => {

@@ -4,7 +4,10 @@ import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
-import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
+import { DatabaseHopError, SshRoute } from '../../ssh/SshRoute.js';
+import { RowBatches } from '../../spool/RowBatches.js';
+import type { SpoolSink } from '../../spool/SpooledResult.js';
+import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
 import { runOnServer, type StatementAnswer } from '../serverRun.js';
 import { mySqlTypeCast } from './mysqlValues.js';
@@ -73,12 +76,15 @@ const clampCount = (n: number): number => Math.max(Math.min(n, Number.MAX_SAFE_I
  */
 export class MySQLCodeRunner extends HostRunner {
   protected override readonly dialect: SqlDialect = 'mysql';
+  /** Set when the data source is reached through SSH. */
+  private readonly ssh: SshRoute | undefined;
 
   constructor(
     readonly currentSource: DataSource,
     private readonly env: RunnerEnv,
   ) {
     super();
+    this.ssh = SshRoute.of(currentSource, env);
   }
 
   /** The client settings of the data source, every one of them on every connection. */
@@ -109,7 +115,22 @@ export class MySQLCodeRunner extends HostRunner {
 
   /** An open, logged-in connection with the data source's collation applied. */
   async createConnection(): Promise<Connection> {
-    const conn = await mysql.createConnection(this.connectionOptions());
+    const options = this.connectionOptions();
+    let conn: Connection;
+    if (this.ssh) {
+      const stream = await this.ssh.stream(this.currentSource.host, this.currentSource.port);
+      try {
+        conn = await mysql.createConnection({ ...options, stream: () => stream });
+      } catch (e) {
+        stream.destroy();
+        // Behind a tunnel the text says which hop failed.
+        if (this.ssh.failureText(e)) throw e;
+        throw new DatabaseHopError(
+          redact(serverMessage(e) ?? (e instanceof Error ? e.message : String(e)), this.currentSource.password),
+          e,
+        );
+      }
+    } else conn = await mysql.createConnection(options);
     // A connection lost while no statement waits on it must not become an uncaught error.
     conn.on('error', () => undefined);
     const collation = this.currentSource.collation;
@@ -124,23 +145,32 @@ export class MySQLCodeRunner extends HostRunner {
     return conn;
   }
 
-  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+  override async execute(
+    code: string,
+    splitStatements = true,
+    signal?: AbortSignal,
+    options: RunOptions = {},
+  ): Promise<ExecutionResult> {
     return runOnServer<Connection>(
       {
         connect: () => this.createConnection(),
         plan: () => this.statementsToRun(code, splitStatements),
         // An interrupted SLEEP() answers normally; the run still ends as cancelled.
-        run: async (conn, statement) => {
+        run: async (conn, statement, take) => {
+          if (take) return streamRows(conn, statement, take);
           const [rows, fields] = await conn.query({ sql: statement });
           return resultOf(rows, fields);
         },
         // The kill goes by connection id, so the connection stays open until it is done.
         stop: (conn) => this.killQuery(conn),
         close: closeConnection,
+        destroy: (conn) => conn.destroy(),
         report: (e) => this.report(e),
-        errorText: (e) => redact(mySqlErrorText(e), this.currentSource.password),
+        errorText: (e) => this.ssh?.failureText(e) ?? redact(mySqlErrorText(e), this.currentSource.password),
+        script: splitStatements ? { code, dialect: this.dialect } : undefined,
       },
       signal,
+      options.spool,
     );
   }
 
@@ -150,7 +180,7 @@ export class MySQLCodeRunner extends HostRunner {
       conn = await this.createConnection();
     } catch (e) {
       this.report(e);
-      return redact(serverMessage(e) ?? String(e), this.currentSource.password);
+      return this.ssh?.failureText(e) ?? redact(serverMessage(e) ?? String(e), this.currentSource.password);
     }
     await closeConnection(conn);
     return undefined;
@@ -177,9 +207,73 @@ export class MySQLCodeRunner extends HostRunner {
     }
   }
 
+  override async close(): Promise<void> {
+    this.ssh?.close();
+  }
+
   private report(e: unknown): void {
     this.env.reportError?.(redactedError(e, this.currentSource.password));
   }
+}
+
+/** MySQL's DECIMAL and NEWDECIMAL: values come as text and sort by their value. */
+const DECIMAL_TYPES = new Set([0, 246]);
+
+interface QueryEvents {
+  on(event: 'fields', fn: (fields: FieldPacket[] | undefined) => void): QueryEvents;
+  on(event: 'result', fn: (row: unknown, index?: number) => void): QueryEvents;
+  on(event: 'error', fn: (e: unknown) => void): QueryEvents;
+  on(event: 'end', fn: () => void): QueryEvents;
+  _resultIndex?: number;
+}
+
+/**
+ * Runs one statement with its rows taken as the client parses them, in batches into the sink
+ * (or only counted): the rows of the first result set that has columns, as `resultOf` keeps.
+ */
+function streamRows(conn: Connection, statement: string, take: SpoolSink | 'drop'): Promise<StatementAnswer> {
+  const core = (conn as unknown as { connection: { query(o: { sql: string }): QueryEvents } }).connection;
+  return new Promise<StatementAnswer>((resolve, reject) => {
+    let chosen: number | undefined;
+    let columns: string[] = [];
+    let affected: number | undefined;
+    let failed: unknown;
+    const batches = new RowBatches((rows) => {
+      if (take !== 'drop' && failed === undefined) {
+        try {
+          take.append(rows);
+        } catch (e) {
+          failed = e;
+        }
+      }
+    });
+    const q = core.query({ sql: statement });
+    q.on('fields', (fields) => {
+      if (!fields || chosen !== undefined) return;
+      chosen = q._resultIndex ?? 0;
+      columns = fields.map((f) => f.name);
+      if (take !== 'drop')
+        take.begin(
+          statement,
+          columns,
+          fields.map((f) => DECIMAL_TYPES.has(f.columnType ?? -1)),
+        );
+    })
+      .on('result', (row, index) => {
+        if (Array.isArray(row)) {
+          if (index === chosen && failed === undefined) batches.push(row as Cell[]);
+        } else if (affected === undefined && row && typeof row === 'object') {
+          affected = (row as { affectedRows?: number }).affectedRows ?? 0;
+        }
+      })
+      .on('error', reject)
+      .on('end', () => {
+        batches.flush();
+        if (failed !== undefined) reject(failed);
+        else if (chosen !== undefined) resolve({ set: new ResultSet(columns, []), count: batches.count });
+        else resolve({ set: new ResultSet([], []), count: clampCount(affected ?? 0) });
+      });
+  });
 }
 
 /**

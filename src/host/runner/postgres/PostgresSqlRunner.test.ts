@@ -7,6 +7,8 @@ import {
   closedPort,
   freshPostgresDatabase,
   hasServer,
+  pausableProxy,
+  pgAdminQuery,
   postgresSource,
   server,
   settledConnections,
@@ -85,9 +87,8 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
         new Uint8Array([0xde, 0xad, 0xbe, 0xef]),
       ]);
       expect(row[7]?.constructor).toBe(Uint8Array);
-      expect((row[8] as Date).toISOString()).toBe('2024-02-29T00:00:00.000Z');
-      expect((row[9] as Date).toISOString()).toBe('2024-02-29T23:59:59.123Z');
-      expect((row[10] as Date).toISOString()).toBe('2024-02-29T23:00:00.000Z');
+      // Dates and times as the server writes them in the session's zone (UTC here), as psql shows them.
+      expect(row.slice(8, 11)).toEqual(['2024-02-29', '2024-02-29 23:59:59.123456', '2024-02-29 23:00:00+00']);
       expect(row.slice(11)).toEqual(['infinity', '0044-03-15 BC', null, '{1,2}', '{"a": 1}', '1 day 02:00:00', 1n, 2n]);
     } finally {
       if (tz === undefined) delete process.env.TZ;
@@ -122,9 +123,17 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
   it('stops at the first failing statement with the server message; earlier ones keep their effect', async () => {
     const r = runner();
     const failed = await r.execute(
-      'CREATE TABLE kept (x int); SELECT * FROM missing_table; CREATE TABLE never (x int);',
+      'CREATE TABLE kept (x int);\n-- read it\nSELECT *\n  FROM missing_table; CREATE TABLE never (x int);',
     );
-    expect(failed).toEqual({ error: 'relation "missing_table" does not exist' });
+    // Which statement failed, and where in it the server points, as psql says them.
+    expect(failed).toEqual({
+      error:
+        'relation "missing_table" does not exist\nStatement 2 of 3, line 3: SELECT *\n' +
+        'At line 2, column 8 of the statement (line 4 of the script).',
+    });
+    expect(await r.execute('SELEC 1')).toEqual({
+      error: 'syntax error at or near "SELEC"\nAt line 1, column 1 of the statement.',
+    });
     const tables = await r.execute(
       "SELECT table_name FROM information_schema.tables WHERE table_name IN ('kept', 'never')",
     );
@@ -137,11 +146,11 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
 
     // The statement time-out (5 minutes unless the session sets another) ends a run as a time-out.
     expect(await r.execute("SET statement_timeout = '100ms'; SELECT pg_sleep(2);")).toEqual({
-      error: POSTGRES_OTHER_ERROR,
+      error: `${POSTGRES_OTHER_ERROR}\nStatement 2 of 2, line 1: SELECT pg_sleep(2);`,
     });
 
     const readOnly = await r.execute('SET default_transaction_read_only = on; CREATE TABLE ro (x int);');
-    expect(readOnly.error).toBe('cannot execute CREATE TABLE in a read-only transaction');
+    expect(readOnly.error).toMatch(/^cannot execute CREATE TABLE in a read-only transaction\n/);
   });
 
   it('cancels a sleeping statement from a second connection', async () => {
@@ -166,6 +175,29 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
     const aborted = new AbortController();
     aborted.abort();
     expect(await r.execute('SELECT 1', true, aborted.signal)).toEqual({ error: 'Cancelled' });
+  });
+
+  it.each([
+    ['a cancel', 'Cancelled', undefined],
+    ['the client-side deadline', POSTGRES_OTHER_ERROR, 1_000],
+  ])('%s ends a run within 2 s when the server stops answering mid-statement', async (_n, text, deadline) => {
+    const proxy = await pausableProxy(db.port);
+    try {
+      const r = runner({ port: proxy.port }, db, { ...env, statementDeadlineMs: deadline });
+      const control = new AbortController();
+      const started = performance.now();
+      const run = r.execute('SELECT pg_sleep(2.5)', true, control.signal);
+      const active = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(2.5)'";
+      while ((await pgAdminQuery(db, active)).rows[0].n === 0) await new Promise((w) => setTimeout(w, 20));
+      proxy.pause();
+      const paused = performance.now();
+      if (deadline === undefined) control.abort();
+      expect(await run).toEqual({ error: text });
+      const from = deadline === undefined ? paused : started + deadline;
+      expect(performance.now() - from).toBeLessThan(2_000);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('verifies TLS for real: the test CA passes, another CA is refused', async () => {

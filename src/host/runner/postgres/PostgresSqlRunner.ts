@@ -1,15 +1,26 @@
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
+import Cursor from 'pg-cursor';
 import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
+import { offsetOfPosition } from '../../../core/runner/errorPlace.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
-import { HostRunner, type RunnerEnv } from '../runnerKinds.js';
+import { DatabaseHopError, SshRoute } from '../../ssh/SshRoute.js';
+import { readScript } from '../../../core/sql/splitter.js';
+import { nextReadSize } from '../../spool/RowBatches.js';
+import type { SpoolSink } from '../../spool/SpooledResult.js';
+import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
-import { runOnServer } from '../serverRun.js';
+import { runOnServer, type StatementAnswer } from '../serverRun.js';
 import { postgresTypes } from './postgresValues.js';
 
 export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
 export const POSTGRES_STATEMENT_TIMEOUT_MS = 5 * 60_000;
+/** The same limit on the client, a little later, for a server that no longer answers at all. */
+export const POSTGRES_CLIENT_DEADLINE_MS = POSTGRES_STATEMENT_TIMEOUT_MS + 10_000;
 
 /** The runner's own text for every failure the server did not report. */
 export const POSTGRES_OTHER_ERROR = 'An error ocurred';
@@ -22,18 +33,42 @@ function isServerError(e: unknown): e is pg.DatabaseError {
 /** The statement time-out ended the statement: a time-out, not a server verdict on the SQL. */
 const isStatementTimeout = (e: pg.DatabaseError): boolean => e.code === '57014' && /statement timeout/.test(e.message);
 
+/** The server asked for a password and the data source has none: the client's own words say only that. */
+const isMissingPassword = (e: unknown): boolean =>
+  e instanceof Error &&
+  /client password must be a (non-empty )?string|password authentication failed.*no password/i.test(e.message);
+
+/** Said instead of the client's words when the server wants a password that the data source lacks. */
+export const POSTGRES_PASSWORD_REQUIRED = 'The server requires a password, and this data source has none.';
+
+/** The server's message, with the data line a failing COPY names. */
+function serverText(e: pg.DatabaseError): string {
+  return e.where && /^COPY /.test(e.where) ? `${e.message}\n${e.where}` : e.message;
+}
+
+/** Runs `COPY … FROM stdin` with its data lines, as psql sends them. */
+async function copyIn(client: pg.Client, statement: string, data: { start: number; end: number }, commandEnd: number) {
+  const command = statement.slice(0, commandEnd);
+  const stream = client.query(copyFrom(command));
+  await pipeline(Readable.from([statement.slice(data.start, data.end)]), stream);
+  return { set: new ResultSet([], []), count: stream.rowCount, statement: command };
+}
+
 /**
  * Runs SQL on a PostgreSQL server. Every call opens its own connection, runs all its statements
  * on it in order, and closes it on every path.
  */
 export class PostgresSqlRunner extends HostRunner {
   protected override readonly dialect: SqlDialect = 'postgres';
+  /** Set when the data source is reached through SSH. */
+  private readonly ssh: SshRoute | undefined;
 
   constructor(
     readonly currentSource: DataSource,
     private readonly env: RunnerEnv,
   ) {
     super();
+    this.ssh = SshRoute.of(currentSource, env);
   }
 
   /** The client settings: the data source's endpoint; TLS required and verified when secure. */
@@ -56,24 +91,44 @@ export class PostgresSqlRunner extends HostRunner {
 
   /** An open, logged-in connection. */
   async createConnection(): Promise<pg.Client> {
-    const client = new pg.Client(this.connectionConfig());
+    const config = this.connectionConfig();
+    if (this.ssh) {
+      const stream = await this.ssh.stream(config.host!, config.port!);
+      config.stream = () => stream;
+    }
+    const client = new pg.Client(config);
     // A connection dropped while idle must not become an uncaught error.
     client.on('error', () => undefined);
     try {
       await client.connect();
     } catch (e) {
       await closeClient(client);
+      // Behind a tunnel the text says which hop failed.
+      if (this.ssh && !this.ssh.failureText(e))
+        throw new DatabaseHopError(redact(connectFailureText(e), this.currentSource.password), e);
       throw e;
     }
     return client;
   }
 
-  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+  override async close(): Promise<void> {
+    this.ssh?.close();
+  }
+
+  override async execute(
+    code: string,
+    splitStatements = true,
+    signal?: AbortSignal,
+    options: RunOptions = {},
+  ): Promise<ExecutionResult> {
     return runOnServer<pg.Client>(
       {
         connect: () => this.createConnection(),
         plan: () => this.statementsToRun(code, splitStatements),
-        run: async (client, statement) => {
+        run: async (client, statement, take) => {
+          const piece = statement.startsWith('\\') ? undefined : readScript(statement, 'postgres').pieces[0];
+          if (piece?.kind === 'copy' && piece.data) return copyIn(client, statement, piece.data, piece.commandEnd!);
+          if (take) return readByCursor(client, statement, take);
           // The extended protocol: one statement per call, no parameters.
           const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
             text: statement,
@@ -92,13 +147,25 @@ export class PostgresSqlRunner extends HostRunner {
         // The cancel goes by backend pid, so the connection stays open until it is done.
         stop: (client) => this.cancelBackend(client),
         close: closeClient,
+        destroy: destroyClient,
+        deadline: { ms: this.env.statementDeadlineMs ?? POSTGRES_CLIENT_DEADLINE_MS, text: POSTGRES_OTHER_ERROR },
         report: (e) => this.report(e),
-        errorText: (e) =>
-          isServerError(e) && !isStatementTimeout(e)
-            ? redact(e.message, this.currentSource.password)
-            : POSTGRES_OTHER_ERROR,
+        errorText: (e) => {
+          const hop = this.ssh?.failureText(e);
+          if (hop) return hop;
+          if (isMissingPassword(e)) return POSTGRES_PASSWORD_REQUIRED;
+          return isServerError(e) && !isStatementTimeout(e)
+            ? redact(serverText(e), this.currentSource.password)
+            : POSTGRES_OTHER_ERROR;
+        },
+        script: splitStatements ? { code, dialect: this.dialect } : undefined,
+        errorOffset: (e, statement) => {
+          const position = isServerError(e) ? Number(e.position) : NaN;
+          return Number.isInteger(position) && position > 0 ? offsetOfPosition(statement, position) : undefined;
+        },
       },
       signal,
+      options.spool,
     );
   }
 
@@ -107,6 +174,9 @@ export class PostgresSqlRunner extends HostRunner {
     try {
       client = await this.createConnection();
     } catch (e) {
+      const hop = this.ssh?.failureText(e);
+      if (hop) return hop;
+      if (isMissingPassword(e)) return POSTGRES_PASSWORD_REQUIRED;
       return redact(isServerError(e) ? e.message : String(e), this.currentSource.password);
     }
     await closeClient(client);
@@ -133,6 +203,47 @@ export class PostgresSqlRunner extends HostRunner {
   }
 }
 
+/** Why connecting failed: the server's words, or the client's. */
+const connectFailureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The type of PostgreSQL's numeric, whose values come as text and sort by their value. */
+const NUMERIC_OID = 1700;
+
+/**
+ * Runs one statement through a cursor, reading its rows a batch at a time into the sink (or
+ * counting them), so they never all sit in memory at once.
+ */
+async function readByCursor(client: pg.Client, statement: string, take: SpoolSink | 'drop'): Promise<StatementAnswer> {
+  const cursor = client.query(new Cursor<Cell[]>(statement, undefined, { rowMode: 'array', types: postgresTypes }));
+  const result = (cursor as unknown as { _result: pg.QueryResult })._result;
+  let size = 100;
+  let rows = 0;
+  let begun = false;
+  try {
+    for (;;) {
+      const batch = await cursor.read(size);
+      if (!begun && result.fields.length > 0) {
+        begun = true;
+        if (take !== 'drop') {
+          take.begin(
+            statement,
+            result.fields.map((f) => f.name),
+            result.fields.map((f) => f.dataTypeID === NUMERIC_OID),
+          );
+        }
+      }
+      if (batch.length === 0) break;
+      rows += batch.length;
+      if (take !== 'drop') take.append(batch);
+      size = nextReadSize(batch, size);
+    }
+  } finally {
+    await cursor.close().catch(() => undefined);
+  }
+  const columns = result.fields.map((f) => f.name);
+  return { set: new ResultSet(columns, []), count: columns.length > 0 ? rows : (result.rowCount ?? 0) };
+}
+
 /** Ends the connection, or drops it if the server does not answer. */
 async function closeClient(client: pg.Client): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -142,8 +253,12 @@ async function closeClient(client: pg.Client): Promise<void> {
       new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('close timed out')), 2_000))),
     ]);
   } catch {
-    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+    destroyClient(client);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function destroyClient(client: pg.Client): void {
+  (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
 }

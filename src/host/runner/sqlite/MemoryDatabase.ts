@@ -1,39 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { cancelledAndReset, CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
+import type { SpoolSink } from '../../spool/SpooledResult.js';
 import type { WorkerReply } from './protocol.js';
+import { progressInto } from './replies.js';
 import { SqliteWorker, WorkerDiedError, type WorkerOptions } from './workerProcess.js';
 
 /** The worker's reply, or the text of a run that ended without one (`cause` when the worker died). */
 export type MemoryOutcome = { reply: WorkerReply; worker: SqliteWorker } | { error: string; cause?: WorkerDiedError };
 
+export interface MemoryDatabaseOptions extends Omit<WorkerOptions, 'file'> {
+  /**
+   * Keep the database in a temporary file for as long as this object lives, rather than in the
+   * worker's memory, so that stopping a run (which kills the worker) or a worker that runs out
+   * of memory loses only the statement it was running.
+   */
+  keptInFile?: boolean;
+}
+
 /**
- * An in-memory SQLite database in a worker process of its own, so a long statement never
- * holds up the host. Runs take turns. Stopping a run kills the worker, and the database goes
- * with it: the next run starts on a new, empty one.
+ * A SQLite database private to this host in a worker process of its own, so a long statement
+ * never holds up the host. Runs take turns. Stopping a run kills the worker: a database in the
+ * worker's memory goes with it (the next run starts on a new, empty one), one kept in a file
+ * stays as it was before the stopped statement.
  */
 export class MemoryDatabase {
   private worker?: SqliteWorker;
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private dir?: string;
+  private readonly removeDir = () => {
+    if (this.dir) fs.rmSync(this.dir, { recursive: true, force: true });
+  };
 
   constructor(
     /** What the database is called in messages, as "scratch database". */
     readonly label: string,
-    private readonly options: WorkerOptions = {},
+    private readonly options: MemoryDatabaseOptions = {},
   ) {}
+
+  /** The file the database is kept in, once made (none when it is kept in memory). */
+  get keptAt(): string | undefined {
+    return this.dir && path.join(this.dir, 'scratch.db');
+  }
+
+  /** The file the database is kept in, made on first use (a private directory of its own). */
+  private file(): string | undefined {
+    if (!this.options.keptInFile) return undefined;
+    if (!this.dir) {
+      this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-scratch-'));
+      process.once('exit', this.removeDir);
+    }
+    return path.join(this.dir, 'scratch.db');
+  }
 
   /** Starts the worker ahead of the first run. */
   warm(): void {
-    if (!this.closed && !this.worker?.alive) this.worker = new SqliteWorker('memory', this.options);
+    if (!this.closed && !this.worker?.alive) {
+      const { keptInFile: _, ...workerOptions } = this.options;
+      this.worker = new SqliteWorker('memory', { ...workerOptions, file: this.file() });
+    }
   }
 
   /** Runs the statements one after another; the reply is the last one's, or the first failure. */
-  run(statements: string[], signal?: AbortSignal, keepRows?: number): Promise<MemoryOutcome> {
-    const turn = this.tail.then(() => this.runNow(statements, signal, keepRows));
+  run(statements: string[], signal?: AbortSignal, spool?: SpoolSink): Promise<MemoryOutcome> {
+    const turn = this.tail.then(() => this.runNow(statements, signal, spool));
     this.tail = turn.catch(() => undefined);
     return turn;
   }
 
-  private async runNow(statements: string[], signal?: AbortSignal, keepRows?: number): Promise<MemoryOutcome> {
+  private async runNow(statements: string[], signal?: AbortSignal, spool?: SpoolSink): Promise<MemoryOutcome> {
     if (signal?.aborted) return { error: CANCELLED_TEXT };
     if (this.closed) throw new Error(`The ${this.label} has been closed`);
     this.warm();
@@ -41,7 +78,9 @@ export class MemoryDatabase {
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);
     try {
-      return { reply: await worker.request({ op: 'memory', statements, keepRows }), worker };
+      const target = spool && { file: spool.file, table: spool.table };
+      const reply = await worker.request({ op: 'memory', statements, spool: target }, spool && progressInto(spool));
+      return { reply, worker };
     } catch (e) {
       if (!(e instanceof WorkerDiedError)) throw e;
       if (this.worker === worker) {
@@ -49,8 +88,10 @@ export class MemoryDatabase {
         // The next run finds its new, empty database ready.
         this.warm();
       }
-      if (signal?.aborted) return { error: cancelledAndReset(this.label) };
-      return { error: `The SQLite worker stopped unexpectedly (${e.reason}); the ${this.label} was reset.`, cause: e };
+      const kept = this.options.keptInFile;
+      if (signal?.aborted) return { error: kept ? CANCELLED_TEXT : cancelledAndReset(this.label) };
+      const after = kept ? `the ${this.label} keeps what ran before` : `the ${this.label} was reset`;
+      return { error: `The SQLite worker stopped unexpectedly (${e.reason}); ${after}.`, cause: e };
     } finally {
       signal?.removeEventListener('abort', stop);
     }
@@ -64,5 +105,7 @@ export class MemoryDatabase {
       w.kill();
       await w.exited();
     }
+    this.removeDir();
+    process.off('exit', this.removeDir);
   }
 }

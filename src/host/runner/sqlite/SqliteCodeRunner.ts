@@ -2,8 +2,8 @@ import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
 import { CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
 import { HostRunner, type RunOptions } from '../runnerKinds.js';
-import type { WorkerReply } from './protocol.js';
-import { resultOfReply, type ReportNonFatal } from './replies.js';
+import type { WorkerProgress, WorkerReply } from './protocol.js';
+import { progressInto, resultOfReply, type ReportNonFatal } from './replies.js';
 import { WorkerDiedError, type SqliteWorker, type SqliteWorkerPool, type WorkerAsk } from './workerProcess.js';
 
 export interface SqliteFileEnv {
@@ -14,8 +14,10 @@ export interface SqliteFileEnv {
 }
 
 /**
- * Runs SQL on the SQLite file a data source names. Every statement runs in a worker process
- * on a connection of its own, one after another; nothing stays open between statements.
+ * Runs SQL on the SQLite file a data source names. The statements of a run go to a worker
+ * process and run there one after another on one connection, as the sqlite3 shell runs a
+ * script: a transaction or a pragma of one statement holds for the next. Nothing stays open
+ * between runs.
  */
 export class SqliteCodeRunner extends HostRunner {
   constructor(
@@ -34,12 +36,24 @@ export class SqliteCodeRunner extends HostRunner {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan;
     if (plan.length === 0) return new ExecutionResult();
-    const { dataDir, pool, report } = this.env;
+    const { dataDir, report } = this.env;
+    const { spool } = options;
     return this.ask(
-      { op: 'file', dataDir, host: this.currentSource.host, statements: plan, keepRows: options.pageRows },
+      {
+        op: 'file',
+        dataDir,
+        host: this.currentSource.host,
+        statements: plan,
+        spool: spool && { file: spool.file, table: spool.table },
+      },
       signal,
-      // Made before the worker goes back to the pool, which then spares it while it holds rows.
-      (reply, worker) => resultOfReply(reply, report, { worker, released: () => pool.trim() }),
+      (reply) =>
+        resultOfReply(
+          reply,
+          report,
+          splitStatements ? { script: code, statements: plan, dialect: this.dialect } : undefined,
+        ),
+      spool && progressInto(spool),
     );
   }
 
@@ -55,15 +69,22 @@ export class SqliteCodeRunner extends HostRunner {
   private async ask(
     req: WorkerAsk,
     signal: AbortSignal | undefined,
-    answer: (reply: WorkerReply, worker: SqliteWorker) => ExecutionResult,
+    answer: (reply: WorkerReply) => ExecutionResult,
+    onProgress?: (p: WorkerProgress) => void,
   ): Promise<ExecutionResult> {
     if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
-    const worker = this.env.pool.acquire();
+    let worker: SqliteWorker;
+    try {
+      worker = await this.env.pool.acquire(signal);
+    } catch (e) {
+      if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
+      throw e;
+    }
     // Killing the worker stops the statement inside SQLite; its open transaction rolls back.
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);
     try {
-      return answer(await worker.request(req), worker);
+      return answer(await worker.request(req, onProgress));
     } catch (e) {
       if (!(e instanceof WorkerDiedError)) throw e;
       if (signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);

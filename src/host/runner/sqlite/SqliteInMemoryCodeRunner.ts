@@ -3,6 +3,7 @@ import { CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
 import { HostRunner, type RunOptions } from '../runnerKinds.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
 import { resultOfReply, type ReportNonFatal } from './replies.js';
+import type { WorkerOptions } from './workerProcess.js';
 
 /** Runs SQL on an in-memory database that stays open as long as the runner (or its owner) lives. */
 export class SqliteInMemoryCodeRunner extends HostRunner {
@@ -14,8 +15,11 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
   }
 
   /** A runner on a new, empty database of its own, closed with the runner. */
-  static fresh(report?: ReportNonFatal): SqliteInMemoryCodeRunner {
-    return new SqliteInMemoryCodeRunner(new MemoryDatabase('in-memory database'), { ownsDatabase: true, report });
+  static fresh(report?: ReportNonFatal, options?: WorkerOptions): SqliteInMemoryCodeRunner {
+    return new SqliteInMemoryCodeRunner(new MemoryDatabase('in-memory database', options), {
+      ownsDatabase: true,
+      report,
+    });
   }
 
   override async execute(
@@ -30,8 +34,7 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
     const outcome = await this.database.run(
       plan.map((s) => s.trim()),
       signal,
-      // A database of the runner's own closes with it, so its rows could not be held.
-      this.options.ownsDatabase ? undefined : options.pageRows,
+      options.spool,
     );
     if ('error' in outcome) {
       if (outcome.cause) this.options.report?.(outcome.cause);
@@ -39,7 +42,11 @@ export class SqliteInMemoryCodeRunner extends HostRunner {
       const cancelled = signal?.aborted && this.options.ownsDatabase;
       return ExecutionResult.failure(cancelled ? CANCELLED_TEXT : outcome.error);
     }
-    return resultOfReply(outcome.reply, this.options.report, { worker: outcome.worker });
+    return resultOfReply(
+      outcome.reply,
+      this.options.report,
+      splitStatements ? { script: code, statements: plan, dialect: this.dialect } : undefined,
+    );
   }
 
   override async testConnection(): Promise<string | undefined> {

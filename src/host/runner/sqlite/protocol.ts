@@ -1,24 +1,33 @@
 import type { SqliteValue } from './selectStep.js';
 
+/** Where the worker writes the rows of the last statement itself (a spool file and its table). */
+export interface SpoolTarget {
+  file: string;
+  table: string;
+}
+
 /**
  * What the host asks a SQLite worker process to do; one request at a time.
  *
- * With `keepRows`, a last result of more rows than that stays in the worker: the reply brings
- * the first `keepRows` rows, `totalRows` and a `held` key for `rows` and `drop`.
+ * With `spool`, the rows of the last statement go into the spool file as they are stepped, with
+ * a `WorkerProgress` after each batch; the reply then brings no rows. Rows of earlier statements
+ * are stepped through and dropped.
  */
 export type WorkerRequest =
-  /** Each statement on a fresh connection to the file, strictly one after another. */
-  | { id: number; op: 'file'; dataDir: string; host: string; statements: string[]; keepRows?: number }
+  /** The statements on one connection to the file, strictly one after another. */
+  | { id: number; op: 'file'; dataDir: string; host: string; statements: string[]; spool?: SpoolTarget }
   /** Each statement on the worker's own in-memory connection. */
-  | { id: number; op: 'memory'; statements: string[]; keepRows?: number }
+  | { id: number; op: 'memory'; statements: string[]; spool?: SpoolTarget }
   /** Opens the file (creating it when missing) and closes it again. */
-  | { id: number; op: 'test'; dataDir: string; host: string }
-  /** Rows `start` to `start + count` of a held result (in the reply's `rows`). */
-  | { id: number; op: 'rows'; key: number; start: number; count: number }
-  | { id: number; op: 'drop'; key: number };
+  | { id: number; op: 'test'; dataDir: string; host: string };
 
-/** How many results one worker holds at most; the oldest goes first. */
-export const HELD_PER_WORKER = 8;
+/** Rows of the last statement written to the spool so far (the first also names the columns). */
+export interface WorkerProgress {
+  id: number;
+  progress: number;
+  statement?: string;
+  columns?: string[];
+}
 
 export type WorkerReply =
   | {
@@ -29,9 +38,8 @@ export type WorkerReply =
       columns: string[];
       rows: SqliteValue[][];
       count: number;
-      /** With `keepRows`, when the rest of the rows stay in the worker under this key. */
-      held?: number;
-      totalRows?: number;
+      /** With `spool`: the rows went there, this many. */
+      spooled?: number;
     }
   | {
       id: number;
@@ -40,6 +48,8 @@ export type WorkerReply =
       /** True for SQLite's own errors; false for a refused path or a text without SQL. */
       sqlite: boolean;
       stack?: string;
+      /** Which statement of the request failed (from 0), when one did. */
+      index?: number;
     };
 
 /**

@@ -1,14 +1,22 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
 import { registerRunnerKind } from '../runnerKinds.js';
 import { SqliteCodeRunner } from './SqliteCodeRunner.js';
 import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
-import { SqliteWorkerPool } from './workerProcess.js';
+import { SqliteWorkerPool, type WorkerOptions } from './workerProcess.js';
 
 let shared: SqliteWorkerPool | undefined;
 
-/** The workers file runs borrow; made on first use. */
-export function sqlitePool(): SqliteWorkerPool {
-  return (shared ??= new SqliteWorkerPool());
+/** Worker settings for a data dir: relative paths in the user's SQL land in its "databases" folder. */
+export function workerOptionsFor(dataDir: string): WorkerOptions {
+  const cwd = path.join(dataDir, 'databases');
+  return fs.existsSync(cwd) ? { cwd } : {};
+}
+
+/** The workers file runs borrow; made on first use, with the data dir of that first use. */
+export function sqlitePool(dataDir?: string): SqliteWorkerPool {
+  return (shared ??= new SqliteWorkerPool(dataDir === undefined ? {} : workerOptionsFor(dataDir)));
 }
 
 /** Ends the idle workers; a later run starts new ones. */
@@ -20,6 +28,9 @@ export async function closeSqlitePool(): Promise<void> {
 
 registerRunnerKind(
   DatabaseProvider.sqlite,
-  (source, env) => new SqliteCodeRunner(source, { dataDir: env.dataDir, pool: sqlitePool(), report: env.reportError }),
+  (source, env) =>
+    new SqliteCodeRunner(source, { dataDir: env.dataDir, pool: sqlitePool(env.dataDir), report: env.reportError }),
 );
-registerRunnerKind(DatabaseProvider.inMemorySqlite, (_source, env) => SqliteInMemoryCodeRunner.fresh(env.reportError));
+registerRunnerKind(DatabaseProvider.inMemorySqlite, (_source, env) =>
+  SqliteInMemoryCodeRunner.fresh(env.reportError, workerOptionsFor(env.dataDir)),
+);

@@ -30,17 +30,34 @@ function prepareFirst(db: Database.Database, text: string): Database.Statement {
   }
 }
 
+/** Takes the rows of a statement as they are stepped, instead of collecting them. */
+export interface RowTaker {
+  /** The statement gives rows with these columns (called before any row). */
+  begin(columns: string[]): void;
+  row(row: SqliteValue[]): void;
+}
+
 /**
  * Runs the first statement of `text` to its end on `db` (opened with safe integers), collecting
- * its column names and rows.
+ * its column names and rows; with `take`, rows go there as they come and `rows` stays empty
+ * (`drop`: they are only counted).
  */
-export function selectStep(db: Database.Database, text: string): StepResult {
+export function selectStep(db: Database.Database, text: string, take?: RowTaker | 'drop'): StepResult {
   const stmt = prepareFirst(db, text);
   if (stmt.reader) {
     stmt.raw(true);
     const columns = stmt.columns().map((c) => c.name);
-    const rows = stmt.all() as SqliteValue[][];
-    return { columns, rows, count: rows.length > 0 ? rows.length : changes(db) };
+    if (take === undefined) {
+      const rows = stmt.all() as SqliteValue[][];
+      return { columns, rows, count: rows.length > 0 ? rows.length : changes(db) };
+    }
+    if (take !== 'drop') take.begin(columns);
+    let n = 0;
+    for (const row of stmt.iterate() as IterableIterator<SqliteValue[]>) {
+      n++;
+      if (take !== 'drop') take.row(row);
+    }
+    return { columns, rows: [], count: n > 0 ? n : changes(db) };
   }
   stmt.run();
   return { columns: [], rows: [], count: changes(db) };

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { HOST_FILE_TEXT, isHostFile } from '../../hostFiles.js';
 
 /** A database path that would leave the data dir, or names no file. */
 export class SqlitePathError extends Error {}
@@ -9,8 +10,11 @@ function inside(dir: string, target: string): boolean {
   return rel !== '' && !rel.startsWith('..' + path.sep) && rel !== '..' && !path.isAbsolute(rel);
 }
 
-/** `p` with symlinks resolved as far as the path exists; the missing rest is kept as written. */
-function realOrPending(p: string): string {
+/**
+ * `p` with symlinks resolved as far as the path exists; the missing rest is kept as written.
+ * A dangling link counts as where it points, since opening it would create its target.
+ */
+function realOrPending(p: string, depth = 0): string {
   const missing: string[] = [];
   let cur = p;
   for (;;) {
@@ -18,11 +22,24 @@ function realOrPending(p: string): string {
       return path.join(fs.realpathSync(cur), ...missing.reverse());
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      const link = linkTarget(cur);
+      if (link !== undefined) {
+        if (depth > 40) throw new SqlitePathError('The database file is behind too many links.');
+        return realOrPending(path.join(path.resolve(path.dirname(cur), link), ...missing.reverse()), depth + 1);
+      }
       const parent = path.dirname(cur);
       if (parent === cur) return p;
       missing.push(path.basename(cur));
       cur = parent;
     }
+  }
+}
+
+function linkTarget(p: string): string | undefined {
+  try {
+    return fs.readlinkSync(p);
+  } catch {
+    return undefined;
   }
 }
 
@@ -46,6 +63,8 @@ export function resolveSqlitePath(dataDir: string, host: string): string {
   } catch {
     return target;
   }
-  if (!inside(realRoot, realOrPending(target))) throw refused;
+  const real = realOrPending(target);
+  if (!inside(realRoot, real)) throw refused;
+  if (isHostFile(path.relative(realRoot, real).split(path.sep)[0])) throw new SqlitePathError(HOST_FILE_TEXT);
   return target;
 }

@@ -1,16 +1,19 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataSource } from '../../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
 import type { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
-import { PagedResultSet } from '../runnerKinds.js';
+import { SpooledResult } from '../../spool/SpooledResult.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
 import { SqliteCodeRunner } from './SqliteCodeRunner.js';
 import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
+import { workerOptionsFor } from './register.js';
 import { SqliteWorkerPool } from './workerProcess.js';
 
 const SLOW =
@@ -55,7 +58,7 @@ afterAll(async () => {
 });
 
 describe('in-memory runner', () => {
-  const db = new MemoryDatabase('scratch database');
+  const db = new MemoryDatabase('scratch database', { keptInFile: true });
   const scratch = new SqliteInMemoryCodeRunner(db);
   afterAll(() => db.close());
 
@@ -105,8 +108,10 @@ describe('in-memory runner', () => {
   });
 
   it('a failing statement ends the run: earlier ones took effect, later ones did not run', async () => {
-    const r = await scratch.execute('CREATE TABLE f(x); INSERT INTO nope VALUES (1); INSERT INTO f VALUES (1);');
-    expect(fields(r)).toEqual({ error: 'no such table: nope' });
+    const r = await scratch.execute(
+      'CREATE TABLE f(x);\n-- then\nINSERT INTO nope VALUES (1); INSERT INTO f VALUES (1);',
+    );
+    expect(fields(r)).toEqual({ error: 'no such table: nope\nStatement 2 of 3, line 3: INSERT INTO nope VALUES (1);' });
     expect((await scratch.execute('SELECT count(*) FROM f')).resultSet?.rows).toEqual([[0n]]);
   });
 
@@ -129,15 +134,15 @@ describe('in-memory runner', () => {
     }
   });
 
-  it('cancelling a slow statement resets the database; the next run works', async () => {
+  it('cancelling a slow statement loses only that statement; the next run works', async () => {
     await scratch.execute('CREATE TABLE kept(x)');
     const control = new AbortController();
     const started = Date.now();
-    const run = scratch.execute(`INSERT INTO kept VALUES (1); ${SLOW}`, true, control.signal);
+    const run = scratch.execute(`INSERT INTO kept VALUES (1); INSERT INTO kept ${SLOW}`, true, control.signal);
     setTimeout(() => control.abort(), 300);
-    expect(fields(await run)).toEqual({ error: 'Cancelled; the scratch database was reset' });
+    expect(fields(await run)).toEqual({ error: 'Cancelled' });
     expect(Date.now() - started).toBeLessThan(5000);
-    expect((await scratch.execute('SELECT * FROM kept')).error).toBe('no such table: kept');
+    expect((await scratch.execute('SELECT * FROM kept')).resultSet?.rows).toEqual([[1n]]);
     expect((await scratch.execute('SELECT 1 AS one')).resultSet?.rows).toEqual([[1n]]);
   });
 
@@ -152,30 +157,93 @@ describe('in-memory runner', () => {
     expect((await scratch.execute('SELECT count(*) FROM waiting')).resultSet?.rows).toEqual([[0n]]);
   });
 
-  it('a worker that runs out of memory ends the run with an error; the next run works', async () => {
-    const small = new MemoryDatabase('scratch database', { execArgv: ['--max-old-space-size=24'] });
+  it('a worker that runs out of memory ends the run with an error; the tables stay and the next run works', async () => {
+    const small = new MemoryDatabase('scratch database', { execArgv: ['--max-old-space-size=24'], keptInFile: true });
     const reported: Error[] = [];
     const runner = new SqliteInMemoryCodeRunner(small, { report: (e) => reported.push(e as Error) });
     try {
+      await runner.execute('CREATE TABLE kept(x); INSERT INTO kept VALUES (7)');
       const r = await runner.execute(
         'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 400000) SELECT x, randomblob(200), hex(randomblob(100)) FROM c',
       );
-      expect(r.error).toMatch(/^The SQLite worker stopped unexpectedly \(.+\); the scratch database was reset\.$/);
+      expect(r.error).toMatch(
+        /^The SQLite worker stopped unexpectedly \(.+\); the scratch database keeps what ran before\.$/,
+      );
       expect(reported.map((e) => e.message)).toEqual([expect.stringContaining('out of memory')]);
-      expect((await runner.execute('SELECT 2')).resultSet?.rows).toEqual([[2n]]);
+      expect((await runner.execute('SELECT x FROM kept')).resultSet?.rows).toEqual([[7n]]);
     } finally {
       await small.close();
+    }
+  });
+
+  it('a database kept in memory goes with a cancel; its file, kept for the host, goes with close', async () => {
+    const inMemory = SqliteInMemoryCodeRunner.fresh();
+    const kept = new MemoryDatabase('scratch database', { keptInFile: true });
+    let file: string | undefined;
+    try {
+      await kept.run(['CREATE TABLE t(x)']);
+      file = kept.keptAt!;
+      expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+      expect(fs.existsSync(file)).toBe(true);
+      expect(inMemory.database.keptAt).toBeUndefined();
+      const control = new AbortController();
+      const run = inMemory.database.run(['CREATE TABLE t(x)', SLOW], control.signal);
+      setTimeout(() => control.abort(), 300);
+      expect(await run).toEqual({ error: 'Cancelled; the in-memory database was reset' });
+    } finally {
+      await Promise.all([inMemory.close(), kept.close()]);
+    }
+    expect(fs.existsSync(path.dirname(file!))).toBe(false);
+  });
+
+  it('foreign keys are off unless a script asks, and what it sets holds for the run', async () => {
+    const r = SqliteInMemoryCodeRunner.fresh();
+    try {
+      const schema = 'CREATE TABLE p(id INTEGER PRIMARY KEY); CREATE TABLE c(p REFERENCES p(id));';
+      expect((await r.execute(`${schema} INSERT INTO c VALUES (9); PRAGMA foreign_keys`)).resultSet?.rows).toEqual([
+        [0n],
+      ]);
+      expect((await r.execute('PRAGMA foreign_keys = ON; INSERT INTO c VALUES (8);')).error).toMatch(
+        /^FOREIGN KEY constraint failed\n/,
+      );
+    } finally {
+      await r.close();
     }
   });
 });
 
 describe('file runner', () => {
-  it('runs each statement on its own connection: a transaction does not carry to the next statement', async () => {
+  it('runs a script on one connection, as the sqlite3 shell: transactions and pragmas carry to the next statement', async () => {
     const runner = fileRunner('databases/tx.db');
     expect((await runner.execute('CREATE TABLE t(x INTEGER)')).affectedRows).toBe(0);
-    const r = await runner.execute('BEGIN;\nINSERT INTO t VALUES (1);\nCOMMIT;');
-    expect(fields(r)).toEqual({ error: 'cannot commit - no transaction is active' });
+    expect(fields(await runner.execute('BEGIN;\nINSERT INTO t VALUES (1);\nCOMMIT;'))).toMatchObject({
+      statement: 'COMMIT;',
+    });
+    // A run that fails inside its transaction leaves nothing of it.
+    const failed = await runner.execute('BEGIN; INSERT INTO t VALUES (2); INSERT INTO nope VALUES (3); COMMIT;');
+    expect(failed.error).toBe('no such table: nope\nStatement 3 of 4, line 1: INSERT INTO nope VALUES (3);');
     expect(onFile('databases/tx.db', 'SELECT x FROM t')).toEqual([[1n]]);
+    // Foreign keys are off unless asked, and the pragma holds for the rest of the run only.
+    await runner.execute('CREATE TABLE p(id INTEGER PRIMARY KEY); CREATE TABLE c(p REFERENCES p(id));');
+    expect((await runner.execute('INSERT INTO c VALUES (9)')).error).toBeUndefined();
+    const on = await runner.execute('PRAGMA foreign_keys = ON;\nINSERT INTO c VALUES (8);');
+    expect(on.error).toBe('FOREIGN KEY constraint failed\nStatement 2 of 2, line 2: INSERT INTO c VALUES (8);');
+    const rec = await runner.execute('PRAGMA recursive_triggers = 1; PRAGMA recursive_triggers');
+    expect(rec.resultSet?.rows).toEqual([[1n]]);
+    expect((await runner.execute('PRAGMA recursive_triggers')).resultSet?.rows).toEqual([[0n]]);
+  });
+
+  it("loads Chinook's own .dump into a new file", async () => {
+    const chinook = fileURLToPath(new URL('../../../../assets/databases/chinook.db', import.meta.url));
+    const dump = execFileSync('sqlite3', [chinook, '.dump'], { encoding: 'utf8', maxBuffer: 64 << 20 });
+    expect(dump).toMatch(/^PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\n/);
+    const r = await fileRunner('databases/chinook-copy.db').execute(dump);
+    expect(r.error).toBeUndefined();
+    const copy = execFileSync('sqlite3', [path.join(dataDir, 'databases/chinook-copy.db'), '.dump'], {
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    });
+    expect(copy).toBe(dump);
   });
 
   it('yields the untrimmed last statement, rows and counts', async () => {
@@ -199,7 +267,7 @@ describe('file runner', () => {
     const r = await runner.execute(
       'INSERT INTO t VALUES (1); INSERT INTO missing VALUES (2); INSERT INTO t VALUES (3);',
     );
-    expect(fields(r)).toEqual({ error: 'no such table: missing' });
+    expect(r.error).toMatch(/^no such table: missing\n/);
     expect(onFile('databases/fail.db', 'SELECT x FROM t')).toEqual([[1n]]);
   });
 
@@ -264,42 +332,129 @@ describe('file runner', () => {
   });
 });
 
-describe('results held in the worker for paging', () => {
-  const COUNT = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 300) SELECT n FROM c';
-
-  it('a file result brings its first rows; the rest come from a worker the pool keeps while it holds them', async () => {
-    const lean = new SqliteWorkerPool({}, 0);
+describe('the worker pool', () => {
+  it('keeps at most its cap of workers out; further runs wait in order and all finish', async () => {
+    const capped = new SqliteWorkerPool({}, 2, 2);
     try {
-      const runner = new SqliteCodeRunner(source('databases/paged.db'), { dataDir, pool: lean });
-      const r = await runner.execute(COUNT, true, undefined, { pageRows: 100 });
-      const rs = r.resultSet as PagedResultSet;
-      expect(rs).toBeInstanceOf(PagedResultSet);
-      expect([rs.rows.length, rs.totalRows, r.affectedRows]).toEqual([100, 300, 300]);
-      expect(await rs.fetchRows(298, 10)).toEqual([[299n], [300n]]);
-      // Another run meanwhile gets a worker of its own, or waits its turn on this one.
-      expect((await runner.execute('SELECT 7')).resultSet?.rows).toEqual([[7n]]);
-      expect(await rs.fetchRows(0, 1)).toEqual([[1n]]);
-      rs.release();
-      await expect(rs.fetchRows(0, 1)).rejects.toThrow('no longer held');
+      const runner = new SqliteCodeRunner(source('databases/capped.db'), { dataDir, pool: capped });
+      let most = 0;
+      let queued = 0;
+      const watch = setInterval(() => {
+        most = Math.max(most, capped.load.out);
+        queued = Math.max(queued, capped.load.waiting);
+      }, 2);
+      const runs = Array.from({ length: 6 }, (_, i) =>
+        runner.execute(
+          `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000) SELECT ${i}, count(*) FROM c`,
+        ),
+      );
+      const results = await Promise.all(runs);
+      clearInterval(watch);
+      expect(results.map((r) => r.resultSet?.rows[0][0])).toEqual([0n, 1n, 2n, 3n, 4n, 5n]);
+      expect([most, queued > 0]).toEqual([2, true]);
+      expect(capped.load).toEqual({ out: 0, waiting: 0 });
     } finally {
-      await lean.close();
+      await capped.close();
     }
   });
 
-  it('scratch rows go when a later run is cancelled; a small result comes whole', async () => {
+  it('a run cancelled while it waits for a worker ends as cancelled and gives up its place', async () => {
+    const capped = new SqliteWorkerPool({}, 2, 1);
+    try {
+      const runner = new SqliteCodeRunner(source('databases/capped.db'), { dataDir, pool: capped });
+      const busy = new AbortController();
+      const first = runner.execute(SLOW, true, busy.signal);
+      const waiting = new AbortController();
+      const second = runner.execute('SELECT 1', true, waiting.signal);
+      waiting.abort();
+      expect((await second).error).toBe('Cancelled');
+      expect(capped.load.waiting).toBe(0);
+      busy.abort();
+      await first;
+      expect((await runner.execute('SELECT 2')).resultSet?.rows).toEqual([[2n]]);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it("runs workers in the data dir's databases folder: a relative ATTACH lands there", async () => {
+    const options = workerOptionsFor(dataDir);
+    const here = new SqliteWorkerPool(options);
+    const scratch = new MemoryDatabase('scratch database', options);
+    try {
+      const file = new SqliteCodeRunner(source('databases/main.db'), { dataDir, pool: here });
+      expect((await file.execute("ATTACH 'attached-by-file.db' AS a")).error).toBeUndefined();
+      const memory = new SqliteInMemoryCodeRunner(scratch);
+      expect((await memory.execute("ATTACH 'attached-by-scratch.db' AS b; CREATE TABLE b.t(x)")).error).toBeUndefined();
+      expect(fs.existsSync(path.join(dataDir, 'databases', 'attached-by-file.db'))).toBe(true);
+      expect(fs.existsSync(path.join(dataDir, 'databases', 'attached-by-scratch.db'))).toBe(true);
+      expect(fs.existsSync(path.join(process.cwd(), 'attached-by-scratch.db'))).toBe(false);
+    } finally {
+      await here.close();
+      await scratch.close();
+    }
+  });
+});
+
+describe('results spooled by the worker', () => {
+  const COUNT = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 3000) SELECT n FROM c';
+
+  it("writes the last statement's rows into the spool, exactly, telling the count as they come", async () => {
+    const spool = new SpooledResult(dataDir);
+    const counts: number[] = [];
+    const grew = spool.grew.bind(spool);
+    spool.grew = (n) => (counts.push(n), grew(n));
+    try {
+      const r = await fileRunner('databases/spooled.db').execute(
+        `CREATE TABLE IF NOT EXISTS t(v); DELETE FROM t;
+         INSERT INTO t VALUES (9223372036854775807), (-9223372036854775808), (0.1), (2.0), (1e999), (x''), (x'00ff'), (NULL), ('a' || char(0) || 'b 😀');
+         SELECT v FROM t; ${COUNT};
+         SELECT v, typeof(v) AS k FROM t`,
+        true,
+        undefined,
+        { spool },
+      );
+      expect(r.error).toBeUndefined();
+      expect(r.resultSet?.rows).toEqual([]);
+      expect([r.resultSet?.columns, r.affectedRows, spool.statement]).toEqual([
+        ['v', 'k'],
+        9,
+        'SELECT v, typeof(v) AS k FROM t',
+      ]);
+      expect(spool.totalRows).toBe(9);
+      const got = spool.reader()!.page({}, 0, 20).rows;
+      expect(got).toEqual([
+        [9223372036854775807n, 'integer'],
+        [-9223372036854775808n, 'integer'],
+        [0.1, 'real'],
+        [2, 'real'],
+        [Infinity, 'real'],
+        [new Uint8Array([]), 'blob'],
+        [new Uint8Array([0, 255]), 'blob'],
+        [null, 'null'],
+        ['a\u0000b 😀', 'text'],
+      ]);
+      // A whole real stays a real, not a whole number.
+      expect(typeof got[3][0]).toBe('number');
+      expect(counts.at(-1)).toBe(9);
+    } finally {
+      spool.close();
+    }
+  });
+
+  it('a closed spool stops the scratch run without resetting the scratch database', async () => {
     const db = new MemoryDatabase('scratch database');
     const scratch = new SqliteInMemoryCodeRunner(db);
+    const spool = new SpooledResult(dataDir);
     try {
-      const rs = (await scratch.execute(COUNT, true, undefined, { pageRows: 10 })).resultSet as PagedResultSet;
-      expect(await rs.fetchRows(10, 2)).toEqual([[11n], [12n]]);
-      const control = new AbortController();
-      const run = scratch.execute(SLOW, true, control.signal);
-      setTimeout(() => control.abort(), 300);
-      await run;
-      await expect(rs.fetchRows(0, 1)).rejects.toThrow('no longer held');
-      const small = await scratch.execute('SELECT 1', true, undefined, { pageRows: 10 });
-      expect(small.resultSet).not.toBeInstanceOf(PagedResultSet);
-      expect(small.resultSet?.rows).toEqual([[1n]]);
+      await scratch.execute('CREATE TABLE kept(x); INSERT INTO kept VALUES (1)');
+      const big = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 100000000) SELECT n FROM c';
+      const run = scratch.execute(big, true, undefined, { spool });
+      await spool.whenRows(1000);
+      spool.close();
+      expect((await run).error).toBe('The result was closed');
+      expect(fs.existsSync(spool.file)).toBe(false);
+      expect((await scratch.execute('SELECT x FROM kept')).resultSet?.rows).toEqual([[1n]]);
     } finally {
       await db.close();
     }
@@ -313,15 +468,36 @@ describe('database paths stay inside the data dir', () => {
     ['/etc/passwd', 'relative to the data directory'],
     ['', 'names no database file'],
     ['escape/x.db', 'is outside the data directory'],
+    ['databases/dangling.db', 'is outside the data directory'],
+    ['databases/dangling-dir/x.db', 'is outside the data directory'],
+    ['databases/hop.db', 'is outside the data directory'],
+    ['settings.db', 'belongs to SQL Vostrel itself'],
+    ['databases/to-settings.db', 'belongs to SQL Vostrel itself'],
   ])('refuses %j', async (host, message) => {
     const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-out-'));
-    const link = path.join(dataDir, 'escape');
-    if (!fs.existsSync(link)) fs.symlinkSync(outside, link);
+    const link = (target: string, name: string) => {
+      fs.rmSync(path.join(dataDir, name), { force: true });
+      fs.symlinkSync(target, path.join(dataDir, name));
+    };
+    link(outside, 'escape');
+    // Links to what does not exist yet: opening them would create their target.
+    link(path.join(outside, 'made.db'), 'databases/dangling.db');
+    link(path.join(outside, 'no-dir'), 'databases/dangling-dir');
+    link('dangling.db', 'databases/hop.db');
+    link('../settings.db', 'databases/to-settings.db');
     expect(() => resolveSqlitePath(dataDir, host)).toThrow(SqlitePathError);
     const r = await fileRunner(host).execute('CREATE TABLE t(x)');
     expect(r.error).toContain(message);
     expect(await fileRunner(host).testConnection()).toContain(message);
     expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.existsSync(path.join(dataDir, 'settings.db'))).toBe(false);
+  });
+
+  it('a dangling link whose target stays inside may be created through', async () => {
+    fs.rmSync(path.join(dataDir, 'databases/later.db'), { force: true });
+    fs.symlinkSync('made-later.db', path.join(dataDir, 'databases/later.db'));
+    expect(await fileRunner('databases/later.db').testConnection()).toBeUndefined();
+    expect(fs.existsSync(path.join(dataDir, 'databases/made-later.db'))).toBe(true);
   });
 
   it('accepts paths that stay inside, also through a symlink inside', () => {

@@ -3,19 +3,25 @@
  * inside SQLite's C code, which a thread cannot be stopped in, while a process can be killed
  * at any moment (its open transaction then rolls back).
  *
- * Argument "memory": the worker keeps one in-memory connection for its whole life.
+ * Argument "memory": the worker keeps one connection for its whole life, to an in-memory database
+ * or, with a second argument, to that file (which outlives the worker, so a kill loses only the
+ * statement it stopped).
  */
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { SpoolTable } from '../../../core/spool/SpoolTable.js';
+import { openSpoolFile, spoolDatabase } from '../../spool/spoolFile.js';
 import {
-  HELD_PER_WORKER,
   PART_ROWS,
   READY,
+  type SpoolTarget,
   type WorkerPart,
+  type WorkerProgress,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol.js';
 import type { SqliteValue } from './selectStep.js';
-import { NoStatementError, selectStep, type StepResult } from './selectStep.js';
+import { NoStatementError, selectStep, type RowTaker, type StepResult } from './selectStep.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 
 /** How long a statement waits for a lock held by another connection before it fails. */
@@ -24,30 +30,144 @@ const BUSY_TIMEOUT_MS = 1000;
 function open(file: string): Database.Database {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.defaultSafeIntegers(true);
+  // The library's build enforces foreign keys unless told; the sqlite3 shell does not, and a
+  // script (a .dump) expects the shell's default.
+  db.exec('PRAGMA foreign_keys = OFF');
   return db;
 }
 
-const memory = process.argv[2] === 'memory' ? open(':memory:') : undefined;
-
-function failure(id: number, e: unknown): WorkerReply {
-  const err = e instanceof Error ? e : new Error(String(e));
-  const sqlite = err instanceof Database.SqliteError;
-  const ours = err instanceof SqlitePathError || err instanceof NoStatementError;
-  return { id, ok: false, message: err.message, sqlite, stack: sqlite || ours ? undefined : err.stack };
+function openKept(file: string | undefined): Database.Database {
+  if (file === undefined) return open(':memory:');
+  const db = open(file);
+  // Only this host reads the file, and only for its lifetime: a killed worker loses nothing the
+  // system has, and a power cut may lose it all.
+  db.exec('PRAGMA synchronous = OFF');
+  return db;
 }
 
-/** One statement on a connection of its own: open, run, close. */
-function sqliteSelectAsync(dataDir: string, host: string, statement: string): StepResult {
-  const db = open(resolveSqlitePath(dataDir, host));
+const memory = process.argv[2] === 'memory' ? openKept(process.argv[3]) : undefined;
+
+function failure(id: number, e: unknown): WorkerReply {
+  const index = e instanceof StatementFailure ? e.index : undefined;
+  const cause = e instanceof StatementFailure ? e.failure : e;
+  const err = cause instanceof Error ? cause : new Error(String(cause));
+  const sqlite = err instanceof Database.SqliteError;
+  const ours = err instanceof SqlitePathError || err instanceof NoStatementError;
+  return { id, ok: false, message: err.message, sqlite, stack: sqlite || ours ? undefined : err.stack, index };
+}
+
+/** A failure of the statement at `index` of a request. */
+class StatementFailure extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly index: number,
+  ) {
+    super(failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
+/**
+ * Runs the statements one after another on `db`, as the sqlite3 shell runs a script on its one
+ * connection: transactions and connection settings (pragmas) carry from one to the next.
+ */
+function runAll(db: Database.Database, req: { id: number; statements: string[]; spool?: SpoolTarget }): WorkerReply {
+  let last: StepResult = { columns: [], rows: [], count: 0 };
+  let statement: string | undefined;
+  let writer: SpoolWriter | undefined;
+  const n = req.statements.length;
   try {
-    return selectStep(db, statement);
+    for (let k = 0; k < n; k++) {
+      const text = req.statements[k];
+      // With a spool, the last statement's rows go there as they are stepped; earlier ones' are dropped.
+      let take: RowTaker | 'drop' | undefined;
+      if (req.spool) take = k === n - 1 ? (writer = new SpoolWriter(req.id, req.spool, text)) : 'drop';
+      try {
+        last = selectStep(db, text, take);
+      } catch (e) {
+        throw e instanceof SpoolGone ? e : new StatementFailure(e, k);
+      }
+      statement = text;
+    }
+    writer?.flush();
   } finally {
+    writer?.close();
+  }
+  const reply: WorkerReply = { id: req.id, ok: true, statement, ...last };
+  if (writer) reply.spooled = writer.written;
+  return reply;
+}
+
+/** The statements of a run on one connection to the file: open, run them all, close. */
+function sqliteSelectAsync(req: WorkerRequest & { op: 'file' }): WorkerReply {
+  const db = open(resolveSqlitePath(req.dataDir, req.host));
+  try {
+    return runAll(db, req);
+  } finally {
+    // An open transaction of a failed run rolls back here.
     db.close();
   }
 }
 
-/** Results kept here for the host to page through, oldest first. */
-const held = new Map<number, SqliteValue[][]>();
+/** The host closed the result: its spool file is gone, so stepping on is pointless. */
+class SpoolGone extends Error {}
+
+/**
+ * Writes the rows of the last statement into the spool in growing batches (the first page is
+ * there at once, later batches cost fewer commits), telling the host after each.
+ */
+class SpoolWriter implements RowTaker {
+  private table?: SpoolTable;
+  private db?: Database.Database;
+  private batch: SqliteValue[][] = [];
+  private limit = 50;
+  private told = false;
+  private columns: string[] = [];
+
+  constructor(
+    private readonly id: number,
+    private readonly target: SpoolTarget,
+    private readonly statement: string,
+  ) {}
+
+  begin(columns: string[]): void {
+    this.columns = columns;
+    this.db = openSpoolFile(this.target.file);
+    this.table = new SpoolTable(spoolDatabase(this.db), this.target.table, columns.length).create();
+    this.tell();
+  }
+
+  row(row: SqliteValue[]): void {
+    this.batch.push(row);
+    if (this.batch.length >= this.limit) this.flush();
+  }
+
+  private tell(): void {
+    const m: WorkerProgress = { id: this.id, progress: this.table?.written ?? 0 };
+    if (!this.told) {
+      m.statement = this.statement;
+      m.columns = this.columns;
+      this.told = true;
+    }
+    process.send!(m);
+  }
+
+  flush(): void {
+    if (!this.table || this.batch.length === 0) return;
+    if (!fs.existsSync(this.target.file)) throw new SpoolGone('The result was closed');
+    this.table.append(this.batch);
+    this.batch = [];
+    this.limit = Math.min(this.limit * 2, 5000);
+    this.tell();
+  }
+
+  get written(): number {
+    return this.table?.written ?? 0;
+  }
+
+  close(): void {
+    this.db?.close();
+  }
+}
 
 function handle(req: WorkerRequest): WorkerReply {
   try {
@@ -55,33 +175,10 @@ function handle(req: WorkerRequest): WorkerReply {
       open(resolveSqlitePath(req.dataDir, req.host)).close();
       return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
     }
-    if (req.op === 'rows') {
-      const rows = held.get(req.key);
-      if (!rows) return { id: req.id, ok: false, message: 'This result is no longer held.', sqlite: false };
-      return { id: req.id, ok: true, columns: [], rows: rows.slice(req.start, req.start + req.count), count: 0 };
-    }
-    if (req.op === 'drop') {
-      held.delete(req.key);
-      return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
-    }
-    let last: StepResult = { columns: [], rows: [], count: 0 };
-    let statement: string | undefined;
-    for (const text of req.statements) {
-      if (req.op === 'file') last = sqliteSelectAsync(req.dataDir, req.host, text);
-      else {
-        if (!memory) throw new Error('This worker holds no in-memory database');
-        last = selectStep(memory, text);
-      }
-      statement = text;
-    }
-    if (req.keepRows !== undefined && last.rows.length > req.keepRows) {
-      held.set(req.id, last.rows);
-      while (held.size > HELD_PER_WORKER) held.delete(held.keys().next().value!);
-      const first = last.rows.slice(0, req.keepRows);
-      return { id: req.id, ok: true, statement, ...last, rows: first, held: req.id, totalRows: last.rows.length };
-    }
-    return { id: req.id, ok: true, statement, ...last };
+    if (req.op === 'memory' && !memory) throw new Error('This worker holds no in-memory database');
+    return req.op === 'file' ? sqliteSelectAsync(req) : runAll(memory!, req);
   } catch (e) {
+    if (e instanceof SpoolGone) return { id: req.id, ok: false, message: e.message, sqlite: false };
     return failure(req.id, e);
   }
 }

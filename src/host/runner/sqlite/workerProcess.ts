@@ -1,10 +1,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import os from 'node:os';
 import v8 from 'node:v8';
-import { tsWorkerOptions } from '../../worker/workerUrl.js';
-import { READY, type WorkerPart, type WorkerReply, type WorkerRequest } from './protocol.js';
+import { workerEntry } from '../../worker/workerUrl.js';
+import { READY, type WorkerPart, type WorkerProgress, type WorkerReply, type WorkerRequest } from './protocol.js';
 
-const ENTRY = fileURLToPath(new URL('./sqliteWorker.ts', import.meta.url));
+const ENTRY = workerEntry(import.meta.url, './sqliteWorker.ts');
 
 /** The worker process ended while it was being asked something. */
 export class WorkerDiedError extends Error {
@@ -23,6 +23,10 @@ export interface WorkerOptions {
   execArgv?: string[];
   /** Another entry file, for tests of a worker that misbehaves. */
   entry?: string;
+  /** A "memory" worker keeps its database in this file instead of in its own memory. */
+  file?: string;
+  /** Working directory of the worker, where relative paths in SQL (ATTACH) land. */
+  cwd?: string;
 }
 
 /** A request without its id, which the worker wrapper gives. */
@@ -48,6 +52,7 @@ export class SqliteWorker {
     reject: (e: Error) => void;
     /** Rows that came ahead of the reply. */
     parts: WorkerPart['part'][];
+    onProgress?: (p: WorkerProgress) => void;
   };
   private nextId = 1;
   private stderrTail = '';
@@ -55,15 +60,14 @@ export class SqliteWorker {
   private killedByUs = false;
   private tail: Promise<unknown> = Promise.resolve();
   private queued = 0;
-  /** Results this worker holds for the host; such a worker is kept while it holds any. */
-  holdings = 0;
 
   constructor(mode: 'file' | 'memory', options: WorkerOptions = {}) {
-    const base = tsWorkerOptions().execArgv ?? [];
-    this.child = fork(options.entry ?? ENTRY, [mode], {
+    const base = ENTRY.execArgv;
+    this.child = fork(options.entry ?? ENTRY.file, options.file === undefined ? [mode] : [mode, options.file], {
       serialization: 'advanced',
       execArgv: [...base, ...heapLimitArg(options.execArgv ?? []), ...(options.execArgv ?? [])],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      cwd: options.cwd,
       // Its own process group: Ctrl-C at a terminal reaches the host, which decides what stops.
       detached: process.platform !== 'win32',
     });
@@ -77,7 +81,7 @@ export class SqliteWorker {
       const onMessage = (m: unknown) => {
         if (m === READY) {
           this.child.off('message', onMessage);
-          this.child.on('message', (reply: WorkerReply | WorkerPart) => this.receive(reply));
+          this.child.on('message', (reply: WorkerReply | WorkerPart | WorkerProgress) => this.receive(reply));
           resolve();
         }
       };
@@ -105,9 +109,13 @@ export class SqliteWorker {
     p?.reject(new WorkerDiedError(this.deathReason, this.stderrTail));
   }
 
-  private receive(reply: WorkerReply | WorkerPart): void {
+  private receive(reply: WorkerReply | WorkerPart | WorkerProgress): void {
     const p = this.pending;
     if (!p || p.id !== reply.id) return;
+    if ('progress' in reply) {
+      p.onProgress?.(reply);
+      return;
+    }
     if ('part' in reply) {
       p.parts.push(reply.part);
       return;
@@ -142,22 +150,22 @@ export class SqliteWorker {
   }
 
   /** Asks one thing; asks made while another is going wait their turn. */
-  request(req: WorkerAsk): Promise<WorkerReply> {
+  request(req: WorkerAsk, onProgress?: (p: WorkerProgress) => void): Promise<WorkerReply> {
     this.queued++;
     this.busy();
-    const turn = this.tail.then(() => this.ask(req));
+    const turn = this.tail.then(() => this.ask(req, onProgress));
     this.tail = turn.catch(() => undefined);
     return turn.finally(() => {
       if (--this.queued === 0) this.idle();
     });
   }
 
-  private async ask(req: WorkerAsk): Promise<WorkerReply> {
+  private async ask(req: WorkerAsk, onProgress?: (p: WorkerProgress) => void): Promise<WorkerReply> {
     await this.ready;
     if (!this.alive) throw new WorkerDiedError(this.deathReason!, this.stderrTail);
     const id = this.nextId++;
     return new Promise<WorkerReply>((resolve, reject) => {
-      this.pending = { id, resolve, reject, parts: [] };
+      this.pending = { id, resolve, reject, parts: [], onProgress };
       this.child.send({ ...req, id } as WorkerRequest, (err) => {
         if (err) this.died(err.message);
       });
@@ -180,57 +188,97 @@ export class SqliteWorker {
   }
 }
 
+/** How many file workers may run at once: about one per core; more runs wait their turn. */
+export const defaultWorkerCap = (): number => Math.max(2, os.availableParallelism());
+
 /**
  * Long-lived workers for file runs, so a run does not wait for a process to start. A run
- * takes a worker for itself and gives it back; a worker that was killed is not reused.
+ * takes a worker for itself and gives it back; a worker that was killed is not reused. At most
+ * `cap` workers are out at once; further runs wait in arrival order.
  */
 export class SqliteWorkerPool {
   private readonly idleWorkers: SqliteWorker[] = [];
+  private readonly waiting: { resolve: (w: SqliteWorker) => void; reject: (e: Error) => void }[] = [];
+  private out = 0;
   private closed = false;
 
   constructor(
     private readonly options: WorkerOptions = {},
     private readonly maxIdle = 2,
+    readonly cap = defaultWorkerCap(),
   ) {}
 
   /** Starts one worker ahead of the first run. */
   warm(): void {
-    if (this.idleWorkers.length === 0 && !this.closed) this.idleWorkers.push(new SqliteWorker('file', this.options));
+    if (this.idleWorkers.length === 0 && !this.closed && this.out < this.cap) {
+      this.idleWorkers.push(new SqliteWorker('file', this.options));
+    }
   }
 
-  acquire(): SqliteWorker {
-    if (this.closed) throw new Error('The SQLite workers have been shut down');
+  /** Workers out at the moment, and runs waiting for one. */
+  get load(): { out: number; waiting: number } {
+    return { out: this.out, waiting: this.waiting.length };
+  }
+
+  /** A worker for one run; waits while `cap` are out. An abort while waiting rejects. */
+  acquire(signal?: AbortSignal): Promise<SqliteWorker> {
+    if (this.closed) return Promise.reject(new Error('The SQLite workers have been shut down'));
+    const now = this.take();
+    if (now) return Promise.resolve(now);
+    return new Promise<SqliteWorker>((resolve, reject) => {
+      const entry = {
+        resolve: (w: SqliteWorker) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(w);
+        },
+        reject,
+      };
+      const onAbort = () => {
+        const i = this.waiting.indexOf(entry);
+        if (i >= 0) this.waiting.splice(i, 1);
+        reject(new Error('aborted while waiting for a worker'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push(entry);
+    });
+  }
+
+  private take(): SqliteWorker | undefined {
     for (let w = this.idleWorkers.pop(); w; w = this.idleWorkers.pop()) {
-      if (w.alive) return w;
+      if (w.alive) {
+        this.out++;
+        return w;
+      }
     }
+    if (this.out >= this.cap) return undefined;
+    this.out++;
     return new SqliteWorker('file', this.options);
   }
 
   release(worker: SqliteWorker): void {
+    this.out--;
     if (this.closed || !worker.alive) {
       worker.kill();
+    } else {
+      this.idleWorkers.push(worker);
+    }
+    const next = this.waiting.length > 0 && !this.closed ? this.take() : undefined;
+    if (next) this.waiting.shift()!.resolve(next);
+    else if (!worker.alive) {
       // A worker lost to a cancel or a crash is replaced now, so the next run does not wait for one.
       this.warm();
-      return;
     }
-    this.idleWorkers.push(worker);
     this.trim();
   }
 
-  /** Ends idle workers beyond the few kept, sparing those that hold results. */
+  /** Ends idle workers beyond the few kept. */
   trim(): void {
-    for (let i = 0; i < this.idleWorkers.length && this.idleWorkers.length > this.maxIdle;) {
-      const w = this.idleWorkers[i];
-      if (w.holdings > 0 && w.alive) i++;
-      else {
-        this.idleWorkers.splice(i, 1);
-        w.kill();
-      }
-    }
+    while (this.idleWorkers.length > this.maxIdle) this.idleWorkers.shift()!.kill();
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const w of this.waiting.splice(0)) w.reject(new Error('The SQLite workers have been shut down'));
     const all = this.idleWorkers.splice(0);
     for (const w of all) w.kill();
     await Promise.all(all.map((w) => w.exited()));

@@ -1,5 +1,6 @@
 import { DataSource } from '../../../core/datasource/DataSource';
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider';
+import type { SshTunnel } from '../../../core/datasource/SshTunnel';
 
 export type ServerKind = DatabaseProvider.mySql | DatabaseProvider.postgres;
 
@@ -27,13 +28,17 @@ export interface FieldSpec<F> {
   maxLength?: number;
 }
 
+/** Room for a database name, user name or password. */
+export const CREDENTIAL_LENGTH = 256;
+
 export const serverFields: FieldSpec<ServerForm>[] = [
   { field: 'name', label: 'Name', hint: 'Data Source Name', maxLength: 24 },
   { field: 'host', label: 'Host', hint: 'Database host', maxLength: 128 },
   { field: 'port', label: 'Port', hint: 'Database port', maxLength: 6 },
-  { field: 'databaseName', label: 'Database', hint: 'Database name', maxLength: 24 },
-  { field: 'userName', label: 'Username', hint: 'Username', maxLength: 24 },
-  { field: 'password', label: 'Password', maxLength: 24 },
+  // long enough for generated credentials (and what a password manager pastes)
+  { field: 'databaseName', label: 'Database', hint: 'Database name', maxLength: CREDENTIAL_LENGTH },
+  { field: 'userName', label: 'Username', hint: 'Username', maxLength: CREDENTIAL_LENGTH },
+  { field: 'password', label: 'Password', maxLength: CREDENTIAL_LENGTH },
 ];
 
 export const sqliteFields: FieldSpec<SqliteForm>[] = [
@@ -98,6 +103,7 @@ export function createServerDataSource(
   f: ServerForm,
   record: DataSource | undefined,
   newId: () => string,
+  sshTunnel?: SshTunnel,
 ): DataSource {
   return new DataSource({
     id: record?.id ?? newId(),
@@ -110,6 +116,7 @@ export function createServerDataSource(
     secure: f.secure,
     databaseName: f.databaseName,
     collation: 'utf8mb4_general_ci',
+    ...(sshTunnel ? { sshTunnel } : {}),
   });
 }
 

@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  closeBrowser,
+  offlineEnv,
+  openPhone,
+  readSetting,
+  screenshot,
+  seedSettings,
+  startHost,
+  type StartHostOptions,
+  type TestHost,
+} from './harness';
+
+const hosts: TestHost[] = [];
+const dirs: string[] = [];
+afterAll(async () => {
+  await Promise.all(hosts.map((h) => h.stop()));
+  await closeBrowser();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** A host that beats every 300 ms, so a silent connection is found within a second. */
+async function host(opts: StartHostOptions = {}): Promise<TestHost> {
+  const h = await startHost({ ...opts, env: { ...offlineEnv, VOSTREL_HEARTBEAT_MS: '300', ...opts.env } });
+  hosts.push(h);
+  return h;
+}
+
+function dataDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-e2e-conn-'));
+  dirs.push(d);
+  return d;
+}
+
+const editor = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
+const runButton = (page: Page) => page.getByRole('button', { name: 'Run', exact: true });
+const sheet = (page: Page) => page.locator('ion-modal.vostrel-results-sheet.show-modal');
+const reconnecting = (page: Page) => page.getByRole('status').filter({ hasText: 'Reconnecting…' });
+
+async function openEditor(url: string, phone?: Awaited<ReturnType<typeof openPhone>>) {
+  const p = phone ?? (await openPhone(url, { navigate: false }));
+  await p.page.goto(url);
+  await editor(p.page).waitFor();
+  return p;
+}
+
+/** Types at the end of the editor's text, key by key. */
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await editor(page).focus();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+async function runAndRead(page: Page): Promise<string> {
+  await runButton(page).click();
+  const out = sheet(page).locator('.vostrel-output-title, .vostrel-error-text').first();
+  await out.waitFor({ timeout: 20_000 });
+  return (await out.textContent()) ?? '';
+}
+
+describe('a host that goes away and comes back', () => {
+  it('SIGKILL mid-typing: the page reconnects by itself, keeps what was typed meanwhile, runs again; the old address still works', async () => {
+    const dir = dataDir();
+    const first = await host({ dataDir: dir, keepDataDir: true });
+    await seedSettings(first, { introSeen: true, lastCode: 'SELECT 1;', firstRun: false });
+    const phone = await openEditor(first.url);
+    const { page, errors } = phone;
+    await typeAtEnd(page, ' -- before');
+    await expect.poll(async () => (await readSetting(first, 'lastCode'))?.value).toBe('SELECT 1; -- before');
+
+    await first.signal('SIGKILL');
+    await reconnecting(page).waitFor();
+    await screenshot(page, 'connection-reconnecting');
+    // typing goes on while the host is away
+    await typeAtEnd(page, '\nSELECT 2; -- during');
+    expect(await page.getByRole('heading', { name: 'SQL Vostrel cannot reach its host' }).count()).toBe(0);
+
+    const second = await host({ dataDir: dir, keepDataDir: true, port: first.port });
+    expect(second.token).toBe(first.token);
+    await reconnecting(page).waitFor({ state: 'detached' });
+    const typed = 'SELECT 1; -- before\nSELECT 2; -- during';
+    await expect.poll(async () => (await readSetting(second, 'lastCode'))?.value).toBe(typed);
+    expect(await runAndRead(page)).not.toMatch(/lost/);
+
+    // The address printed before the restart opens the app in a fresh browser, with the text.
+    const fresh = await openEditor(first.url);
+    expect(await editor(fresh.page).inputValue()).toBe(typed);
+    expect(errors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED|Failed to load/.test(e))).toEqual([]);
+    await phone.context.close();
+    await fresh.context.close();
+  });
+
+  it('a run cut by the host dying ends with the clear text and is not run again', async () => {
+    const dir = dataDir();
+    const first = await host({ dataDir: dir, keepDataDir: true });
+    await seedSettings(first, { introSeen: true, firstRun: false });
+    const phone = await openEditor(first.url);
+    const { page } = phone;
+    await editor(page).fill(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 300000000) SELECT count(*) FROM c;',
+    );
+    await runButton(page).click();
+    await page.getByRole('alertdialog', { name: 'Running' }).waitFor();
+    await first.signal('SIGKILL');
+    const error = sheet(page).locator('.vostrel-error-text');
+    await error.waitFor();
+    expect(await error.textContent()).toBe(
+      'The connection to the host was lost during the run; the statement may have finished on the server.',
+    );
+    // Back again, the host is not asked to run the statement a second time.
+    const second = await host({ dataDir: dir, keepDataDir: true, port: first.port });
+    await reconnecting(page).waitFor({ state: 'detached' });
+    expect(await page.getByRole('alertdialog', { name: 'Running' }).count()).toBe(0);
+    expect(second.output()).not.toMatch(/error/i);
+    await phone.context.close();
+  });
+
+  it('what was typed during the outage survives closing the page before the host is back', async () => {
+    const dir = dataDir();
+    const first = await host({ dataDir: dir, keepDataDir: true });
+    await seedSettings(first, { introSeen: true, lastCode: 'SELECT 1;', firstRun: false });
+    const phone = await openEditor(first.url);
+    await first.signal('SIGKILL');
+    await reconnecting(phone.page).waitFor();
+    await typeAtEnd(phone.page, ' -- offline');
+    // the write waits in the page's own storage
+    await phone.page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const r = indexedDB.open('vostrel-pending-writes');
+          r.onsuccess = () => {
+            const all = r.result.transaction('writes').objectStore('writes').getAll();
+            all.onsuccess = () =>
+              resolve(
+                all.result.some((w: { value?: { value?: unknown } }) => w.value?.value === 'SELECT 1; -- offline'),
+              );
+          };
+          r.onerror = () => resolve(false);
+        }),
+    );
+    await phone.page.close();
+
+    const second = await host({ dataDir: dir, keepDataDir: true, port: first.port });
+    // The same browser (its stored queue) opens the app again.
+    const again = await openEditor(second.origin + '/', { ...phone, page: await phone.context.newPage() });
+    expect(await editor(again.page).inputValue()).toBe('SELECT 1; -- offline');
+    await expect.poll(async () => (await readSetting(second, 'lastCode'))?.value).toBe('SELECT 1; -- offline');
+    await phone.context.close();
+  });
+
+  it('a host that stops answering without closing (SIGSTOP) is found by the heartbeat; SIGCONT brings the page back', async () => {
+    const h = await host();
+    await seedSettings(h, { introSeen: true, firstRun: false });
+    const phone = await openEditor(h.url);
+    await h.signal('SIGSTOP');
+    await reconnecting(phone.page).waitFor({ timeout: 10_000 });
+    await h.signal('SIGCONT');
+    await reconnecting(phone.page).waitFor({ state: 'detached', timeout: 20_000 });
+    await editor(phone.page).fill('SELECT 40 + 2 AS answer;');
+    expect(await runAndRead(phone.page)).not.toMatch(/lost/);
+    await phone.context.close();
+  });
+
+  it('a renewed token puts the whole-page explanation over the working app, which goes on once the new address is opened', async () => {
+    const dir = dataDir();
+    const first = await host({ dataDir: dir, keepDataDir: true });
+    await seedSettings(first, { introSeen: true, firstRun: false, lastCode: 'SELECT 1;' });
+    const phone = await openEditor(first.url);
+    await first.signal('SIGKILL');
+    await reconnecting(phone.page).waitFor();
+    const renewed = await host({ dataDir: dir, keepDataDir: true, port: first.port, args: ['--new-token'] });
+    const refused = phone.page.getByRole('heading', { name: 'The access token was not accepted' });
+    await refused.waitFor();
+    await screenshot(phone.page, 'connection-token-renewed');
+    // The new address, opened in the same browser, gives it the new cookie: the first page carries on.
+    const other = await phone.context.newPage();
+    await other.goto(renewed.url);
+    await refused.waitFor({ state: 'detached' });
+    expect(await editor(phone.page).inputValue()).toBe('SELECT 1;');
+    await phone.context.close();
+  });
+});

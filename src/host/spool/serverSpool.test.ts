@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  freshMariaDbDatabase,
+  freshPostgresDatabase,
+  hasServer,
+  mySqlSource,
+  postgresSource,
+  server,
+} from '../../../test-support/servers/index.js';
+import { DataSource } from '../../core/datasource/DataSource.js';
+import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
+import { encoderFor } from '../../core/export/DataExporter.js';
+import type { HostRunner, RunnerEnv } from '../runner/runnerKinds.js';
+import { MySQLCodeRunner } from '../runner/mysql/MySQLCodeRunner.js';
+import { PostgresSqlRunner } from '../runner/postgres/PostgresSqlRunner.js';
+import { SqliteCodeRunner } from '../runner/sqlite/SqliteCodeRunner.js';
+import { SqliteWorkerPool } from '../runner/sqlite/workerProcess.js';
+import { SpooledResult } from './SpooledResult.js';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-srvspool-'));
+fs.mkdirSync(path.join(dataDir, 'databases'));
+const env: RunnerEnv = { dataDir, env: process.env };
+const pool = new SqliteWorkerPool();
+afterAll(async () => {
+  await pool.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const ROWS = 2_000_000;
+const MB = 1024 * 1024;
+
+/**
+ * Runs `sql` into a spool while sampling this process's resident memory, then pages to its last
+ * row and exports it all as JSON a slice at a time. Held whole, these rows take well over 1 GB.
+ */
+async function spoolBounded(runner: HostRunner, sql: string): Promise<{ peakMb: number; rows: number; bytes: number }> {
+  globalThis.gc?.();
+  const base = process.memoryUsage.rss();
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
+  const spool = new SpooledResult(dataDir);
+  try {
+    const r = await runner.execute(sql, true, undefined, { spool });
+    expect(r.error).toBeUndefined();
+    spool.finish(r);
+    const table = spool.reader()!;
+    expect(table.page({}, ROWS - 1, 10).rowIds).toEqual([ROWS - 1]);
+    const enc = encoderFor({ format: 'json', columns: spool.columns!, rows: [] });
+    let bytes = enc.start().length;
+    for (let start = 0; ; start += 5000) {
+      const slice = table.page({}, start, 5000).rows;
+      bytes += enc.rows(slice).length;
+      if (slice.length < 5000) break;
+    }
+    return { peakMb: (peak - base) / MB, rows: spool.totalRows, bytes };
+  } finally {
+    clearInterval(sampler);
+    spool.close();
+    await runner.close();
+  }
+}
+
+const wide = (n: string) =>
+  `${n} AS n, 'text of row ' || ${n} || ' padded out with some more characters' AS t, ${n} * 1.5 AS r`;
+
+describe('a two-million-row result pages and exports with memory bounded', () => {
+  it.runIf(hasServer('postgres'))('PostgreSQL', { timeout: 180_000 }, async () => {
+    const db = await freshPostgresDatabase(await server('postgres'));
+    const got = await spoolBounded(
+      new PostgresSqlRunner(postgresSource(db), env),
+      `SELECT ${wide('n')} FROM generate_series(1, ${ROWS}) AS n`,
+    );
+    expect(got.rows).toBe(ROWS);
+    expect(got.bytes).toBeGreaterThan(ROWS * 80);
+    expect(got.peakMb).toBeLessThan(200);
+  });
+
+  it.runIf(hasServer('mariadb'))('MariaDB', { timeout: 180_000 }, async () => {
+    const db = await freshMariaDbDatabase(await server('mariadb'));
+    const got = await spoolBounded(
+      new MySQLCodeRunner(mySqlSource(db), env),
+      `SET SESSION max_recursive_iterations = ${ROWS * 2};
+       WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${ROWS}) SELECT n, CONCAT('text of row ', n, ' padded out with some more characters') AS t, n * 1.5 AS r FROM c`,
+    );
+    expect(got.rows).toBe(ROWS);
+    expect(got.peakMb).toBeLessThan(200);
+  });
+
+  it('SQLite', { timeout: 180_000 }, async () => {
+    const source = new DataSource({
+      id: 'f',
+      name: 'f',
+      database: DatabaseProvider.sqlite,
+      host: 'databases/big.db',
+      port: 0,
+      userName: '',
+      password: '',
+      secure: false,
+      databaseName: '',
+      collation: '',
+    });
+    const got = await spoolBounded(
+      new SqliteCodeRunner(source, { dataDir, pool }),
+      `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${ROWS}) SELECT ${wide('n')} FROM c`,
+    );
+    expect(got.rows).toBe(ROWS);
+    expect(got.peakMb).toBeLessThan(200);
+  });
+});
+
+/** The spooled rows of `sql` are exactly the rows the runner gives when it gathers them. */
+async function sameThroughSpool(runner: () => HostRunner, sql: string): Promise<void> {
+  const gathered = await runner().execute(sql);
+  expect(gathered.error).toBeUndefined();
+  const spool = new SpooledResult(dataDir);
+  try {
+    const r = await runner().execute(sql, true, undefined, { spool });
+    expect(r.error).toBeUndefined();
+    spool.finish(r);
+    expect(r.affectedRows).toBe(gathered.affectedRows);
+    expect(spool.columns).toEqual(gathered.resultSet!.columns);
+    expect(spool.reader()!.page({}, 0, 100).rows).toEqual(gathered.resultSet!.rows);
+  } finally {
+    spool.close();
+  }
+}
+
+describe('extreme values come back from the spool exactly', () => {
+  it.runIf(hasServer('postgres'))('PostgreSQL', async () => {
+    const db = await freshPostgresDatabase(await server('postgres'));
+    await sameThroughSpool(
+      () => new PostgresSqlRunner(postgresSource(db), env),
+      `SELECT * FROM (VALUES
+        ('-9223372036854775808'::int8, 12345678901234567890.123456789012345678::numeric, 5e-324::float8, true, '\\x00ff'::bytea, '1999-12-31 23:59:59.999+00'::timestamptz, '{"a": [1, 2]}'::jsonb, ''::text),
+        (9223372036854775807, -0.000000000000000000001, 'NaN', false, ''::bytea, '0001-01-01 00:00:00+00', 'null', 'ščř 😀'),
+        (NULL, NULL, '-Infinity', NULL, NULL, NULL, NULL, NULL)) AS v(i, d, f, b, y, t, j, s)`,
+    );
+  });
+
+  it.runIf(hasServer('mariadb'))('MariaDB', async () => {
+    const db = await freshMariaDbDatabase(await server('mariadb'));
+    const run = () => new MySQLCodeRunner(mySqlSource(db), env);
+    await run().execute(
+      `CREATE TABLE x (i BIGINT, u BIGINT UNSIGNED, d DECIMAL(65, 30), f DOUBLE, b TINYINT(1), y BLOB, t DATETIME(6), s TEXT)`,
+    );
+    await run().execute(
+      `INSERT INTO x VALUES (-9223372036854775808, 18446744073709551615, 12345678901234567890123456789012345.123456789012345678901234567890, 2.2250738585072014e-308, 1, x'00ff', '1999-12-31 23:59:59.999999', 'ščř 😀'), (NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL)`,
+    );
+    await sameThroughSpool(run, 'SELECT * FROM x');
+  });
+});
