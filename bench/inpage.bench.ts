@@ -24,15 +24,29 @@ const line = (what: string, page: number[], host: number[], goal: string) =>
 
 const editorOf = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
 
+/** The pager has come to rest on a page: only then are its buttons taken. */
+const atRest = (page: Page) =>
+  page.waitForFunction(() => {
+    const el = document.querySelector('.vostrel-intro-pager');
+    return el !== null && Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth) < 1;
+  });
+
 async function passIntro(page: Page) {
   for (const next of ['Page 2 of 3', 'Page 3 of 3']) {
-    await page.waitForFunction(() => {
-      const el = document.querySelector('.vostrel-intro-pager');
-      return el !== null && Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth) < 1;
-    });
-    await page.getByRole('button', { name: 'NEXT' }).click();
-    await page.getByRole('img', { name: next }).waitFor();
+    // A tap while the pager still moves can be lost, as under a finger: tap again.
+    for (let tries = 0; ; tries++) {
+      await atRest(page);
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      const turned = await page
+        .getByRole('img', { name: next })
+        .waitFor({ timeout: 3000 })
+        .then(() => true)
+        .catch(() => false);
+      if (turned) break;
+      if (tries === 3) throw new Error(`The introduction did not turn to ${next}`);
+    }
   }
+  await atRest(page);
   await page.getByRole('button', { name: 'DONE' }).click();
   await editorOf(page).waitFor();
 }

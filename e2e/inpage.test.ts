@@ -29,8 +29,9 @@ afterAll(async () => {
 
 const realErrors = (errors: string[]) => errors.filter((e) => !/favicon|Failed to load resource/.test(e));
 
-async function phone() {
+async function phone(init?: () => void) {
   const p = await openPhone(server.url, { navigate: false });
+  if (init) await p.context.addInitScript(init);
   const name = expect.getState().currentTestName ?? 'test';
   onTestFailed(async () => {
     if (!p.page.isClosed()) await screenshot(p.page, `failed-inpage-${name}`);
@@ -45,18 +46,36 @@ const sheet = (page: Page) => page.locator('ion-modal.vostrel-results-sheet.show
 const panel = (page: Page) => page.locator('.dsv-panel');
 const row = (page: Page, text: string) => panel(page).locator('.vt-row', { hasText: text }).first();
 const headerTexts = (page: Page) => panel(page).locator('.vt-row[aria-level="1"] .dsv-text').allInnerTexts();
-const cells = (page: Page) => page.locator('.vostrel-results-table tbody tr').first().locator('td').allInnerTexts();
+/** The first row's cells, once its values have come (a row still loading shows "…"). */
+async function cells(page: Page): Promise<string[]> {
+  const row = page.locator('.vostrel-results-table tbody tr').first().locator('td');
+  await expect.poll(async () => (await row.allInnerTexts()).some((t) => t === '…')).toBe(false);
+  return row.allInnerTexts();
+}
+
+/** The pager has come to rest on a page: only then are its buttons taken. */
+const atRest = (page: Page) =>
+  page.waitForFunction(() => {
+    const el = document.querySelector('.vostrel-intro-pager');
+    return el !== null && Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth) < 1;
+  });
 
 async function passIntro(page: Page) {
   for (const next of ['Page 2 of 3', 'Page 3 of 3']) {
-    // NEXT is taken once the pager has come to rest on its page.
-    await page.waitForFunction(() => {
-      const el = document.querySelector('.vostrel-intro-pager');
-      return el !== null && Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth) < 1;
-    });
-    await page.getByRole('button', { name: 'NEXT' }).click();
-    await page.getByRole('img', { name: next }).waitFor();
+    // A tap while the pager still moves can be lost, as under a finger: tap again.
+    for (let tries = 0; ; tries++) {
+      await atRest(page);
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      const turned = await page
+        .getByRole('img', { name: next })
+        .waitFor({ timeout: 3000 })
+        .then(() => true)
+        .catch(() => false);
+      if (turned) break;
+      if (tries === 3) throw new Error(`The introduction did not turn to ${next}`);
+    }
   }
+  await atRest(page);
   await page.getByRole('button', { name: 'DONE' }).click();
   await editor(page).waitFor();
 }
@@ -135,8 +154,8 @@ describe('the page alone', () => {
   });
 
   it('brings the rows beyond the first page from the SQLite worker, for paging and export', async () => {
-    const { page, context } = await phone();
-    await context.addInitScript(() => {
+    // The share sheet is a true edge: keep what reaches it.
+    const { page, context } = await phone(() => {
       const w = window as unknown as { __shared: string[] };
       w.__shared = [];
       Object.defineProperty(navigator, 'share', {
@@ -144,7 +163,6 @@ describe('the page alone', () => {
         value: (data: { text: string }) => (w.__shared.push(data.text), Promise.resolve()),
       });
     });
-    await page.reload();
     await passIntro(page);
     await run(
       page,

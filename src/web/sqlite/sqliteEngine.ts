@@ -16,6 +16,7 @@ import {
   type EngineRequest,
   type EngineRows,
 } from './engineProtocol.js';
+import { openPool } from './openPool.js';
 import { fromPoolName, normalizeStoredPath, poolName, StoredPathError } from './storedPath.js';
 import { NoStatementError, prepareConnection, SqliteError, wasmSelectStep } from './wasmStep.js';
 
@@ -27,25 +28,6 @@ declare const self: DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static;
 let pool: SAHPoolUtil | undefined;
 let memory: Database | undefined;
-
-/** Another engine may still hold the pool's files for a moment after it was ended. */
-async function openPool(): Promise<SAHPoolUtil> {
-  let last: unknown;
-  for (let attempt = 0; attempt < 60; attempt++) {
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        ...FILES_POOL,
-        initialCapacity: 8,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw last;
-}
 
 /** Room for one more file and its journal. */
 async function roomForFiles(p: SAHPoolUtil): Promise<void> {
@@ -176,7 +158,7 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
 
 async function start(): Promise<void> {
   sqlite3 = await sqlite3InitModule();
-  if (self.name === 'files') pool = await openPool();
+  if (self.name === 'files') pool = await openPool(sqlite3, FILES_POOL, 8);
   // Requests are handled strictly one after another, in order.
   let tail = Promise.resolve();
   self.onmessage = (ev: MessageEvent<EngineRequest>) => {

@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BoxValue } from '../../core/settings/Box.js';
 import { BOX_FILE_NAME, BOX_FILE_SQL } from '../../core/settings/boxFile.js';
+import { openPool } from '../sqlite/openPool.js';
 
 /** The pool that holds the settings file, apart from the database files. */
 export const SETTINGS_POOL = { name: 'vostrel-settings', directory: '.vostrel-settings' };
@@ -30,7 +31,7 @@ export class WebSettingsFile {
 
   /** The settings file, and the pool it is kept in (the history file lives there too). */
   static async open(sqlite3: Sqlite3Static): Promise<{ file: WebSettingsFile; pool: SAHPoolUtil }> {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ ...SETTINGS_POOL, initialCapacity: 6 });
+    const pool = await openPool(sqlite3, SETTINGS_POOL, 6);
     return { file: new WebSettingsFile(new pool.OpfsSAHPoolDb('/' + BOX_FILE_NAME)), pool };
   }
 
