@@ -46,9 +46,18 @@ async function passIntro(page: Page) {
       if (tries === 3) throw new Error(`The introduction did not turn to ${next}`);
     }
   }
-  await atRest(page);
-  await page.getByRole('button', { name: 'DONE' }).click();
-  await editorOf(page).waitFor();
+  for (let tries = 0; ; tries++) {
+    await atRest(page);
+    if (await page.getByRole('button', { name: 'DONE' }).isVisible()) {
+      await page.getByRole('button', { name: 'DONE' }).click();
+    }
+    const shown = await editorOf(page)
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) break;
+    if (tries === 3) throw new Error('The introduction did not lead to the main screen');
+  }
 }
 
 async function readyToRun(page: Page) {

@@ -75,9 +75,18 @@ async function passIntro(page: Page) {
       if (tries === 3) throw new Error(`The introduction did not turn to ${next}`);
     }
   }
-  await atRest(page);
-  await page.getByRole('button', { name: 'DONE' }).click();
-  await editor(page).waitFor();
+  for (let tries = 0; ; tries++) {
+    await atRest(page);
+    if (await page.getByRole('button', { name: 'DONE' }).isVisible()) {
+      await page.getByRole('button', { name: 'DONE' }).click();
+    }
+    const shown = await editor(page)
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) break;
+    if (tries === 3) throw new Error('The introduction did not lead to the main screen');
+  }
 }
 
 async function sourceMenu(page: Page, source: string, item: string) {
@@ -153,7 +162,7 @@ describe('the page alone', () => {
     await context.close();
   });
 
-  it('brings the rows beyond the first page from the SQLite worker, for paging and export', async () => {
+  it('brings the rows beyond the first page through the results channel, for export', async () => {
     // The share sheet is a true edge: keep what reaches it.
     const { page, context } = await phone(() => {
       const w = window as unknown as { __shared: string[] };
