@@ -4,9 +4,12 @@ import { cellText, IntrospectCommands } from './IntrospectCommands.js';
 import { IntrospectionResult } from './IntrospectionResult.js';
 import { Table } from './Table.js';
 
+/** How a platform stops a run (an abort signal); core only passes it on. */
+export type StopSignal = { readonly aborted: boolean };
+
 /** What introspection needs of a platform's runner. */
 export interface IntrospectionRunner {
-  execute(code: string, splitStatements: boolean, signal?: AbortSignal): Promise<ExecutionResult>;
+  execute(code: string, splitStatements: boolean, signal?: never): Promise<ExecutionResult>;
   close(): Promise<void>;
 }
 
@@ -28,16 +31,16 @@ export class Introspector {
   ) {}
 
   /** The schema, or nothing when introspecting raised (the caller then keeps what it had). */
-  async introspect(signal?: AbortSignal): Promise<IntrospectionResult | undefined> {
+  async introspect(signal?: StopSignal): Promise<IntrospectionResult | undefined> {
     let runner: IntrospectionRunner | undefined;
     try {
       runner = this.env.runnerFor(this.dataSource);
       const commands = IntrospectCommands.getForDataSource(this.dataSource);
-      const listed = await runner.execute(commands.showTables, true, signal);
+      const listed = await runner.execute(commands.showTables, true, signal as never);
       const names = listed.resultSet?.rows.map((row) => cellText(row[0])) ?? [];
       const tables: Table[] = [];
       for (const name of names) {
-        const columns = await runner.execute(commands.showColumns(name), false, signal);
+        const columns = await runner.execute(commands.showColumns(name), false, signal as never);
         tables.push(new Table(name, columns.resultSet?.rows.map(commands.columnMapper) ?? []));
       }
       return new IntrospectionResult(this.dataSource.id, tables);
