@@ -23,20 +23,12 @@ export interface Engines {
 
 export type ReportNonFatal = (error: unknown) => void;
 
-/** Where the rest of a result's rows wait: in the engine that made them. */
-export interface HeldRows {
-  engine: Engine;
-  key: number;
-  totalRows: number;
-}
-
-/** A result in its wire form, ready for the channel; `held` when only its first rows came. */
-export type WebResult = WireExecutionResult & { held?: HeldRows };
+/** A result in its wire form, ready for the channel. */
+export type WebResult = WireExecutionResult;
 
 /** A runner of the in-page platform. */
 export abstract class WebRunner extends SqlCodeRunner {
-  /** With `keepRows`, a larger result brings only that many rows; the rest stay `held`. */
-  abstract run(code: string, splitStatements: boolean, signal?: AbortSignal, keepRows?: number): Promise<WebResult>;
+  abstract run(code: string, splitStatements: boolean, signal?: AbortSignal): Promise<WebResult>;
 
   override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
     return fromWire(await this.run(code, splitStatements, signal));
@@ -57,26 +49,19 @@ export class WebSqliteRunner extends WebRunner {
     super();
   }
 
-  override async run(
-    code: string,
-    splitStatements = true,
-    signal?: AbortSignal,
-    keepRows?: number,
-  ): Promise<WebResult> {
+  override async run(code: string, splitStatements = true, signal?: AbortSignal): Promise<WebResult> {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan.error !== undefined ? { error: plan.error } : {};
     if (plan.length === 0) return {};
     // The in-memory runners run each statement trimmed; the file runner as it stands.
     const statements = this.target.op === 'file' ? plan : plan.map((s) => s.trim());
-    const reply = await this.ask({ ...this.target, statements, keepRows }, signal);
+    const reply = await this.ask({ ...this.target, statements }, signal);
     if ('error' in reply) return reply;
     if (!reply.ok) return this.failed(reply);
     if (reply.kind !== 'rows') return {};
     const r = reply.result;
     if (r.statement === undefined) return {};
-    const w: WebResult = { statement: r.statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
-    if (r.held !== undefined) w.held = { engine: this.engine, key: r.held, totalRows: r.totalRows ?? r.rows.length };
-    return w;
+    return { statement: r.statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
   }
 
   override async testConnection(): Promise<string | undefined> {

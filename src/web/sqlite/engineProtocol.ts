@@ -6,14 +6,11 @@ import type { WireCell } from '../../core/channel/cells.js';
  */
 export type EngineRequest =
   /** Each statement on a fresh connection to the file, one after another. */
-  | { id: number; op: 'file'; path: string; statements: string[]; keepRows?: number }
+  | { id: number; op: 'file'; path: string; statements: string[] }
   /** Each statement on the engine's own in-memory connection. */
-  | { id: number; op: 'memory'; statements: string[]; keepRows?: number }
+  | { id: number; op: 'memory'; statements: string[] }
   /** Each statement on a new in-memory database that is closed afterwards. */
-  | { id: number; op: 'fresh'; statements: string[]; keepRows?: number }
-  /** Rows `start` to `start + count` of a held result. */
-  | { id: number; op: 'rows'; key: number; start: number; count: number }
-  | { id: number; op: 'drop'; key: number }
+  | { id: number; op: 'fresh'; statements: string[] }
   /** Opens the file (creating it when missing) and closes it again. */
   | { id: number; op: 'test'; path: string }
   | { id: number; op: 'list' }
@@ -30,13 +27,7 @@ export interface EngineRows {
   rows: WireCell[][];
   /** Rows returned when there are any, else the connection's change counter. */
   count: number;
-  /** With `keepRows`, when the rest of the rows stay in the engine under this key. */
-  held?: number;
-  totalRows?: number;
 }
-
-/** How many results one engine holds at most; the oldest goes first. */
-export const HELD_PER_ENGINE = 8;
 
 export interface StoredFile {
   path: string;

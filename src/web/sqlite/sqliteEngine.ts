@@ -8,14 +8,7 @@
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { notSqliteReason } from '../../core/sqlite/fileHeader.js';
-import type { WireCell } from '../../core/channel/cells.js';
-import {
-  ENGINE_READY,
-  HELD_PER_ENGINE,
-  type EngineReply,
-  type EngineRequest,
-  type EngineRows,
-} from './engineProtocol.js';
+import { ENGINE_READY, type EngineReply, type EngineRequest, type EngineRows } from './engineProtocol.js';
 import { openPool } from './openPool.js';
 import { fromPoolName, normalizeStoredPath, poolName, StoredPathError } from './storedPath.js';
 import { NoStatementError, prepareConnection, SqliteError, wasmSelectStep } from './wasmStep.js';
@@ -62,60 +55,28 @@ function runAll(statements: string[], connection: () => Database, closeAfter: bo
 
 const exists = (p: SAHPoolUtil, rel: string) => p.getFileNames().includes(poolName(rel));
 
-/** Results kept here to be paged through, oldest first; a large one does not travel whole. */
-const held = new Map<number, WireCell[][]>();
-
-function rowsReply(id: number, result: EngineRows, keepRows: number | undefined): EngineReply {
-  if (keepRows === undefined || result.rows.length <= keepRows) return { id, ok: true, kind: 'rows', result };
-  held.set(id, result.rows);
-  while (held.size > HELD_PER_ENGINE) held.delete(held.keys().next().value!);
-  const first = result.rows.slice(0, keepRows);
-  return { id, ok: true, kind: 'rows', result: { ...result, rows: first, held: id, totalRows: result.rows.length } };
-}
-
 async function handle(req: EngineRequest): Promise<EngineReply> {
   const id = req.id;
   try {
     switch (req.op) {
       case 'memory':
         memory ??= prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
-        return rowsReply(
-          id,
-          runAll(req.statements, () => memory!, false),
-          req.keepRows,
-        );
+        return { id, ok: true, kind: 'rows', result: runAll(req.statements, () => memory!, false) };
       case 'fresh': {
         const db = prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
         try {
-          return rowsReply(
-            id,
-            runAll(req.statements, () => db, false),
-            req.keepRows,
-          );
+          return { id, ok: true, kind: 'rows', result: runAll(req.statements, () => db, false) };
         } finally {
           db.close();
         }
       }
-      case 'rows': {
-        const rows = held.get(req.key);
-        if (!rows) throw new StoredPathError('This result is no longer held; run the statement again.');
-        const part = rows.slice(req.start, req.start + req.count);
-        return { id, ok: true, kind: 'rows', result: { columns: [], rows: part, count: part.length } };
-      }
-      case 'drop':
-        held.delete(req.key);
-        return { id, ok: true, kind: 'done' };
     }
     const p = pool!;
     switch (req.op) {
       case 'file':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);
-        return rowsReply(
-          id,
-          runAll(req.statements, () => openFile(p, req.path), true),
-          req.keepRows,
-        );
+        return { id, ok: true, kind: 'rows', result: runAll(req.statements, () => openFile(p, req.path), true) };
       case 'test':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);
