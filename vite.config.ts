@@ -1,17 +1,65 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { highlightThemesPlugin, initialLoadReportPlugin } from './scripts/build-themes.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
+/** The dark scheme's background and primary container: the installed app's frame. */
+const BACKGROUND = '#0f1417';
+const THEME = '#004d64';
+
 export default defineConfig({
   root: 'src/ui',
+  // Relative, so the built app works from any folder of any static web host.
   base: './',
   publicDir: '../../assets',
-  plugins: [highlightThemesPlugin(), react(), initialLoadReportPlugin(), precompressPlugin()],
+  plugins: [
+    highlightThemesPlugin(),
+    react(),
+    VitePWA({
+      registerType: 'prompt',
+      // The page registers the worker itself, and only when no host serves it.
+      injectRegister: false,
+      manifest: {
+        name: 'SQL Vostrel',
+        short_name: 'SQL Vostrel',
+        description: 'A SQL workbench for the phone: SQLite in the page, offline.',
+        display: 'standalone',
+        start_url: './',
+        scope: './',
+        background_color: BACKGROUND,
+        theme_color: THEME,
+        icons: [
+          { src: 'icons/app-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/app-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, its scripts and styles, the fonts, highlight styles, SQLite's WebAssembly and the sample.
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,json,webmanifest}', 'databases/*.db'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    initialLoadReportPlugin(),
+    precompressPlugin(),
+  ],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,
     reportCompressedSize: false,
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's React wrappers import every component; only those a screen uses are kept.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        // Its wrappers that nothing uses (navigation, tabs, router outlets) go too.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
+    },
   },
 });

@@ -9,13 +9,13 @@ import { callHost, closeBrowser, openPhone, seedSettings, startHost, type TestHo
 import { interleaved, samples, show, showRatio, type Pairs } from './stats.js';
 import { notMeasured, record, type SummaryKey } from './summary.js';
 
-const ROWS = 100_000;
+export const ROWS = 100_000;
 const queryOf = (rows: number) =>
   `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${rows}) ` +
   "SELECT x AS id, x * 2 AS twice, x % 97 AS bucket, x / 7.0 AS ratio, 'name ' || x AS name, " +
   "printf('%08d', x) AS code, x * 1000003 AS big, NULL AS empty, 'row ' || (x % 13) AS tag, " +
   'x * 0.25 AS quarter FROM c;';
-const QUERY = queryOf(ROWS);
+export const QUERY = queryOf(ROWS);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -36,7 +36,7 @@ function shellRun(query: string): Promise<number> {
 
 // Scripts run in the page are kept as text: the bench's own compiler would wrap named functions
 // in helpers the page does not have.
-const TAP_TO_FIRST_PAGE = `(async () => {
+export const TAP_TO_FIRST_PAGE = `(async () => {
   const host = [...document.querySelectorAll('ion-button')].find((b) => b.shadowRoot?.querySelector('[aria-label="Run"]'));
   const t0 = performance.now();
   host.shadowRoot.querySelector('button').click();

@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_PATH } from '../core/channel/contract.js';
 import type { Duplex } from 'node:stream';
 import type { Reply } from '../core/channel/contract.js';
+import { HOST_PLATFORM, PLATFORM_META } from '../core/channel/inPagePlatform.js';
 import { registerConnectionChannel } from './channel/connectionChannel.js';
 import { isWithin } from './files/confine.js';
 import type { CallContext, ChannelRegistry } from './channel/registry.js';
@@ -464,14 +465,26 @@ function serveFile(root: string, pathname: string, req: http.IncomingMessage, re
     res.writeHead(304, headers).end();
     return;
   }
-  const encoding = pickEncoding(file, req.headers['accept-encoding']);
+  // The page itself is marked as the host's, so it is sent as it is made, never precompressed.
+  const page = file === path.join(base, 'index.html');
+  const encoding = page ? undefined : pickEncoding(file, req.headers['accept-encoding']);
   const sent = encoding ? `${file}.${encoding.suffix}` : file;
   fs.readFile(sent, (err, data) => {
     if (err) {
       res.writeHead(404).end('Not found');
       return;
     }
+    const body = page ? markServedByHost(data) : data;
     res.writeHead(200, encoding ? { ...headers, 'content-encoding': encoding.name } : headers);
-    res.end(req.method === 'HEAD' ? undefined : data);
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
+}
+
+const HOST_MARKER = `<meta name="${PLATFORM_META}" content="${HOST_PLATFORM}" />`;
+
+/** The page learns that a host serves it, so it talks to the host instead of working alone. */
+function markServedByHost(page: Buffer): Buffer<ArrayBufferLike> {
+  const text = page.toString('utf8');
+  const at = text.indexOf('<head>');
+  return at < 0 ? page : Buffer.from(text.slice(0, at + 6) + HOST_MARKER + text.slice(at + 6), 'utf8');
 }

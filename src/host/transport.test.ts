@@ -100,7 +100,10 @@ describe('static files', () => {
     // the page is too small to gain from compression
     const first = await get(host.port, '/', { ...cookie, 'accept-encoding': 'br' });
     expect(first.headers['cache-control']).toBe('no-cache');
-    expect(first.body.equals(page)).toBe(true);
+    // as built, with the host's mark that tells the page who serves it
+    expect(first.body.toString()).toBe(
+      page.toString().replace('<head>', '<head><meta name="vostrel-platform" content="host" />'),
+    );
     const again = await get(host.port, '/', { ...cookie, 'if-none-match': String(first.headers.etag) });
     expect([again.status, again.body.length]).toEqual([304, 0]);
   });

@@ -39,6 +39,7 @@ export type ChannelErrorCode =
   | 'unknown_channel'
   | 'unknown_method'
   | 'bad_args'
+  | 'unsupported' // this platform cannot do it; message says what is needed
   | 'failed'; // the method itself failed; message says why
 
 export interface ChannelError {

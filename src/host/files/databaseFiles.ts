@@ -4,6 +4,7 @@ import path from 'node:path';
 import { MethodError } from '../channel/registry.js';
 import type { FolderEntry, FolderListing, ImportOutcome } from '../../core/channel/filesChannel.js';
 import { HOST_FILE_TEXT, isHostFile } from '../hostFiles.js';
+import { notSqliteReason } from '../../core/sqlite/fileHeader.js';
 import { checkName, relativeToRoot, resolveInside } from './safePath.js';
 
 /** Largest database file that may be imported or downloaded through the channel. */
@@ -12,17 +13,7 @@ export const DATABASES_DIR = 'databases';
 
 export type { FolderEntry, FolderListing, ImportOutcome } from '../../core/channel/filesChannel.js';
 
-const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
-
-/** Why `bytes` is not a SQLite database file, judged by its header; undefined when it is one. */
-export function notSqliteReason(bytes: Uint8Array): string | undefined {
-  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (b.length < 100 || !b.subarray(0, 16).equals(SQLITE_MAGIC)) return 'This file is not a SQLite database.';
-  const pageSize = b.readUInt16BE(16);
-  const ok = pageSize === 1 || (pageSize >= 512 && pageSize <= 32768 && (pageSize & (pageSize - 1)) === 0);
-  if (!ok) return 'This file is not a SQLite database (its header is damaged).';
-  return undefined;
-}
+export { notSqliteReason };
 
 function describe(e: unknown): string {
   const code = (e as NodeJS.ErrnoException).code;

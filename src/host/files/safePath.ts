@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { badNameReason } from '../../core/channel/fileNames.js';
 import { MethodError } from '../channel/registry.js';
 import { isWithin, realOrPending } from './confine.js';
 
@@ -8,15 +9,7 @@ import { isWithin, realOrPending } from './confine.js';
  * sure such a path stays inside the data dir, also when a link inside it points elsewhere.
  */
 
-/** What is wrong with a single file or folder name, or undefined when it may be used. */
-export function badNameReason(name: string): string | undefined {
-  if (name.length === 0) return 'The name is empty.';
-  if (name.includes('\0')) return 'The name must not contain a NUL character.';
-  if (name.includes('/') || name.includes('\\')) return 'The name must not contain "/" or "\\".';
-  if (name.includes('..')) return 'The name must not contain "..".';
-  if (name === '.') return 'The name must not be ".".';
-  return undefined;
-}
+export { badNameReason };
 
 export function checkName(name: string): void {
   const reason = badNameReason(name);

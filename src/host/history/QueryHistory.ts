@@ -7,11 +7,10 @@ import {
   type HistoryOutcome,
   type NewHistoryEntry,
 } from '../../core/history/HistoryEntry.js';
+import { maskPasswords } from '../../core/history/maskPasswords.js';
 
 /** The history's own file in the data dir. */
 export const HISTORY_FILE = 'history.db';
-
-const MASK = '••••';
 
 interface Row {
   id: number | bigint;
@@ -23,12 +22,7 @@ interface Row {
   outcome: string;
 }
 
-/** `text` with every known password (of four characters or more) masked. */
-export function maskPasswords(text: string, passwords: readonly string[]): string {
-  let out = text;
-  for (const p of passwords) if (p.length >= 4) out = out.split(p).join(MASK);
-  return out;
-}
+export { maskPasswords };
 
 /** The query history: one SQLite file of its own, newest first, at most `HISTORY_LIMIT` entries. */
 export class QueryHistory {

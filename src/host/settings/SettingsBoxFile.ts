@@ -2,40 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BoxValue } from '../../core/settings/Box.js';
+import { BOX_FILE_SQL } from '../../core/settings/boxFile.js';
 import { makePrivate } from '../dataDir.js';
 
+export { checkBoxValue } from '../../core/settings/boxFile.js';
+
 export class SettingsFileError extends Error {}
-
-const TYPES = new Set(['bool', 'int', 'real', 'text', 'list', 'map']);
-
-/** Checks that a value from outside is a well-formed typed box value. */
-export function checkBoxValue(v: unknown): string | undefined {
-  if (typeof v !== 'object' || v === null) return 'must be an object {type, value}';
-  const { type, value } = v as { type?: unknown; value?: unknown };
-  if (typeof type !== 'string' || !TYPES.has(type)) return 'has an unknown type';
-  switch (type) {
-    case 'bool':
-      return typeof value === 'boolean' ? undefined : 'must hold true or false';
-    case 'int':
-      return Number.isSafeInteger(value) ? undefined : 'must hold a whole number';
-    case 'real':
-      return typeof value === 'number' && Number.isFinite(value) ? undefined : 'must hold a number';
-    case 'text':
-      return typeof value === 'string' ? undefined : 'must hold text';
-    case 'list':
-      return Array.isArray(value) && value.every((x) => typeof x === 'string')
-        ? undefined
-        : 'must hold a list of texts';
-    default:
-      return Array.isArray(value) &&
-        value.every(
-          (p) => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string',
-        ) &&
-        new Set(value.map((p: string[]) => p[0])).size === value.length
-        ? undefined
-        : 'must hold a map of texts as [key, value] pairs';
-  }
-}
 
 /**
  * The settings boxes, kept in one SQLite file. Each write is committed (WAL, synchronous FULL)
@@ -58,18 +30,12 @@ export class SettingsBoxFile {
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
-      this.db.exec(
-        'CREATE TABLE IF NOT EXISTS box_values (box TEXT NOT NULL, key TEXT NOT NULL, type TEXT NOT NULL, ' +
-          'value TEXT NOT NULL, PRIMARY KEY (box, key)) WITHOUT ROWID',
-      );
+      this.db.exec(BOX_FILE_SQL.create);
       this.stmts = {
-        all: this.db.prepare('SELECT key, type, value FROM box_values WHERE box = ? ORDER BY key'),
-        get: this.db.prepare('SELECT type, value FROM box_values WHERE box = ? AND key = ?'),
-        put: this.db.prepare(
-          'INSERT INTO box_values (box, key, type, value) VALUES (?, ?, ?, ?) ' +
-            'ON CONFLICT (box, key) DO UPDATE SET type = excluded.type, value = excluded.value',
-        ),
-        del: this.db.prepare('DELETE FROM box_values WHERE box = ? AND key = ?'),
+        all: this.db.prepare(BOX_FILE_SQL.all),
+        get: this.db.prepare(BOX_FILE_SQL.get),
+        put: this.db.prepare(BOX_FILE_SQL.put),
+        del: this.db.prepare(BOX_FILE_SQL.delete),
       };
     } catch (e) {
       throw new SettingsFileError(

@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import { ReviewPrompt } from '../review/ReviewPrompt';
 import { WorkspaceScreen } from '../workspace/WorkspaceScreen';
 import { markMainScreenShown } from './mainScreenShown';
+import { UpdateNotice } from './UpdateNotice';
 import './ionic-theme.css';
 
 setupIonicReact({ mode: 'md' });
@@ -18,6 +19,7 @@ export default function MainScreen() {
     <IonApp>
       <WorkspaceScreen />
       <ReviewPrompt />
+      <UpdateNotice />
     </IonApp>
   );
 }

@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { initAnalytics, recordError } from '../platform/analytics';
 import { channel } from '../platform/channel';
+import { servedByHost } from '../platform/platformChoice';
 import { pagedRunners } from '../runner/runners';
 import { queryHistory } from '../history/historyClient';
 import { dbInitializer, seedSampleDatabase } from '../seeding';
@@ -14,6 +15,7 @@ import { readAppearance } from './appearance';
 import { ConnectionProblem } from './ConnectionProblem';
 import { routeErrors } from './errorRouting';
 import { countForegrounds } from './foreground';
+import { installOfflineApp, removeOfflineApp } from './offlineApp';
 
 /** Rows a result brings with it; the results table fetches the rest page by page. */
 const firstRows = 500;
@@ -37,6 +39,8 @@ export async function startApp(container: HTMLElement): Promise<Root> {
   // 2. Usage and crash log, 3. errors routed to it.
   initAnalytics(channel);
   routeErrors();
+  // The page alone keeps itself for offline starts; a host's page is always the host's.
+  (servedByHost() ? removeOfflineApp() : installOfflineApp()).catch((e: unknown) => recordError(e));
 
   // 4. The settings box.
   let store;
@@ -56,7 +60,7 @@ export async function startApp(container: HTMLElement): Promise<Root> {
   applyThemeToDocument(getTheme(appearance.dark), false);
   const editorTheme = loadHighlightTheme(appearance.editorTheme).catch((e: unknown) => recordError(e));
 
-  // 7. The host made the "databases" directory at its own start.
+  // 7. The platform made the "databases" directory at its own start.
   // 8. The sample database file; its record's save and introspection go on in the background.
   try {
     await seedSampleDatabase();

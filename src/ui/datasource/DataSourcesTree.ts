@@ -165,14 +165,19 @@ export class DataSourcesTree {
     this.deps.logEvent('introspect_data_source');
     this.setBusy(1);
     let result: IntrospectionResult | undefined;
+    let refusal: string | undefined;
     try {
       result = await this.deps.introspect(ds);
     } catch (e) {
-      this.deps.recordError(e);
+      // A platform that cannot reach this kind of database says so; that is no crash.
+      if (e instanceof Error && e.name === 'NotOnThisPlatform') refusal = e.message;
+      else this.deps.recordError(e);
       result = undefined;
     }
     try {
-      if (result) {
+      if (refusal !== undefined) {
+        if (this.isShown) this.deps.toast(refusal);
+      } else if (result) {
         this.deps.settings.saveIntrospection(result);
         this.deps.introspected.onDataSourceIntrospected(ds);
         const database = this.root.childByKey(ds.id)?.children[0];

@@ -1,2 +1,5 @@
-/** An asset of the app folder ("assets/…") as the page reaches it: the folder is served at the root. */
-export const assetUrl = (asset: string): string => `/${asset.replace(/^assets\//, '')}`;
+/**
+ * An asset of the app folder ("assets/…") as the page reaches it: beside the page, wherever the
+ * page is served from (the root of a host, or a sub-path of a static web host).
+ */
+export const assetUrl = (asset: string): string => `./${asset.replace(/^assets\//, '')}`;

@@ -2,17 +2,26 @@ import type { HostKeyScan } from '../../core/channel/sshChannel';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { IntrospectionResult } from '../../core/introspection/IntrospectionResult';
 import { recordError } from '../platform/analytics';
-import { channel } from '../platform/channel';
+import { channel, ChannelCallError } from '../platform/channel';
+
+/** This platform cannot do what was asked; the message says what is needed. */
+export class NotOnThisPlatform extends Error {
+  override readonly name = 'NotOnThisPlatform';
+}
 import { getForDataSource } from '../runner/runners';
 import { settings } from '../settings/settingsBox';
 import type { PanelSettings } from './DataSourcesTree';
 
-/** Introspects on the host; nothing when it failed (the failure goes to the crash log). */
+/**
+ * Introspects on the platform; nothing when it failed (the failure goes to the crash log).
+ * Fails with `NotOnThisPlatform` when the platform cannot reach that kind of database.
+ */
 export async function introspectDataSource(ds: DataSource): Promise<IntrospectionResult | undefined> {
   try {
     const r = await channel.call('vostrel.introspect', 'introspect', ds.toMap());
     return r === null ? undefined : IntrospectionResult.fromMap(r);
   } catch (e) {
+    if (e instanceof ChannelCallError && e.code === 'unsupported') throw new NotOnThisPlatform(e.message);
     recordError(e);
     return undefined;
   }

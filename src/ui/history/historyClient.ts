@@ -1,6 +1,7 @@
 import '../../core/channel/historyChannel';
 import { outcomeOf, type HistoryEntry, type NewHistoryEntry } from '../../core/history/HistoryEntry';
-import { channel as defaultChannel, type ChannelClient } from '../platform/channel';
+import { channel as defaultChannel } from '../platform/channel';
+import type { MethodChannel } from '../platform/MethodChannel';
 import type { FinishedRun } from '../workspace/WorkspaceRunModel';
 
 /** The scratch database's name in the history. */
@@ -19,7 +20,7 @@ export function historyEntryOf(run: FinishedRun): NewHistoryEntry {
 }
 
 export class HistoryClient {
-  constructor(private readonly client: ChannelClient = defaultChannel) {}
+  constructor(private readonly client: MethodChannel = defaultChannel) {}
 
   /** Records a run without waiting; a failure only costs the entry. */
   record(run: FinishedRun): void {

@@ -4,12 +4,12 @@
  * cannot be sent is dropped.
  */
 // Only the type: this module is imported everywhere, also where there is no page to connect from.
-import type { ChannelClient } from './channel';
+import type { MethodChannel } from './MethodChannel';
 
 type Pending =
   { kind: 'event'; name: string } | { kind: 'error'; message: string; stack: string | null; fatal: boolean };
 
-let sink: ChannelClient | undefined;
+let sink: MethodChannel | undefined;
 // Reports made before the channel is up are sent once it is.
 const early: Pending[] = [];
 const earlyLimit = 200;
@@ -27,7 +27,7 @@ function send(p: Pending): void {
 }
 
 /** Starts sending to the host; earlier reports go first. */
-export function initAnalytics(client: ChannelClient): void {
+export function initAnalytics(client: MethodChannel): void {
   sink = client;
   for (const p of early.splice(0)) send(p);
 }

@@ -7,6 +7,9 @@ import {
   type MethodResult,
   type Reply,
 } from '../../core/channel/contract';
+import { InPageChannel } from './InPageChannel';
+import type { MethodChannel } from './MethodChannel';
+import { servedByHost } from './platformChoice';
 
 /** A failure reply from the host, or a lost connection. */
 export class ChannelCallError extends Error {
@@ -95,7 +98,7 @@ const probePage: TokenProbe = async () => {
  * a silent connection by a heartbeat, and sends again what was waiting when a connection was lost,
  * except calls made with `callOnce`, which fail then.
  */
-export class ChannelClient {
+export class ChannelClient implements MethodChannel {
   private ws?: ChannelSocket;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -355,5 +358,5 @@ export class ChannelClient {
   }
 }
 
-/** The application's connection to its host. */
-export const channel = new ChannelClient();
+/** The application's platform: the host that served the page, or the one inside the page. */
+export const channel: MethodChannel = servedByHost() ? new ChannelClient() : new InPageChannel();

@@ -9,7 +9,8 @@ import { ResultSet } from '../../core/runner/ResultSet';
 import { SqlCodeRunner, type SqlDialect } from '../../core/runner/SqlCodeRunner';
 import { dialectOf } from '../../core/sql/sourceDialect';
 import { fromWire, type WireExecutionResult } from '../../core/runner/wire';
-import { channel as defaultChannel, ChannelCallError, type ChannelClient } from '../platform/channel';
+import { channel as defaultChannel, ChannelCallError } from '../platform/channel';
+import type { MethodChannel } from '../platform/MethodChannel';
 
 /** A run is never sent twice: when its connection dies, the user is told it may have happened. */
 export const RUN_LOST_TEXT =
@@ -36,7 +37,7 @@ export class RemoteResultSet extends ResultSet implements ResultRows {
     public totalRows: number,
     public complete: boolean,
     private readonly resultId: string,
-    private readonly client: ChannelClient,
+    private readonly client: MethodChannel,
   ) {
     super(columns, firstRows);
   }
@@ -84,12 +85,12 @@ export class RemoteResultSet extends ResultSet implements ResultRows {
 export interface RunnerProxyOptions {
   /** Bring only this many rows with the result; the rest come through its result set's `page`. */
   pageRows?: number;
-  client?: ChannelClient;
+  client?: MethodChannel;
 }
 
 /** A runner whose work is done by the host: on the data source, or on the scratch database when there is none. */
 export class RunnerProxy extends SqlCodeRunner {
-  private readonly client: ChannelClient;
+  private readonly client: MethodChannel;
   private readonly running = new Set<string>();
   protected override readonly dialect: SqlDialect;
 

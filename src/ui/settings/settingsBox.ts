@@ -10,7 +10,8 @@ import {
 import { applyTextEdit, textEditBetween } from '../../core/settings/textEdit';
 import { ValueNotifier } from '../app/ValueNotifier';
 import { recordError } from '../platform/analytics';
-import { channel as defaultChannel, ChannelCallError, type ChannelClient } from '../platform/channel';
+import { channel as defaultChannel, ChannelCallError } from '../platform/channel';
+import type { MethodChannel } from '../platform/MethodChannel';
 import { IndexedDbWriteLog } from '../platform/indexedDbWriteLog';
 
 const BOX = 'vostrel';
@@ -30,7 +31,7 @@ function defaultLog(): WriteLog {
  * and joins the write queue, which keeps it (in IndexedDB) until the host has stored it.
  */
 export async function loadSettingsBox(
-  client: ChannelClient = defaultChannel,
+  client: MethodChannel = defaultChannel,
   log: WriteLog = defaultLog(),
 ): Promise<Box> {
   queue?.stop();
@@ -105,7 +106,7 @@ export const settings: SettingsStore = new Proxy({} as SettingsStore, {
 });
 
 /** Opens the settings box; start-up calls this once before anything reads settings. */
-export async function openSettings(client: ChannelClient = defaultChannel): Promise<SettingsStore> {
+export async function openSettings(client: MethodChannel = defaultChannel): Promise<SettingsStore> {
   current = new SettingsStore(await loadSettingsBox(client));
   return current;
 }

@@ -1,0 +1,228 @@
+// The page alone beside the page with a host, on the same work: tap on Run to the first page
+// painted for a SELECT of 100,000 rows, and 10,000 INSERT statements on a SQLite file (one
+// connection per statement on both). Runs alternate between the two, so both see the same
+// machine. Then the installed app's cold start to the main screen, and the JavaScript the first
+// screen downloads.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { callHost, closeBrowser, openPhone, projectRoot, seedSettings, startHost } from '../e2e/harness.js';
+import { serveStatic } from '../test-support/staticServer.js';
+import { QUERY, ROWS, TAP_TO_FIRST_PAGE } from './workspace.bench.js';
+
+const RUNS = 5;
+const INSERTS = 10_000;
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `${sorted(xs)[0].toFixed(0)}–${sorted(xs).at(-1)!.toFixed(0)} ms`;
+const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const line = (what: string, page: number[], host: number[], goal: string) =>
+  console.log(
+    `${what}: in the page ${fmt(median(page))} (${spread(page)}), with a host ${fmt(median(host))} ` +
+      `(${spread(host)}), n=${page.length} each: ${(median(page) / median(host)).toFixed(2)}x (goal ${goal})`,
+  );
+
+const editorOf = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
+
+/** The pager has come to rest on a page: only then are its buttons taken. */
+const atRest = (page: Page) =>
+  page.waitForFunction(() => {
+    const el = document.querySelector('.vostrel-intro-pager');
+    return el !== null && Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth) < 1;
+  });
+
+async function passIntro(page: Page) {
+  for (const next of ['Page 2 of 3', 'Page 3 of 3']) {
+    // A tap while the pager still moves can be lost, as under a finger: tap again.
+    for (let tries = 0; ; tries++) {
+      await atRest(page);
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      const turned = await page
+        .getByRole('img', { name: next })
+        .waitFor({ timeout: 3000 })
+        .then(() => true)
+        .catch(() => false);
+      if (turned) break;
+      if (tries === 3) throw new Error(`The introduction did not turn to ${next}`);
+    }
+  }
+  for (let tries = 0; ; tries++) {
+    await atRest(page);
+    if (await page.getByRole('button', { name: 'DONE' }).isVisible()) {
+      await page.getByRole('button', { name: 'DONE' }).click();
+    }
+    const shown = await editorOf(page)
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) break;
+    if (tries === 3) throw new Error('The introduction did not lead to the main screen');
+  }
+}
+
+async function readyToRun(page: Page) {
+  const editor = editorOf(page);
+  await editor.fill(QUERY);
+  await page.evaluate('document.activeElement && document.activeElement.blur()');
+}
+
+async function tapToFirstPage(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Run', exact: true }).waitFor();
+  await page.waitForFunction("!document.querySelector('.vostrel-busy-overlay')");
+  await page.waitForTimeout(200);
+  return page.evaluate(TAP_TO_FIRST_PAGE) as Promise<number>;
+}
+
+/** A method call on a platform worker of its own, from a page of the static site that runs no app. */
+const CALL_IN_PAGE = `(async ([worker, base, calls]) => {
+  const w = new Worker(worker, { type: 'module' });
+  w.postMessage({ type: 'vostrel.init', base });
+  let id = 0;
+  const call = (channel, method, args) => new Promise((resolve, reject) => {
+    const my = ++id;
+    const on = (ev) => {
+      if (ev.data.id !== my) return;
+      w.removeEventListener('message', on);
+      ev.data.error ? reject(new Error(ev.data.error.message)) : resolve(ev.data.result);
+    };
+    w.addEventListener('message', on);
+    w.postMessage({ id: my, channel, method, args });
+  });
+  const times = [];
+  for (const [channel, method, args, timed] of calls) {
+    const t0 = performance.now();
+    const r = await call(channel, method, args);
+    if (r && r.error) throw new Error(r.error);
+    if (timed) times.push(performance.now() - t0);
+  }
+  w.terminate();
+  return times;
+})`;
+
+function fileSource(host: string) {
+  return {
+    id: host,
+    name: host,
+    database: 2,
+    host,
+    port: 0,
+    userName: '',
+    password: '',
+    secure: false,
+    databaseName: '',
+    collation: '',
+  };
+}
+
+async function coldStarts(context: BrowserContext, url: string, n: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const page = await context.newPage();
+    await page.goto(url);
+    await editorOf(page).waitFor();
+    // From the start of the navigation to the main screen shown.
+    out.push((await page.evaluate('performance.now()')) as number);
+    await page.close();
+  }
+  return out;
+}
+
+async function firstScreenJs(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  let bytes = 0;
+  page.on('response', (r) => {
+    if (/\.m?js($|\?)/.test(new URL(r.url()).pathname))
+      void r
+        .body()
+        .then((b) => (bytes += b.length))
+        .catch(() => undefined);
+  });
+  await page.goto(url);
+  await editorOf(page).waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  return bytes;
+}
+
+export default async function (): Promise<void> {
+  const host = await startHost();
+  const site = await serveStatic(path.join(projectRoot, 'dist/ui'));
+  try {
+    await seedSettings(host, { introSeen: true, firstRun: false });
+    const hostPhone = await openPhone(host.url);
+    const pagePhone = await openPhone(site.url);
+    await passIntro(pagePhone.page);
+    await editorOf(hostPhone.page).waitFor();
+    for (const p of [hostPhone.page, pagePhone.page]) await readyToRun(p);
+
+    const inPage: number[] = [];
+    const withHost: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const h = await tapToFirstPage(hostPhone.page);
+      const p = await tapToFirstPage(pagePhone.page);
+      // The first of each warms up.
+      if (i > 0) {
+        withHost.push(h);
+        inPage.push(p);
+      }
+    }
+    line(`tap on Run to first page, ${ROWS} rows x 10 columns (scratch database)`, inPage, withHost, 'at most 2x');
+    await hostPhone.context.close();
+
+    // The installed app: its service worker in control, then new pages in the same browser.
+    await pagePhone.page.evaluate(() => navigator.serviceWorker.ready);
+    await pagePhone.page.reload();
+    await pagePhone.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await pagePhone.page.close();
+    const cold = await coldStarts(pagePhone.context, site.url, RUNS);
+    console.log(
+      `cold start of the installed app to the main screen: ${fmt(median(cold))} (${spread(cold)}), n=${cold.length} ` +
+        `(goal under 1500 ms)`,
+    );
+    await pagePhone.context.close();
+
+    // 10,000 INSERTs on a file, through the channel of each platform.
+    const create = 'CREATE TABLE IF NOT EXISTS t(id INTEGER PRIMARY KEY, name TEXT, amount REAL);';
+    const inserts: string[] = [];
+    for (let i = 1; i <= INSERTS; i++) inserts.push(`INSERT INTO t(name, amount) VALUES ('name ${i}', ${i * 1.25});`);
+    const script = inserts.join('\n');
+    const worker = fs
+      .readdirSync(path.join(projectRoot, 'dist/ui/assets'))
+      .find((f) => /^platformWorker-.*\.js$/.test(f));
+    if (!worker) throw new Error('No platform worker in dist/ui: run npm run build');
+    const blank = await openPhone(site.url + 'no-app-here', { navigate: true });
+    const insHost: number[] = [];
+    const insPage: number[] = [];
+    // One pass each: a statement's commit waits for the disk, so a pass takes minutes in the page.
+    for (let i = 0; i < 1; i++) {
+      const name = `databases/bench-${i}.db`;
+      await callHost(host, 'vostrel.runner', 'execute', `c${i}`, fileSource(name), create, true);
+      const t1 = performance.now();
+      await callHost(host, 'vostrel.runner', 'execute', `i${i}`, fileSource(name), script, true);
+      insHost.push(performance.now() - t1);
+      const [ms] = (await blank.page.evaluate(
+        `${CALL_IN_PAGE}(${JSON.stringify([
+          site.url + 'assets/' + worker,
+          site.url,
+          [
+            ['vostrel.runner', 'execute', [`c${i}`, fileSource(name), create, true], false],
+            ['vostrel.runner', 'execute', [`i${i}`, fileSource(name), script, true], true],
+          ],
+        ])})`,
+      )) as number[];
+      insPage.push(ms);
+    }
+    line(`${INSERTS} INSERT statements on a SQLite file, one connection each`, insPage, insHost, 'at most 2x');
+    await blank.context.close();
+
+    // What the first screen (the main screen, intro seen) downloads, on a fresh start.
+    const fresh = await openPhone(host.url, { navigate: false });
+    const js = await firstScreenJs(fresh.context, host.url);
+    console.log(
+      `JavaScript the first screen downloads: ${(js / 1024).toFixed(0)} KB uncompressed (goal at most 700 KB)`,
+    );
+    await fresh.context.close();
+  } finally {
+    await Promise.all([host.stop(), site.stop(), closeBrowser()]);
+  }
+}

@@ -1,0 +1,368 @@
+/**
+ * The built app from a plain static file server, with no host: SQLite in the page, the
+ * settings and secure storage in the browser, offline starts through the service worker.
+ * Served under a sub-path, as on any static web host.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { serveStatic, type StaticServer } from '../test-support/staticServer';
+import { closeBrowser, openPhone, projectRoot, screenshot, startHost } from './harness';
+
+const NEEDS_HOST =
+  'MySQL and PostgreSQL need the SQL Vostrel host: run `npx vostrel serve` on a computer and open the address it prints.';
+
+let server: StaticServer;
+let tmp: string;
+beforeAll(async () => {
+  server = await serveStatic(path.join(projectRoot, 'dist/ui'), '/tools/vostrel/');
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-inpage-'));
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server?.stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const realErrors = (errors: string[]) => errors.filter((e) => !/favicon|Failed to load resource/.test(e));
+
+async function phone(init?: () => void) {
+  const p = await openPhone(server.url, { navigate: false });
+  if (init) await p.context.addInitScript(init);
+  const name = expect.getState().currentTestName ?? 'test';
+  onTestFailed(async () => {
+    if (!p.page.isClosed()) await screenshot(p.page, `failed-inpage-${name}`);
+  });
+  await p.page.goto(server.url);
+  return p;
+}
+
+const editor = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
+const runButton = (page: Page) => page.getByRole('button', { name: 'Run', exact: true });
+const sheet = (page: Page) => page.locator('ion-modal.vostrel-results-sheet.show-modal');
+const panel = (page: Page) => page.locator('.dsv-panel');
+const row = (page: Page, text: string) => panel(page).locator('.vt-row', { hasText: text }).first();
+const headerTexts = (page: Page) => panel(page).locator('.vt-row[aria-level="1"] .dsv-text').allInnerTexts();
+/** The first row's cells, once its values have come (a row still loading shows "…"). */
+async function cells(page: Page): Promise<string[]> {
+  const row = page.locator('.vostrel-results-table tbody tr').first().locator('td');
+  await expect.poll(async () => (await row.allInnerTexts()).some((t) => t === '…')).toBe(false);
+  return row.allInnerTexts();
+}
+
+/** The pager has come to rest on a page: only then are its buttons taken. */
+const atRest = (page: Page) =>
+  page.waitForFunction(() => {
+    const el = document.querySelector('.vostrel-intro-pager');
+    return el !== null && Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth) < 1;
+  });
+
+async function passIntro(page: Page) {
+  for (const next of ['Page 2 of 3', 'Page 3 of 3']) {
+    // A tap while the pager still moves can be lost, as under a finger: tap again.
+    for (let tries = 0; ; tries++) {
+      await atRest(page);
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      const turned = await page
+        .getByRole('img', { name: next })
+        .waitFor({ timeout: 3000 })
+        .then(() => true)
+        .catch(() => false);
+      if (turned) break;
+      if (tries === 3) throw new Error(`The introduction did not turn to ${next}`);
+    }
+  }
+  for (let tries = 0; ; tries++) {
+    await atRest(page);
+    if (await page.getByRole('button', { name: 'DONE' }).isVisible()) {
+      await page.getByRole('button', { name: 'DONE' }).click();
+    }
+    const shown = await editor(page)
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) break;
+    if (tries === 3) throw new Error('The introduction did not lead to the main screen');
+  }
+}
+
+async function sourceMenu(page: Page, source: string, item: string) {
+  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
+  await row(page, source).getByRole('button', { name: 'Data source actions' }).click();
+  await page.locator('ion-popover ion-item', { hasText: item }).click();
+}
+
+async function run(page: Page, sql: string) {
+  await editor(page).fill(sql);
+  await runButton(page).click();
+  await sheet(page).locator('.vostrel-output-title').waitFor();
+  await expect.poll(() => runButton(page).isEnabled()).toBe(true);
+}
+
+async function closeSheet(page: Page) {
+  await page.getByRole('button', { name: 'Close output' }).click();
+  await expect.poll(() => sheet(page).locator('.vostrel-output-title').count()).toBe(0);
+}
+
+async function openDrawer(page: Page) {
+  if (await panel(page).isVisible()) return;
+  await page.getByRole('button', { name: 'Data sources' }).first().click();
+  await panel(page).waitFor({ state: 'visible' });
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
+}
+
+async function activate(page: Page, name: string) {
+  await openDrawer(page);
+  await row(page, name).locator('.dsv-activate').first().click();
+  await page.getByRole('tab', { name }).waitFor();
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close());
+  await panel(page).waitFor({ state: 'detached' });
+}
+
+describe('the page alone', () => {
+  it('seeds on first start, runs on the scratch database and on Chinook, keeps a write across a reload', async () => {
+    const { page, errors, context } = await phone();
+    await passIntro(page);
+    expect(await page.locator(`meta[name="vostrel-platform"]`).count()).toBe(0);
+
+    // Exact 64-bit integers, bytes and reals as the host gives them.
+    await run(page, "SELECT 9007199254740993 AS big, x'00ff' AS b, 2.0 AS r, 'é' AS t;");
+    expect(await cells(page)).toEqual(['', '9007199254740993', '[0, 255]', '2', 'é']);
+    await closeSheet(page);
+
+    // The scratch database keeps its tables from run to run.
+    await run(page, 'CREATE TABLE t(n); INSERT INTO t VALUES (1), (2), (3);');
+    await run(page, 'SELECT sum(n) FROM t;');
+    expect((await cells(page))[1]).toBe('6');
+    await closeSheet(page);
+
+    await openDrawer(page);
+    await expect.poll(() => headerTexts(page)).toEqual(['chinook', 'RNA Read Only PSQL']);
+    await activate(page, 'chinook');
+    await expect.poll(() => editor(page).inputValue()).toContain('-- This is a test chinook database');
+    await run(page, 'SELECT count(*) AS n FROM tracks;');
+    expect((await cells(page))[1]).toBe('3503');
+    await closeSheet(page);
+    // Each statement on a connection of its own: BEGIN does not carry over to COMMIT.
+    await run(page, "CREATE TABLE kept (v TEXT); INSERT INTO kept VALUES ('survives');");
+    await closeSheet(page);
+    await run(page, 'BEGIN; COMMIT;');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/no transaction is active/);
+    await closeSheet(page);
+
+    await page.reload();
+    await editor(page).waitFor();
+    await page.getByRole('tab', { name: 'chinook' }).waitFor();
+    await run(page, 'SELECT v FROM kept;');
+    expect((await cells(page))[1]).toBe('survives');
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it('brings the rows beyond the first page through the results channel, for export', async () => {
+    // The share sheet is a true edge: keep what reaches it.
+    const { page, context } = await phone(() => {
+      const w = window as unknown as { __shared: string[] };
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: { text: string }) => (w.__shared.push(data.text), Promise.resolve()),
+      });
+    });
+    await passIntro(page);
+    await run(
+      page,
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1234) SELECT x, 9007199254740993 + x AS big FROM c;',
+    );
+    await expect.poll(() => page.locator('.vostrel-page-label').textContent()).toBe('1–10 of 1234');
+    await page.getByRole('button', { name: 'Share results' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'JSON' }).click();
+    const shared = () => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const rows = JSON.parse((await shared())[0]) as { x: number }[];
+    expect(rows.length).toBe(1234);
+    expect(rows.at(-1)!.x).toBe(1234);
+    // Exact beyond 2^53, also for rows that stayed in the worker.
+    expect((await shared())[0]).toContain('{"x":1234,"big":9007199254742227}');
+    await context.close();
+  });
+
+  it('starts offline once the service worker has the app', async () => {
+    const { page, context } = await phone();
+    await passIntro(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The first page was loaded before the worker: the next load is the worker's.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await editor(page).waitFor();
+    await context.setOffline(true);
+    const before = server.hits.get('/tools/vostrel/') ?? 0;
+    await page.reload();
+    await editor(page).waitFor();
+    expect(server.hits.get('/tools/vostrel/') ?? 0).toBe(before);
+    await run(page, 'SELECT 40 + 2;');
+    expect((await cells(page))[1]).toBe('42');
+    await closeSheet(page);
+    await activate(page, 'chinook');
+    await run(page, 'SELECT Name FROM artists WHERE ArtistId = 1;');
+    expect((await cells(page))[1]).toBe('AC/DC');
+    await context.close();
+  });
+
+  it('announces a new version with Reload and switches only when asked', async () => {
+    const { page, context } = await phone();
+    await passIntro(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await editor(page).waitFor();
+    await editor(page).fill('SELECT 1; -- typed before the update');
+    const oldWorker = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+    server.replace('sw.js', (b) => Buffer.concat([b, Buffer.from('\n// the next version\n')]));
+    try {
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      const notice = page.locator('ion-toast', { hasText: 'A new version of SQL Vostrel is ready.' });
+      await notice.waitFor();
+      // Nothing reloads by itself: the page and what was typed are still there.
+      expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
+      expect(await editor(page).inputValue()).toBe('SELECT 1; -- typed before the update');
+      await notice.getByRole('button', { name: 'Reload' }).click();
+      await page.waitForFunction(() => !(window as unknown as { sameLoad?: boolean }).sameLoad);
+      await editor(page).waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(oldWorker);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull();
+    } finally {
+      server.replace('sw.js', undefined);
+    }
+    await context.close();
+  });
+
+  it('cancels a runaway statement within a second; committed rows of the file stay', async () => {
+    const { page, context } = await phone();
+    await passIntro(page);
+    const runaway =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000000) SELECT count(*) FROM c;';
+    const cancel = async () => {
+      await editor(page).fill(runaway);
+      await runButton(page).click();
+      const overlay = page.getByRole('alertdialog', { name: 'Running' });
+      await overlay.waitFor();
+      const started = Date.now();
+      await overlay.getByRole('button', { name: 'Cancel' }).click();
+      await sheet(page).locator('.vostrel-error-text').waitFor();
+      const took = Date.now() - started;
+      const text = await sheet(page).locator('.vostrel-error-text').textContent();
+      await closeSheet(page);
+      return { took, text };
+    };
+    const scratch = await cancel();
+    expect(scratch.text).toBe('Cancelled; the scratch database was reset');
+    expect(scratch.took).toBeLessThan(1000);
+
+    await activate(page, 'chinook');
+    await run(page, "CREATE TABLE before_cancel (v); INSERT INTO before_cancel VALUES ('committed');");
+    await closeSheet(page);
+    const file = await cancel();
+    expect(file.text).toBe('Cancelled');
+    expect(file.took).toBeLessThan(1000);
+    // A new SQLite worker answers, and the committed rows are there.
+    await run(page, 'SELECT v FROM before_cancel;');
+    expect((await cells(page))[1]).toBe('committed');
+    await context.close();
+  });
+
+  it('imports a database file, downloads it again, and creates a new one', async () => {
+    const upload = path.join(tmp, 'upload.db');
+    const db = new Database(upload);
+    db.exec("CREATE TABLE imported (id INTEGER PRIMARY KEY, label TEXT); INSERT INTO imported VALUES (1, 'one');");
+    db.close();
+    const { page, context } = await phone();
+    await passIntro(page);
+    await openDrawer(page);
+    await panel(page).getByRole('button', { name: 'Add data source' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'SQLite' }).click();
+    const editorSheet = page.locator('[data-testid="sqlite-editor"]');
+    await editorSheet.getByRole('button', { name: 'Pick a database file' }).click();
+    const picker = page.locator('[data-testid="file-picker"]');
+    await picker.locator('[data-testid="entry-chinook.db"]').waitFor();
+    await picker.locator('[data-testid="import-input"]').setInputFiles(upload);
+    await picker.locator('[data-testid="entry-upload.db"]').waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      picker.getByRole('button', { name: 'Download upload.db', exact: true }).click(),
+    ]);
+    const saved = path.join(tmp, 'downloaded.db');
+    await download.saveAs(saved);
+    expect(fs.readFileSync(saved).equals(fs.readFileSync(upload))).toBe(true);
+
+    const newDialog = page.locator('ion-alert', { hasText: 'New SQLite database' });
+    await picker.getByRole('button', { name: 'New Database' }).click();
+    await newDialog.locator('input').fill('notes.db');
+    await newDialog.locator('button', { hasText: 'OK' }).click();
+    await picker.locator('[data-testid="entry-upload.db"]').click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await editorSheet.locator('input[aria-label="File name"]').inputValue()).toBe('databases/upload.db');
+    await editorSheet.locator('input[aria-label="Name"]').fill('upload');
+    await editorSheet.getByRole('button', { name: 'Save' }).click();
+    await editorSheet.waitFor({ state: 'detached' });
+    await row(page, 'upload').locator('.dsv-activate').first().click();
+    await page.getByRole('tab', { name: 'upload' }).waitFor();
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close());
+    await run(page, 'SELECT label FROM imported;');
+    expect((await cells(page))[1]).toBe('one');
+    await context.close();
+  });
+
+  it('says plainly that server data sources need the host: Run, Test Connection and Introspect', async () => {
+    const { page, errors, context } = await phone();
+    await passIntro(page);
+    await activate(page, 'RNA Read Only PSQL');
+    await runButton(page).click();
+    await sheet(page).locator('.vostrel-error-text').waitFor();
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe(NEEDS_HOST);
+    await closeSheet(page);
+
+    await openDrawer(page);
+    await sourceMenu(page, 'RNA Read Only PSQL', 'Introspect Data Source');
+    await page.locator('ion-toast', { hasText: 'need the SQL Vostrel host' }).waitFor();
+
+    await sourceMenu(page, 'RNA Read Only PSQL', 'Edit Data Source');
+    const form = page.locator('[data-testid="server-editor"]');
+    await form.getByRole('button', { name: 'Test Connection' }).click();
+    await form.getByText(NEEDS_HOST).waitFor();
+    // Nothing of this is a crash.
+    const log = await page.evaluate(
+      () =>
+        new Promise<{ kind: string; message?: string }[]>((resolve, reject) => {
+          const req = indexedDB.open('vostrel');
+          req.onsuccess = () => {
+            const all = req.result.transaction('log').objectStore('log').getAll();
+            all.onsuccess = () => resolve(all.result as { kind: string; message?: string }[]);
+            all.onerror = () => reject(all.error);
+          };
+        }),
+    );
+    expect(log.filter((e) => e.kind === 'error')).toEqual([]);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('which platform', () => {
+  it('a page served by a host uses the host and keeps no offline copy', async () => {
+    const host = await startHost();
+    try {
+      const { page, context } = await openPhone(host.url);
+      await page.locator('.vostrel-intro-page').first().waitFor();
+      expect(await page.locator('meta[name="vostrel-platform"]').getAttribute('content')).toBe('host');
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});

@@ -1,0 +1,127 @@
+import type { DataSource } from '../../core/datasource/DataSource.js';
+import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
+import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import { CANCELLED_TEXT, cancelledAndReset, SCRATCH_LABEL } from '../../core/runner/runTexts.js';
+import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
+import { fromWire, type WireExecutionResult } from '../../core/runner/wire.js';
+import type { EngineReply } from '../sqlite/engineProtocol.js';
+import { Engine, EngineEndedError } from '../sqlite/Engine.js';
+
+/** What a browser alone cannot do, said where a server data source is run, tested or introspected. */
+export const NEEDS_HOST_TEXT =
+  'MySQL and PostgreSQL need the SQL Vostrel host: run `npx vostrel serve` on a computer and open the address it prints.';
+
+/** The engines of the in-page platform. */
+export interface Engines {
+  /** Database files, one connection per statement. */
+  readonly files: Engine;
+  /** The scratch database, alive as long as the page. */
+  readonly scratch: Engine;
+  /** In-memory databases of `inMemorySqlite` data sources, one per run. */
+  readonly fresh: Engine;
+}
+
+export type ReportNonFatal = (error: unknown) => void;
+
+/** A result in its wire form, ready for the channel. */
+export type WebResult = WireExecutionResult;
+
+/** A runner of the in-page platform. */
+export abstract class WebRunner extends SqlCodeRunner {
+  abstract run(code: string, splitStatements: boolean, signal?: AbortSignal): Promise<WebResult>;
+
+  override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
+    return fromWire(await this.run(code, splitStatements, signal));
+  }
+
+  async close(): Promise<void> {}
+}
+
+type Target = { op: 'file'; path: string } | { op: 'memory' } | { op: 'fresh' };
+
+/** SQLite in an engine worker: the scratch database, a fresh in-memory one, or a file. */
+export class WebSqliteRunner extends WebRunner {
+  constructor(
+    private readonly engine: Engine,
+    private readonly target: Target,
+    private readonly report?: ReportNonFatal,
+  ) {
+    super();
+  }
+
+  override async run(code: string, splitStatements = true, signal?: AbortSignal): Promise<WebResult> {
+    const plan = await this.statementsToRun(code, splitStatements);
+    if (plan instanceof ExecutionResult) return plan.error !== undefined ? { error: plan.error } : {};
+    if (plan.length === 0) return {};
+    // The in-memory runners run each statement trimmed; the file runner as it stands.
+    const statements = this.target.op === 'file' ? plan : plan.map((s) => s.trim());
+    const reply = await this.ask({ ...this.target, statements }, signal);
+    if ('error' in reply) return reply;
+    if (!reply.ok) return this.failed(reply);
+    if (reply.kind !== 'rows') return {};
+    const r = reply.result;
+    if (r.statement === undefined) return {};
+    return { statement: r.statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
+  }
+
+  override async testConnection(): Promise<string | undefined> {
+    if (this.target.op !== 'file') return undefined;
+    const reply = await this.ask({ op: 'test', path: this.target.path });
+    if ('error' in reply) return reply.error;
+    return reply.ok ? undefined : this.failed(reply).error;
+  }
+
+  private failed(reply: EngineReply & { ok: false }): { error: string } {
+    const err = new Error(reply.message);
+    err.name = reply.sqlite ? 'SqliteError' : 'Error';
+    if (reply.stack) err.stack = reply.stack;
+    this.report?.(err);
+    return { error: reply.message };
+  }
+
+  private async ask(
+    req: Parameters<Engine['request']>[0],
+    signal?: AbortSignal,
+  ): Promise<EngineReply | { error: string }> {
+    if (signal?.aborted) return { error: CANCELLED_TEXT };
+    // Ending the engine stops the statement inside SQLite; an open transaction on a file rolls back.
+    const stop = () => this.engine.end();
+    signal?.addEventListener('abort', stop);
+    try {
+      return await this.engine.request(req);
+    } catch (e) {
+      if (!(e instanceof EngineEndedError)) throw e;
+      if (signal?.aborted) {
+        return { error: this.target.op === 'memory' ? cancelledAndReset(SCRATCH_LABEL) : CANCELLED_TEXT };
+      }
+      this.report?.(e);
+      return { error: e.message };
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+}
+
+/** A server data source: a browser cannot open its connection, and says so at once. */
+export class NeedsHostRunner extends WebRunner {
+  override async run(): Promise<WebResult> {
+    return { error: NEEDS_HOST_TEXT };
+  }
+
+  override async testConnection(): Promise<string | undefined> {
+    return NEEDS_HOST_TEXT;
+  }
+}
+
+export const needsHost = (source: DataSource) =>
+  source.database === DatabaseProvider.mySql || source.database === DatabaseProvider.postgres;
+
+/** The runner for a data source; the scratch runner for none. */
+export function webRunnerFor(source: DataSource | null, engines: Engines, report?: ReportNonFatal): WebRunner {
+  if (source === null) return new WebSqliteRunner(engines.scratch, { op: 'memory' }, report);
+  if (needsHost(source)) return new NeedsHostRunner();
+  if (source.database === DatabaseProvider.inMemorySqlite) {
+    return new WebSqliteRunner(engines.fresh, { op: 'fresh' }, report);
+  }
+  return new WebSqliteRunner(engines.files, { op: 'file', path: source.host }, report);
+}

@@ -1,0 +1,88 @@
+import { ENGINE_READY, type EngineReply, type EngineRequest } from './engineProtocol.js';
+
+type Ask = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The engine ended (cancelled, or it failed) before it answered. */
+export class EngineEndedError extends Error {}
+
+/**
+ * One SQLite engine worker, started on first use and started again after it was ended.
+ * Requests take turns, so ending the engine stops only the one that is running.
+ */
+export class Engine {
+  private worker?: Worker;
+  private ready?: Promise<Worker>;
+  private nextId = 1;
+  private current?: { reject: (e: Error) => void };
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly role: 'files' | 'memory',
+    private readonly spawn: (name: string) => Worker,
+  ) {}
+
+  /** Starts the worker ahead of the first request. */
+  warm(): void {
+    void this.started().catch(() => undefined);
+  }
+
+  private started(): Promise<Worker> {
+    if (this.ready) return this.ready;
+    const worker = this.spawn(this.role);
+    this.worker = worker;
+    this.ready = new Promise<Worker>((resolve, reject) => {
+      worker.onmessage = (ev: MessageEvent) => {
+        if (ev.data === ENGINE_READY) resolve(worker);
+        else reject(new EngineEndedError(`SQLite could not start: ${(ev.data as { failed?: string }).failed}`));
+      };
+      worker.onerror = (ev) => {
+        ev.preventDefault();
+        reject(new EngineEndedError(`SQLite could not start: ${ev.message || 'the worker failed to load'}`));
+      };
+    });
+    this.ready.catch(() => {
+      if (this.worker === worker) this.end();
+    });
+    return this.ready;
+  }
+
+  request(ask: Ask): Promise<EngineReply> {
+    const turn = this.tail.then(() => this.requestNow(ask));
+    this.tail = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async requestNow(ask: Ask): Promise<EngineReply> {
+    const worker = await this.started();
+    const id = this.nextId++;
+    return new Promise<EngineReply>((resolve, reject) => {
+      this.current = { reject };
+      worker.onmessage = (ev: MessageEvent<EngineReply>) => {
+        if (ev.data.id !== id) return;
+        this.current = undefined;
+        resolve(ev.data);
+      };
+      worker.onerror = (ev) => {
+        ev.preventDefault();
+        this.end(new EngineEndedError(`The SQLite worker failed: ${ev.message}`));
+      };
+      const bytes = 'bytes' in ask ? [ask.bytes.buffer as ArrayBuffer] : [];
+      worker.postMessage({ ...ask, id }, bytes);
+    });
+  }
+
+  /** Ends the worker at once; the running request fails with `reason`. */
+  end(reason: Error = new EngineEndedError('Cancelled')): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.ready = undefined;
+    const c = this.current;
+    this.current = undefined;
+    c?.reject(reason);
+  }
+
+  /** Whether a request is being answered now. */
+  get busy(): boolean {
+    return this.current !== undefined;
+  }
+}

@@ -1,0 +1,55 @@
+import type { WireCell } from '../../core/channel/cells.js';
+
+/**
+ * What the platform worker asks a SQLite engine worker; one request at a time. File paths are
+ * the data source's `host` form ("databases/chinook.db"), checked by the engine.
+ */
+export type EngineRequest =
+  /** Each statement on a fresh connection to the file, one after another. */
+  | { id: number; op: 'file'; path: string; statements: string[] }
+  /** Each statement on the engine's own in-memory connection. */
+  | { id: number; op: 'memory'; statements: string[] }
+  /** Each statement on a new in-memory database that is closed afterwards. */
+  | { id: number; op: 'fresh'; statements: string[] }
+  /** Opens the file (creating it when missing) and closes it again. */
+  | { id: number; op: 'test'; path: string }
+  | { id: number; op: 'list' }
+  | { id: number; op: 'exists'; path: string }
+  /** Creates an empty file unless one is there. */
+  | { id: number; op: 'create'; path: string }
+  | { id: number; op: 'import'; path: string; bytes: Uint8Array; replace: boolean }
+  | { id: number; op: 'export'; path: string };
+
+export interface EngineRows {
+  /** The last statement run, as passed; absent when none ran. */
+  statement?: string;
+  columns: string[];
+  rows: WireCell[][];
+  /** Rows returned when there are any, else the connection's change counter. */
+  count: number;
+}
+
+export interface StoredFile {
+  path: string;
+  size: number;
+}
+
+export type EngineReply =
+  | ({ id: number; ok: true } & (
+      | { kind: 'rows'; result: EngineRows }
+      | { kind: 'files'; files: StoredFile[] }
+      | { kind: 'flag'; value: boolean }
+      | { kind: 'bytes'; bytes: Uint8Array }
+      | { kind: 'done' }
+    ))
+  | {
+      id: number;
+      ok: false;
+      message: string;
+      /** True for SQLite's own errors; false for a refused path or a text without SQL. */
+      sqlite: boolean;
+      stack?: string;
+    };
+
+/** The engine's first message: it is listening (files engines: their storage is open). */
+export const ENGINE_READY = 'ready';

@@ -1,0 +1,145 @@
+/**
+ * Entry of a SQLite engine worker. A worker of its own because a statement runs inside SQLite's
+ * code, which cannot be stopped from outside except by ending the whole worker; the platform
+ * worker does that to cancel a run, and starts a new engine for the next one.
+ *
+ * The worker's name says its role: "files" opens the app's database files (the SAH-pool VFS
+ * over the origin-private file system), "memory" keeps one in-memory database for its life.
+ */
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { notSqliteReason } from '../../core/sqlite/fileHeader.js';
+import { ENGINE_READY, type EngineReply, type EngineRequest, type EngineRows } from './engineProtocol.js';
+import { openPool } from './openPool.js';
+import { fromPoolName, normalizeStoredPath, poolName, StoredPathError } from './storedPath.js';
+import { NoStatementError, prepareConnection, SqliteError, wasmSelectStep } from './wasmStep.js';
+
+/** The pool that holds the app's database files. */
+export const FILES_POOL = { name: 'vostrel-files', directory: '.vostrel-files' };
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let sqlite3: Sqlite3Static;
+let pool: SAHPoolUtil | undefined;
+let memory: Database | undefined;
+
+/** Room for one more file and its journal. */
+async function roomForFiles(p: SAHPoolUtil): Promise<void> {
+  await p.reserveMinimumCapacity(p.getFileNames().length * 2 + 4);
+}
+
+function openFile(p: SAHPoolUtil, rel: string): Database {
+  return prepareConnection(new p.OpfsSAHPoolDb(poolName(rel)));
+}
+
+function failure(id: number, e: unknown): EngineReply {
+  const err = e instanceof Error ? e : new Error(String(e));
+  const sqlite = err instanceof SqliteError;
+  const ours = err instanceof StoredPathError || err instanceof NoStatementError;
+  return { id, ok: false, message: err.message, sqlite, stack: sqlite || ours ? undefined : err.stack };
+}
+
+function runAll(statements: string[], connection: () => Database, closeAfter: boolean): EngineRows {
+  let last: EngineRows = { columns: [], rows: [], count: 0 };
+  let statement: string | undefined;
+  for (const text of statements) {
+    const db = connection();
+    try {
+      last = wasmSelectStep(sqlite3, db, text);
+    } finally {
+      if (closeAfter) db.close();
+    }
+    statement = text;
+  }
+  return { statement, ...last };
+}
+
+const exists = (p: SAHPoolUtil, rel: string) => p.getFileNames().includes(poolName(rel));
+
+async function handle(req: EngineRequest): Promise<EngineReply> {
+  const id = req.id;
+  try {
+    switch (req.op) {
+      case 'memory':
+        memory ??= prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
+        return { id, ok: true, kind: 'rows', result: runAll(req.statements, () => memory!, false) };
+      case 'fresh': {
+        const db = prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
+        try {
+          return { id, ok: true, kind: 'rows', result: runAll(req.statements, () => db, false) };
+        } finally {
+          db.close();
+        }
+      }
+    }
+    const p = pool!;
+    switch (req.op) {
+      case 'file':
+        normalizeStoredPath(req.path);
+        if (!exists(p, req.path)) await roomForFiles(p);
+        return { id, ok: true, kind: 'rows', result: runAll(req.statements, () => openFile(p, req.path), true) };
+      case 'test':
+        normalizeStoredPath(req.path);
+        if (!exists(p, req.path)) await roomForFiles(p);
+        openFile(p, req.path).close();
+        return { id, ok: true, kind: 'done' };
+      case 'list':
+        return {
+          id,
+          ok: true,
+          kind: 'files',
+          files: p
+            .getFileNames()
+            .filter((n) => !/-(journal|wal|shm)$/.test(n))
+            .map((n) => ({ path: fromPoolName(n), size: p.exportFile(n).byteLength })),
+        };
+      case 'exists':
+        return { id, ok: true, kind: 'flag', value: exists(p, req.path) };
+      case 'create':
+        if (exists(p, req.path)) return { id, ok: true, kind: 'flag', value: false };
+        await roomForFiles(p);
+        openFile(p, req.path).close();
+        return { id, ok: true, kind: 'flag', value: true };
+      case 'import': {
+        const reason = notSqliteReason(req.bytes);
+        if (reason) throw new StoredPathError(reason);
+        if (!req.replace && exists(p, req.path)) return { id, ok: true, kind: 'flag', value: false };
+        await roomForFiles(p);
+        await p.importDb(poolName(req.path), req.bytes);
+        return { id, ok: true, kind: 'flag', value: true };
+      }
+      case 'export':
+        normalizeStoredPath(req.path);
+        if (!exists(p, req.path)) throw new StoredPathError(`The file "${req.path}" does not exist.`);
+        return { id, ok: true, kind: 'bytes', bytes: p.exportFile(poolName(req.path)) };
+    }
+  } catch (e) {
+    return failure(id, e);
+  }
+}
+
+async function start(): Promise<void> {
+  sqlite3 = await sqlite3InitModule();
+  if (self.name === 'files') pool = await openPool(sqlite3, FILES_POOL, 8);
+  // Requests are handled strictly one after another, in order.
+  let tail = Promise.resolve();
+  self.onmessage = (ev: MessageEvent<EngineRequest>) => {
+    tail = tail.then(async () => {
+      const reply = await handle(ev.data);
+      try {
+        if (reply.ok && reply.kind === 'bytes') {
+          // A copy of its own: the library's array may not be one that can be handed over.
+          const bytes = reply.bytes.slice();
+          self.postMessage({ ...reply, bytes }, [bytes.buffer]);
+        } else self.postMessage(reply);
+      } catch (e) {
+        // Every request is answered, or its caller would wait for ever.
+        self.postMessage(failure(reply.id, e));
+      }
+    });
+  };
+  self.postMessage(ENGINE_READY);
+}
+
+start().catch((e: unknown) => {
+  self.postMessage({ failed: e instanceof Error ? e.message : String(e) });
+});
