@@ -7,6 +7,7 @@ import {
   freshPostgresDatabase,
   hasServer,
   mySqlSource,
+  pgAdminQuery,
   postgresSource,
   server,
 } from '../../../test-support/servers/index.js';
@@ -189,6 +190,29 @@ describe('text sorts in the spool as the source database orders it', () => {
         expect([c, up]).toEqual([c, await server('ASC')]);
         expect([c, down]).toEqual([c, await server('DESC')]);
       }
+    },
+  );
+
+  it.runIf(hasServer('postgres'))(
+    'PostgreSQL with a language collation: letters, then accents, then case',
+    async () => {
+      const info = await server('postgres');
+      const db = { ...info, database: `vticu${Math.random().toString(36).slice(2, 10)}` };
+      await pgAdminQuery(
+        info,
+        `CREATE DATABASE ${db.database} OWNER ${info.user} LOCALE_PROVIDER icu ICU_LOCALE 'und' TEMPLATE template0`,
+        [],
+        'postgres',
+      );
+      const values = [...TEXTS, 'ab', 'a b', 'Á'].map((v) => `(${quoted(v)})`).join(', ');
+      const sql = `SELECT c FROM (VALUES ${values}) AS v(c)`;
+      const [up, down] = await spoolOrder(new PostgresSqlRunner(postgresSource(db), env), sql, 0);
+      const ordered = async (by: string) =>
+        (await new PostgresSqlRunner(postgresSource(db), env).execute(`${sql} ORDER BY ${by}`)).resultSet!.rows.map(
+          (r) => r[0],
+        );
+      expect(up).toEqual(await ordered('c ASC NULLS FIRST'));
+      expect(down).toEqual(await ordered('c DESC NULLS LAST'));
     },
   );
 
