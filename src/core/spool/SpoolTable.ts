@@ -2,6 +2,7 @@ import type { Cell } from '../channel/cells.js';
 import type { ResultView } from '../channel/resultsChannel.js';
 import type { SpoolDatabase, SpoolStatement, SpoolValue } from './SpoolDatabase.js';
 import { cellsOf, spoolRow } from './spoolCells.js';
+import { textSortKey, type TextOrder } from './textOrder.js';
 
 /** The most columns a spooled result can have (SQLite's own limit, less the two of the spool). */
 export const MAX_SPOOL_COLUMNS = 1998;
@@ -14,6 +15,8 @@ export interface SpoolRows {
 
 const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const col = (c: number) => `c${c}`;
+/** The hidden column holding column `c`'s sort key. */
+const keyCol = (c: number) => `k${c}`;
 
 /** `text` as a LIKE pattern that matches it anywhere, with `\` as the escape. */
 export function containsPattern(text: string): string {
@@ -40,6 +43,9 @@ export class SpoolTable {
   private insert?: SpoolStatement;
   private readonly statements = new Map<string, SpoolStatement>();
   private counted?: { filter: string; total: number; rows: number };
+  /** Columns with a sort key, in the order their keys are stored. */
+  private readonly keyed: { column: number; order: TextOrder }[];
+  private readonly keyedSet: ReadonlySet<number>;
   /** Rows written so far by this writer. */
   written = 0;
 
@@ -49,13 +55,25 @@ export class SpoolTable {
     readonly width: number,
     /** Columns whose values are numbers kept as text (decimals): sorted by their value. */
     private readonly numeric: readonly boolean[] = [],
+    /** How the source orders each column's text (unset: by code points); others need a key. */
+    textOrders: readonly (TextOrder | undefined)[] = [],
   ) {
     if (width > MAX_SPOOL_COLUMNS) throw new Error(`A result of more than ${MAX_SPOOL_COLUMNS} columns cannot be kept`);
+    // Keys take columns of their own; past SQLite's limit the rest sort by code points.
+    const room = MAX_SPOOL_COLUMNS - width;
+    this.keyed = [];
+    for (let c = 0; c < width && this.keyed.length < room; c++) {
+      const order = textOrders[c] ?? 'code-points';
+      if (order !== 'code-points' && !numeric[c]) this.keyed.push({ column: c, order });
+    }
+    this.keyedSet = new Set(this.keyed.map((k) => k.column));
   }
 
   /** Makes the table (once, by whoever writes the rows). */
   create(): this {
-    const cols = Array.from({ length: this.width }, (_, c) => `, ${col(c)}`).join('');
+    const cols =
+      Array.from({ length: this.width }, (_, c) => `, ${col(c)}`).join('') +
+      this.keyed.map((k) => `, ${keyCol(k.column)}`).join('');
     this.db.exec(`CREATE TABLE IF NOT EXISTS ${quoteName(this.table)} (id INTEGER PRIMARY KEY, tags TEXT${cols})`);
     return this;
   }
@@ -70,11 +88,19 @@ export class SpoolTable {
   append(rows: readonly (readonly Cell[])[]): void {
     if (rows.length === 0) return;
     this.insert ??= this.db.prepare(
-      `INSERT INTO ${quoteName(this.table)} VALUES (NULL${', ?'.repeat(this.width + 1)})`,
+      `INSERT INTO ${quoteName(this.table)} VALUES (NULL${', ?'.repeat(this.width + 1 + this.keyed.length)})`,
     );
     this.db.exec('BEGIN');
     try {
-      for (const row of rows) this.insert.run(spoolRow(row, this.width));
+      for (const row of rows) {
+        const values = spoolRow(row, this.width);
+        // Only text gets a key; other values keep their own place (NULLs, then numbers).
+        for (const k of this.keyed) {
+          const v = values[k.column + 1];
+          values.push(typeof v === 'string' ? textSortKey(v, k.order) : v);
+        }
+        this.insert.run(values);
+      }
       this.db.exec('COMMIT');
     } catch (e) {
       this.db.exec('ROLLBACK');
@@ -113,7 +139,7 @@ export class SpoolTable {
   private orderBy(view: ResultView): string {
     const c = view.sortColumn;
     if (c === undefined || c < 0 || c >= this.width) return ' ORDER BY id';
-    const key = this.numeric[c] ? `CAST(${col(c)} AS REAL)` : col(c);
+    const key = this.numeric[c] ? `CAST(${col(c)} AS REAL)` : this.keyedSet.has(c) ? keyCol(c) : col(c);
     return ` ORDER BY ${key}${view.descending ? ' DESC' : ''}, id`;
   }
 

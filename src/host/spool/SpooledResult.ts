@@ -5,6 +5,7 @@ import type { Cell } from '../../core/channel/cells.js';
 import type { WireResultProgress } from '../../core/channel/resultsChannel.js';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { SpoolTable } from '../../core/spool/SpoolTable.js';
+import type { TextOrder } from '../../core/spool/textOrder.js';
 import { openSpoolFile, removeSpoolFile, SPOOL_DIR, spoolDatabase, spoolFileName } from './spoolFile.js';
 
 /** The table a spool file holds its result in. */
@@ -18,8 +19,16 @@ export const SPOOL_TABLE = 'result';
 export interface SpoolSink {
   readonly file: string;
   readonly table: string;
-  /** The last statement gives rows: its text and columns (`numeric`: decimals kept as text). */
-  begin(statement: string, columns: readonly string[], numeric?: readonly boolean[]): void;
+  /**
+   * The last statement gives rows: its text and columns (`numeric`: decimals kept as text;
+   * `textOrders`: how the source orders each column's text, when not by code points).
+   */
+  begin(
+    statement: string,
+    columns: readonly string[],
+    numeric?: readonly boolean[],
+    textOrders?: readonly (TextOrder | undefined)[],
+  ): void;
   append(rows: readonly (readonly Cell[])[]): void;
   /** A worker has written this many rows in all. */
   grew(totalRows: number): void;
@@ -44,6 +53,7 @@ export class SpooledResult implements SpoolSink {
   statement?: string;
   columns?: readonly string[];
   private numeric: readonly boolean[] = [];
+  private textOrders: readonly (TextOrder | undefined)[] = [];
   private db?: Database.Database;
   private spool?: SpoolTable;
   totalRows = 0;
@@ -79,16 +89,28 @@ export class SpooledResult implements SpoolSink {
     if (this.closed) throw new Error('The result has been closed');
     if (!this.spool) {
       this.db = openSpoolFile(this.file);
-      this.spool = new SpoolTable(spoolDatabase(this.db), this.table, this.columns?.length ?? 0, this.numeric);
+      this.spool = new SpoolTable(
+        spoolDatabase(this.db),
+        this.table,
+        this.columns?.length ?? 0,
+        this.numeric,
+        this.textOrders,
+      );
     }
     if (create) this.spool.create();
     return this.spool;
   }
 
-  begin(statement: string, columns: readonly string[], numeric: readonly boolean[] = []): void {
+  begin(
+    statement: string,
+    columns: readonly string[],
+    numeric: readonly boolean[] = [],
+    textOrders: readonly (TextOrder | undefined)[] = [],
+  ): void {
     this.statement = statement;
     this.columns = [...columns];
     this.numeric = [...numeric];
+    this.textOrders = [...textOrders];
     this.wake();
   }
 

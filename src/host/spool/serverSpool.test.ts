@@ -7,9 +7,11 @@ import {
   freshPostgresDatabase,
   hasServer,
   mySqlSource,
+  pgAdminQuery,
   postgresSource,
   server,
 } from '../../../test-support/servers/index.js';
+import type { Cell } from '../../core/channel/cells.js';
 import { encoderFor } from '../../core/export/DataExporter.js';
 import type { HostRunner, RunnerEnv } from '../runner/runnerKinds.js';
 import { MySQLCodeRunner } from '../runner/mysql/MySQLCodeRunner.js';
@@ -142,5 +144,87 @@ describe('extreme values come back from the spool exactly', () => {
       `INSERT INTO x VALUES (-9223372036854775808, 18446744073709551615, 12345678901234567890123456789012345.123456789012345678901234567890, 2.2250738585072014e-308, 1, x'00ff', '1999-12-31 23:59:59.999999', 'ščř 😀'), (NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL)`,
     );
     await sameThroughSpool(run, 'SELECT * FROM x');
+  });
+});
+
+/** The order of column `column` when the spool sorts `sql`'s result, ascending and descending. */
+async function spoolOrder(runner: HostRunner, sql: string, column: number): Promise<[Cell[], Cell[]]> {
+  const spool = new SpooledResult(dataDir);
+  try {
+    const r = await runner.execute(sql, true, undefined, { spool });
+    expect(r.error).toBeUndefined();
+    spool.finish(r);
+    const t = spool.reader()!;
+    const of = (descending: boolean) =>
+      t.page({ sortColumn: column, descending }, 0, 100).rows.map((row) => row[column]);
+    return [of(false), of(true)];
+  } finally {
+    spool.close();
+    await runner.close();
+  }
+}
+
+/** Texts that sort differently by case, by accents and by code points. */
+const TEXTS = ['a', 'B', 'á', 'b', 'A', null, 'a ', 'Z', '_'];
+const quoted = (v: string | null) => (v === null ? 'NULL' : `'${v}'`);
+// The folded key follows general_ci's weights; the Unicode collations put punctuation before
+// letters, which the key does not follow, so that column holds letters only.
+const letters = (v: string | null) => (v === '_' ? null : v);
+
+describe('text sorts in the spool as the source database orders it', () => {
+  it.runIf(hasServer('mariadb'))(
+    'MariaDB: case- and accent-insensitive collations, and _bin by code points',
+    async () => {
+      const db = await freshMariaDbDatabase(await server('mariadb'));
+      const run = () => new MySQLCodeRunner(mySqlSource(db), env);
+      const cols = ['general_ci', 'unicode_ci', 'bin'];
+      const made = await run().execute(
+        `CREATE TABLE t (id INT PRIMARY KEY, ${cols.map((c) => `${c} VARCHAR(9) COLLATE utf8mb4_${c}`).join(', ')}, y VARBINARY(9));
+       INSERT INTO t VALUES ${TEXTS.map((v, i) => `(${i}, ${[v, letters(v), v, v].map(quoted).join(', ')})`).join(', ')}`,
+      );
+      expect(made.error).toBeUndefined();
+      for (const [i, c] of [...cols, 'y'].entries()) {
+        const [up, down] = await spoolOrder(run(), 'SELECT * FROM t ORDER BY id', i + 1);
+        const server = async (dir: string) =>
+          (await run().execute(`SELECT ${c} FROM t ORDER BY ${c} ${dir}, id`)).resultSet!.rows.map((r) => r[0]);
+        expect([c, up]).toEqual([c, await server('ASC')]);
+        expect([c, down]).toEqual([c, await server('DESC')]);
+      }
+    },
+  );
+
+  it.runIf(hasServer('postgres'))(
+    'PostgreSQL with a language collation: letters, then accents, then case',
+    async () => {
+      const info = await server('postgres');
+      const db = { ...info, database: `vticu${Math.random().toString(36).slice(2, 10)}` };
+      await pgAdminQuery(
+        info,
+        `CREATE DATABASE ${db.database} OWNER ${info.user} LOCALE_PROVIDER icu ICU_LOCALE 'und' TEMPLATE template0`,
+        [],
+        'postgres',
+      );
+      const values = [...TEXTS, 'ab', 'a b', 'Á'].map((v) => `(${quoted(v)})`).join(', ');
+      const sql = `SELECT c FROM (VALUES ${values}) AS v(c)`;
+      const [up, down] = await spoolOrder(new PostgresSqlRunner(postgresSource(db), env), sql, 0);
+      const ordered = async (by: string) =>
+        (await new PostgresSqlRunner(postgresSource(db), env).execute(`${sql} ORDER BY ${by}`)).resultSet!.rows.map(
+          (r) => r[0],
+        );
+      expect(up).toEqual(await ordered('c ASC NULLS FIRST'));
+      expect(down).toEqual(await ordered('c DESC NULLS LAST'));
+    },
+  );
+
+  it.runIf(hasServer('postgres'))('PostgreSQL under C: by code points, as before', async () => {
+    const db = await freshPostgresDatabase(await server('postgres'));
+    const values = TEXTS.map((v) => (v === null ? '(NULL)' : `('${v}')`)).join(', ');
+    const [up, down] = await spoolOrder(
+      new PostgresSqlRunner(postgresSource(db), env),
+      `SELECT c FROM (VALUES ${values}) AS v(c)`,
+      0,
+    );
+    expect(up).toEqual([null, 'A', 'B', 'Z', '_', 'a', 'a ', 'b', 'á']);
+    expect(down).toEqual([...up].reverse());
   });
 });

@@ -74,6 +74,28 @@ describe('spool table', () => {
     if (view.sortColumn !== 2) expect(localViewIds(rows, view)).toEqual(ids);
   });
 
+  it('sorts a case- and accent-insensitive column by its folded text, equal texts in arrival order', () => {
+    // ids:                0    1       2    3     4     5    6     7     8
+    const texts: Cell[] = ['b', 'Á', 'a ', 10n, 'B', null, 'ä', '_', 'A'];
+    const t = new SpoolTable(
+      spoolDatabase(openSpoolFile(path.join(dir, 'folded.db'))),
+      'result',
+      2,
+      [],
+      ['folded'],
+    ).create();
+    t.append(texts.map((v, i) => [v, `row ${i}`]));
+    // 'a ' equals 'a' (trailing spaces pad), and '_' comes after the letters, as general_ci weighs them.
+    expect(t.page({ sortColumn: 0 }, 0, 100).rowIds).toEqual([5, 3, 1, 2, 6, 8, 0, 4, 7]);
+    expect(t.page({ sortColumn: 0, descending: true }, 0, 100).rowIds).toEqual([7, 0, 4, 1, 2, 6, 8, 3, 5]);
+    // The key stays hidden: cells, pages and filters see the values as they were.
+    expect(t.page({}, 0, 1).rows).toEqual([['b', 'row 0']]);
+    expect(t.cell(2, 0)).toBe('a ');
+    expect(t.page({ filter: 'á' }, 0, 100).rowIds).toEqual([1]);
+    // The other column keeps code point order.
+    expect(t.page({ sortColumn: 1, descending: true }, 0, 2).rowIds).toEqual([8, 7]);
+  });
+
   it('pages any view, gives ticked rows in tick order, and cuts long cells for the table only', () => {
     const many = Array.from({ length: 1000 }, (_, i) => [BigInt(i), i === 3 ? 'x'.repeat(CUT_CHARS + 10) : `v${i}`]);
     const t = table(many, 2);

@@ -11,6 +11,7 @@ import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
 import { runOnServer, type ServerRun, type StatementAnswer } from '../serverRun.js';
 import { mySqlTypeCast } from './mysqlValues.js';
+import type { TextOrder } from '../../../core/spool/textOrder.js';
 
 /** Connecting (handshake, login, TLS, database, collation) gives up after this long. */
 export const MYSQL_CONNECT_TIMEOUT_MS = 10_000;
@@ -237,6 +238,19 @@ export class MySQLCodeRunner extends HostRunner {
 /** MySQL's DECIMAL and NEWDECIMAL: values come as text and sort by their value. */
 const DECIMAL_TYPES = new Set([0, 246]);
 
+/** A column flag: the column compares by bytes (a `_bin` collation, or binary data). */
+const BINARY_FLAG = 128;
+
+/**
+ * How the server orders a column's text. The field's character set is the connection's, not the
+ * column's collation; only the binary flag tells columns apart. A `_bin` column orders by code
+ * points with trailing spaces ignored; every other text collation of the usual sets is `_ci`.
+ */
+function textOrderOf(f: FieldPacket): TextOrder {
+  const binary = typeof f.flags === 'number' ? (f.flags & BINARY_FLAG) !== 0 : (f.flags?.includes('BINARY') ?? false);
+  return binary ? 'padded' : 'folded';
+}
+
 interface QueryEvents {
   on(event: 'fields', fn: (fields: FieldPacket[] | undefined) => void): QueryEvents;
   on(event: 'result', fn: (row: unknown, index?: number) => void): QueryEvents;
@@ -275,6 +289,7 @@ function streamRows(conn: Connection, statement: string, take: SpoolSink | 'drop
           statement,
           columns,
           fields.map((f) => DECIMAL_TYPES.has(f.columnType ?? -1)),
+          fields.map(textOrderOf),
         );
     })
       .on('result', (row, index) => {

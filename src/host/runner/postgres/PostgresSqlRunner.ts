@@ -12,6 +12,7 @@ import { DatabaseHopError, SshRoute } from '../../ssh/SshRoute.js';
 import { readScript } from '../../../core/sql/splitter.js';
 import { nextReadSize } from '../../spool/RowBatches.js';
 import type { SpoolSink } from '../../spool/SpooledResult.js';
+import type { TextOrder } from '../../../core/spool/textOrder.js';
 import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
 import { runOnServer, type ServerRun, type StatementAnswer } from '../serverRun.js';
@@ -122,7 +123,11 @@ export class PostgresSqlRunner extends HostRunner {
     options: RunOptions = {},
   ): Promise<ExecutionResult> {
     return runOnServer(
-      this.serverRun(() => this.statementsToRun(code, splitStatements), splitStatements ? code : undefined),
+      this.serverRun(
+        () => this.statementsToRun(code, splitStatements),
+        splitStatements ? code : undefined,
+        options.spool !== undefined,
+      ),
       signal,
       options.spool,
     );
@@ -142,14 +147,20 @@ export class PostgresSqlRunner extends HostRunner {
   }
 
   /** The driver of one run; `code` is the script when the run names the statement that fails. */
-  private serverRun(plan: ServerRun<pg.Client>['plan'], code?: string): ServerRun<pg.Client> {
+  private serverRun(plan: ServerRun<pg.Client>['plan'], code?: string, spooled = false): ServerRun<pg.Client> {
+    let textOrder: TextOrder = 'code-points';
     return {
-      connect: () => this.createConnection(),
+      connect: async () => {
+        const client = await this.createConnection();
+        // Asked before the user's statements, so no failure of it can touch their transaction.
+        if (spooled) textOrder = await databaseTextOrder(client);
+        return client;
+      },
       plan,
       run: async (client, statement, take) => {
         const piece = statement.startsWith('\\') ? undefined : readScript(statement, 'postgres').pieces[0];
         if (piece?.kind === 'copy' && piece.data) return copyIn(client, statement, piece.data, piece.commandEnd!);
-        if (take) return readByCursor(client, statement, take);
+        if (take) return readByCursor(client, statement, take, textOrder);
         // The extended protocol: one statement per call, no parameters.
         const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
           text: statement,
@@ -231,7 +242,33 @@ const NUMERIC_OID = 1700;
  * Runs one statement through a cursor, reading its rows a batch at a time into the sink (or
  * counting them), so they never all sit in memory at once.
  */
-async function readByCursor(client: pg.Client, statement: string, take: SpoolSink | 'drop'): Promise<StatementAnswer> {
+/** Types whose text sorts by the database's collation: text, varchar, char and name. */
+const COLLATED_OIDS = new Set([25, 1043, 1042, 19]);
+
+/**
+ * How the database orders text: by code points under C, POSIX (C.UTF-8 too) or the builtin
+ * provider; else by a language's collation, which the spool follows in its levels.
+ */
+async function databaseTextOrder(client: pg.Client): Promise<TextOrder> {
+  try {
+    const r = await client.query<{ collate: string | null; provider: string | null }>(
+      `SELECT datcollate AS collate, to_jsonb(d) ->> 'datlocprovider' AS provider FROM pg_database d WHERE datname = current_database()`,
+    );
+    const { collate, provider } = r.rows[0] ?? { collate: null, provider: null };
+    if (provider === 'i') return 'language';
+    if (provider === 'b' || collate === null || /^(C|POSIX)(\.|$)/i.test(collate)) return 'code-points';
+    return 'language';
+  } catch {
+    return 'code-points';
+  }
+}
+
+async function readByCursor(
+  client: pg.Client,
+  statement: string,
+  take: SpoolSink | 'drop',
+  textOrder: TextOrder = 'code-points',
+): Promise<StatementAnswer> {
   const cursor = client.query(new Cursor<Cell[]>(statement, undefined, { rowMode: 'array', types: postgresTypes }));
   const result = (cursor as unknown as { _result: pg.QueryResult })._result;
   let size = 100;
@@ -247,6 +284,7 @@ async function readByCursor(client: pg.Client, statement: string, take: SpoolSin
             statement,
             result.fields.map((f) => f.name),
             result.fields.map((f) => f.dataTypeID === NUMERIC_OID),
+            result.fields.map((f) => (COLLATED_OIDS.has(f.dataTypeID) ? textOrder : undefined)),
           );
         }
       }
