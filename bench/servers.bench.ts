@@ -17,7 +17,7 @@ import { DatabaseProvider } from '../src/core/datasource/DatabaseProvider.js';
 import { Introspector } from '../src/host/introspection/Introspector.js';
 import '../src/host/runner/allKinds.js';
 import { runnerFor, type HostRunner, type RunnerEnv } from '../src/host/runner/runnerKinds.js';
-import { closeSqlitePool } from '../src/host/runner/sqlite/register.js';
+import { closeSqlitePool } from '../src/host/runner/sqlite/sqlitePool.js';
 import Database from 'better-sqlite3';
 import { interleaved, samples, show, showRatio, stats, type Pairs, type Stats } from './stats.js';
 import { record } from './summary.js';

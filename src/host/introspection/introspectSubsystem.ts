@@ -2,8 +2,8 @@ import { DataSource } from '../../core/datasource/DataSource.js';
 import { introspectChannel } from '../../core/channel/introspectChannel.js';
 import { MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
-import '../runner/mysql/register.js';
-import '../runner/postgres/register.js';
+import '../runner/mysql/kind.js';
+import '../runner/postgres/kind.js';
 import { runnerFor, type RunnerEnv } from '../runner/runnerKinds.js';
 import { Introspector } from './Introspector.js';
 

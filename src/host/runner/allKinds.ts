@@ -1,5 +1,5 @@
 // Every database kind registers its runner when its module loads.
-import './sqlite/register.js';
-import './mysql/register.js';
-import './postgres/register.js';
-import './embedded/register.js';
+import './sqlite/sqlitePool.js';
+import './mysql/kind.js';
+import './postgres/kind.js';
+import './embedded/kind.js';

@@ -15,7 +15,7 @@ import { removeStaleSpools } from '../spool/spoolFile.js';
 import { SpooledResult } from '../spool/SpooledResult.js';
 import { runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
 import { MemoryDatabase } from './sqlite/MemoryDatabase.js';
-import { closeSqlitePool, sqlitePool, workerOptionsFor } from './sqlite/register.js';
+import { closeSqlitePool, sqlitePool, workerOptionsFor } from './sqlite/sqlitePool.js';
 import { SqliteInMemoryCodeRunner } from './sqlite/SqliteInMemoryCodeRunner.js';
 
 export interface RunnerServices {
