@@ -1,10 +1,14 @@
-import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
+import { mySqlKind } from '../../../core/kinds/mysql/mySqlKind.js';
 import { LazyRunner } from '../LazyRunner.js';
-import { registerRunnerKind } from '../runnerKinds.js';
+import type { HostKind } from '../runnerKinds.js';
 
 const load = async () => {
   const { MySQLCodeRunner } = await import('./MySQLCodeRunner.js');
   return (...args: ConstructorParameters<typeof MySQLCodeRunner>) => new MySQLCodeRunner(...args);
 };
 
-registerRunnerKind(DatabaseProvider.mySql, (source, env) => new LazyRunner(load, source, env));
+/** The client is loaded on the kind's first run. */
+export const mySqlHostKind: HostKind = {
+  kind: mySqlKind,
+  createRunner: (source, env) => new LazyRunner(load, source, env),
+};

@@ -1,10 +1,14 @@
-import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
+import { postgresKind } from '../../../core/kinds/postgres/postgresKind.js';
 import { LazyRunner } from '../LazyRunner.js';
-import { registerRunnerKind } from '../runnerKinds.js';
+import type { HostKind } from '../runnerKinds.js';
 
 const load = async () => {
   const { PostgresSqlRunner } = await import('./PostgresSqlRunner.js');
   return (...args: ConstructorParameters<typeof PostgresSqlRunner>) => new PostgresSqlRunner(...args);
 };
 
-registerRunnerKind(DatabaseProvider.postgres, (source, env) => new LazyRunner(load, source, env));
+/** The client is loaded on the kind's first run. */
+export const postgresHostKind: HostKind = {
+  kind: postgresKind,
+  createRunner: (source, env) => new LazyRunner(load, source, env),
+};
