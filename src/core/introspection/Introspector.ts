@@ -1,6 +1,7 @@
 import type { DataSource } from '../datasource/DataSource.js';
 import type { ExecutionResult } from '../runner/ExecutionResult.js';
-import { cellText, IntrospectCommands } from './IntrospectCommands.js';
+import { kindOf } from '../kinds/databaseKinds.js';
+import { cellText } from './IntrospectCommands.js';
 import { IntrospectionResult } from './IntrospectionResult.js';
 import { Table } from './Table.js';
 import type { TableColumn } from './TableColumn.js';
@@ -60,7 +61,7 @@ export class Introspector {
     let runner: IntrospectionRunner | undefined;
     try {
       runner = this.env.runnerFor(this.dataSource);
-      const commands = IntrospectCommands.getForDataSource(this.dataSource);
+      const commands = kindOf(this.dataSource.database).introspectCommands();
       const [listed, all] = await executeEach(runner, [commands.showTables, commands.showAllColumns], signal);
       const names = listed?.resultSet?.rows.map((row) => cellText(row[0])) ?? [];
       let tables: Table[];

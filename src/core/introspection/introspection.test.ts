@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseProvider } from '../datasource/DatabaseProvider.js';
 import { MemoryBox } from '../settings/MemoryBox.js';
 import { SettingsStore } from '../settings/SettingsStore.js';
-import {
-  IntrospectCommands,
-  MySqlIntrospectCommands,
-  PostgresIntrospectCommands,
-  SQLiteIntrospectCommands,
-} from './IntrospectCommands.js';
+import { MySqlIntrospectCommands } from '../kinds/mysql/MySqlIntrospectCommands.js';
+import { PostgresIntrospectCommands } from '../kinds/postgres/PostgresIntrospectCommands.js';
+import { SQLiteIntrospectCommands } from '../kinds/sqlite/SQLiteIntrospectCommands.js';
 import { IntrospectionResult } from './IntrospectionResult.js';
 import { Table } from './Table.js';
 import { TableColumn } from './TableColumn.js';
@@ -49,26 +45,6 @@ describe('IntrospectionResult', () => {
 });
 
 describe('IntrospectCommands', () => {
-  const source = (database: DatabaseProvider) =>
-    testDataSource({
-      id: 'x',
-      name: 'x',
-      database,
-    });
-
-  it('picks the command set by kind', () => {
-    expect(IntrospectCommands.getForDataSource(source(DatabaseProvider.mySql))).toBeInstanceOf(MySqlIntrospectCommands);
-    expect(IntrospectCommands.getForDataSource(source(DatabaseProvider.postgres))).toBeInstanceOf(
-      PostgresIntrospectCommands,
-    );
-    expect(IntrospectCommands.getForDataSource(source(DatabaseProvider.sqlite))).toBeInstanceOf(
-      SQLiteIntrospectCommands,
-    );
-    expect(IntrospectCommands.getForDataSource(source(DatabaseProvider.inMemorySqlite))).toBeInstanceOf(
-      SQLiteIntrospectCommands,
-    );
-  });
-
   it('quotes table names instead of splicing them in', () => {
     const evil = "x'; DROP TABLE y; --";
     expect(new SQLiteIntrospectCommands().showColumns(evil)).toBe(

@@ -1,11 +1,9 @@
 import type { DataSource } from '../datasource/DataSource.js';
 import { DatabaseProvider } from '../datasource/DatabaseProvider.js';
+import { kindOf } from '../kinds/databaseKinds.js';
 import type { SqlDialect } from './splitter.js';
 
 /** The splitter dialect of a data source's SQL; SQLite for the scratch database (none). */
 export function dialectOf(source: Pick<DataSource, 'database'> | null | undefined): SqlDialect {
-  if (source?.database === DatabaseProvider.mySql) return 'mysql';
-  if (source?.database === DatabaseProvider.postgres || source?.database === DatabaseProvider.embeddedPostgres)
-    return 'postgres';
-  return 'sqlite';
+  return kindOf(source?.database ?? DatabaseProvider.inMemorySqlite).dialect;
 }

@@ -18,16 +18,16 @@ import {
 } from '../../../test-support/servers/index.js';
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
-import { cellText, IntrospectCommands } from '../../core/introspection/IntrospectCommands.js';
+import { cellText } from '../../core/introspection/IntrospectCommands.js';
+import { kindOf } from '../../core/kinds/databaseKinds.js';
 import { IntrospectionResult } from '../../core/introspection/IntrospectionResult.js';
 import { Table } from '../../core/introspection/Table.js';
 import { TableColumn } from '../../core/introspection/TableColumn.js';
 import { ChannelRegistry } from '../channel/registry.js';
 import type { HostContext, HostServices } from '../HostContext.js';
-import '../runner/mysql/register.js';
-import '../runner/postgres/register.js';
-import { runnerFor, type RunnerEnv } from '../runner/runnerKinds.js';
-import { closeSqlitePool } from '../runner/sqlite/register.js';
+import { runnerFor } from '../runner/allKinds.js';
+import type { RunnerEnv } from '../runner/runnerKinds.js';
+import { closeSqlitePool } from '../runner/sqlite/sqlitePool.js';
 import { introspectSubsystem } from './introspectSubsystem.js';
 import { Introspector } from './Introspector.js';
 import { testDataSource } from '../../../test-support/dataSource';
@@ -41,7 +41,7 @@ const names = (r: IntrospectionResult | undefined) => r?.tables.map((t) => t.nam
 
 /** Table-by-table reading, one query per table: what batched introspection must equal. */
 async function tableByTable(source: DataSource): Promise<IntrospectionResult> {
-  const commands = IntrospectCommands.getForDataSource(source);
+  const commands = kindOf(source.database).introspectCommands();
   const runner = runnerFor(source, env);
   try {
     const listed = await runner.execute(commands.showTables);

@@ -2,14 +2,13 @@ import { DataSource } from '../../core/datasource/DataSource.js';
 import { introspectChannel } from '../../core/channel/introspectChannel.js';
 import { MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
-import '../runner/mysql/register.js';
-import '../runner/postgres/register.js';
-import { runnerFor, type RunnerEnv } from '../runner/runnerKinds.js';
+import { runnerFor } from '../runner/allKinds.js';
+import type { RunnerEnv } from '../runner/runnerKinds.js';
 import { Introspector } from './Introspector.js';
 
 type ErrorLog = { error(report: { message: string; stack?: string; fatal: boolean }): void };
 
-/** Serves introspection; also makes the MySQL and PostgreSQL runners available to every channel. */
+/** Serves introspection. */
 export function introspectSubsystem(ctx: HostContext): void {
   const log = (ctx.services as { log?: ErrorLog }).log;
   const reportError = (e: unknown) => {

@@ -7,15 +7,15 @@ import { toWire, type WireExecutionResult } from '../../core/runner/wire.js';
 import { runnerChannel } from '../../core/channel/runnerChannel.js';
 import { MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
-import './allKinds.js';
+import { runnerFor } from './allKinds.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { HeldResults } from '../spool/HeldResults.js';
 import { resultsSubsystem } from '../spool/resultsSubsystem.js';
 import { removeStaleSpools } from '../spool/spoolFile.js';
 import { SpooledResult } from '../spool/SpooledResult.js';
-import { runnerFor, type HostRunner, type RunnerEnv } from './runnerKinds.js';
+import type { HostRunner, RunnerEnv } from './runnerKinds.js';
 import { MemoryDatabase } from './sqlite/MemoryDatabase.js';
-import { closeSqlitePool, sqlitePool, workerOptionsFor } from './sqlite/register.js';
+import { closeSqlitePool, sqlitePool, workerOptionsFor } from './sqlite/sqlitePool.js';
 import { SqliteInMemoryCodeRunner } from './sqlite/SqliteInMemoryCodeRunner.js';
 
 export interface RunnerServices {

@@ -1,5 +1,5 @@
 import type { DataSource } from '../../core/datasource/DataSource.js';
-import { DatabaseProvider, providerName } from '../../core/datasource/DatabaseProvider.js';
+import type { DatabaseKind } from '../../core/kinds/DatabaseKind.js';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import type { KnownHosts } from '../ssh/knownHosts.js';
@@ -60,16 +60,12 @@ export interface RunnerEnv {
 
 export type RunnerFactory = (source: DataSource, env: RunnerEnv) => HostRunner;
 
-const factories = new Map<DatabaseProvider, RunnerFactory>();
-
-/** Each database kind's module registers how to make its runner. */
-export function registerRunnerKind(kind: DatabaseProvider, factory: RunnerFactory): void {
-  factories.set(kind, factory);
-}
-
-/** A new runner for the data source's kind. */
-export function runnerFor(source: DataSource, env: RunnerEnv): HostRunner {
-  const make = factories.get(source.database);
-  if (!make) throw new Error(`No runner for ${providerName(source.database)} data sources on this host`);
-  return make(source, env);
+/**
+ * The host's part of a database kind, beside the platform-free part it carries: how a runner
+ * for one of its data sources is made. The kind's folder also holds how the client's values are
+ * read into cells, which only its runner uses.
+ */
+export interface HostKind {
+  readonly kind: DatabaseKind;
+  readonly createRunner: RunnerFactory;
 }

@@ -1,5 +1,6 @@
 import type { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
+import { kindOf } from '../../core/kinds/databaseKinds.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { CANCELLED_TEXT, cancelledAndReset, SCRATCH_LABEL } from '../../core/runner/runTexts.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
@@ -113,8 +114,7 @@ export class NeedsHostRunner extends WebRunner {
   }
 }
 
-export const needsHost = (source: DataSource) =>
-  source.database === DatabaseProvider.mySql || source.database === DatabaseProvider.postgres;
+export const needsHost = (source: DataSource) => kindOf(source.database).server;
 
 /** The runner for a data source; the scratch runner for none. */
 export function webRunnerFor(source: DataSource | null, engines: Engines, report?: ReportNonFatal): WebRunner {

@@ -11,7 +11,7 @@ import { MemoryDatabase } from './MemoryDatabase.js';
 import { SqliteCodeRunner } from './SqliteCodeRunner.js';
 import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
-import { workerOptionsFor } from './register.js';
+import { workerOptionsFor } from './sqlitePool.js';
 import { SqliteWorkerPool } from './workerProcess.js';
 import { testDataSource } from '../../../../test-support/dataSource';
 

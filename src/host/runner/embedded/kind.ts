@@ -1,13 +1,17 @@
-import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
+import { embeddedPostgresKind } from '../../../core/kinds/embedded/embeddedPostgresKind.js';
 import { LazyRunner } from '../LazyRunner.js';
-import { registerRunnerKind } from '../runnerKinds.js';
+import type { HostKind } from '../runnerKinds.js';
 
 const load = async () => {
   const { EmbeddedPostgresRunner } = await import('./EmbeddedPostgresRunner.js');
   return (...args: ConstructorParameters<typeof EmbeddedPostgresRunner>) => new EmbeddedPostgresRunner(...args);
 };
 
-registerRunnerKind(DatabaseProvider.embeddedPostgres, (source, env) => new LazyRunner(load, source, env));
+/** The client is loaded on the kind's first run. */
+export const embeddedPostgresHostKind: HostKind = {
+  kind: embeddedPostgresKind,
+  createRunner: (source, env) => new LazyRunner(load, source, env),
+};
 
 /** Closes the embedded databases this process has open (loaded only if one was used). */
 export async function closeEmbeddedEngines(): Promise<void> {

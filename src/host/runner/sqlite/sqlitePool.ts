@@ -1,9 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
-import { registerRunnerKind } from '../runnerKinds.js';
-import { SqliteCodeRunner } from './SqliteCodeRunner.js';
-import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
 import { SqliteWorkerPool, type WorkerOptions } from './workerProcess.js';
 
 let shared: SqliteWorkerPool | undefined;
@@ -25,12 +21,3 @@ export async function closeSqlitePool(): Promise<void> {
   shared = undefined;
   await pool?.close();
 }
-
-registerRunnerKind(
-  DatabaseProvider.sqlite,
-  (source, env) =>
-    new SqliteCodeRunner(source, { dataDir: env.dataDir, pool: sqlitePool(env.dataDir), report: env.reportError }),
-);
-registerRunnerKind(DatabaseProvider.inMemorySqlite, (_source, env) =>
-  SqliteInMemoryCodeRunner.fresh(env.reportError, workerOptionsFor(env.dataDir)),
-);
