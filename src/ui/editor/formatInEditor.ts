@@ -1,18 +1,11 @@
 import type { DataSource } from '../../core/datasource/DataSource';
-import { DatabaseProvider } from '../../core/datasource/DatabaseProvider';
 import { TextSelection } from '../../core/editor/TextEditingValue';
-import type { SqlDialect } from '../../core/runner/SqlCodeRunner';
+import { dialectOf } from '../../core/sql/sourceDialect';
 
 /** What formatting needs of an editor's controller. */
 export interface FormattableText {
   text: string;
   selection: TextSelection;
-}
-
-export function dialectOf(source: DataSource | undefined | null): SqlDialect {
-  if (source?.database === DatabaseProvider.mySql) return 'mysql';
-  if (source?.database === DatabaseProvider.postgres) return 'postgres';
-  return 'sqlite';
 }
 
 /**
