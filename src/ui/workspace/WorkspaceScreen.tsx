@@ -1,55 +1,32 @@
 import {
   IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonMenu,
   IonModal,
   IonPage,
-  IonSpinner,
-  IonToolbar,
+  IonContent,
   useIonToast,
   type ToastOptions,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { indexOfSource } from '../../core/datasource/DataSource';
 import { providerLabel } from '../../core/datasource/DatabaseProvider';
+import type { HistoryEntry } from '../../core/history/HistoryEntry';
 import { RunnerMode } from '../../core/runner/RunnerMode';
-import { activated, withCurrent, withEdited, withoutSource } from '../../core/workspace/activeSources';
-import type { DataSourcesState } from '../../core/workspace/DataSourcesState';
+import { activated, withCurrent, withoutSource } from '../../core/workspace/activeSources';
 import { useBackLayer } from '../app/backLayers';
 import { DataSourcesView } from '../datasource/DataSourcesView';
-import { flushScriptSaves } from '../editor/scriptSaves';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
+import { flushScriptSaves } from '../editor/scriptSaves';
 import { CsvExportDialogHost } from '../export/CsvExportDialog';
 import { onShareMenuItemTapped } from '../export/onShareMenuItemTapped';
-import { shareText } from '../export/share';
 import { ShareFallbackHost } from '../export/ShareFallbackDialog';
-import {
-  isAccessDenied,
-  pickFile,
-  readFile,
-  saveScript,
-  SCRIPT_FILE_NAME,
-  SQL_TUTORIAL_URL,
-} from '../menu/fileActions';
-import { MainMenu, type MenuValue } from '../menu/MainMenu';
+import { QueryHistoryView } from '../history/QueryHistoryView';
 import { RunModeSheet, runModeCards } from '../menu/RunModeSheet';
-import {
-  DataSourceActivated,
-  DataSourceEdited,
-  DataSourceRemoved,
-  notifySettingsChanged,
-  useDataSourcesEventNotifier,
-  useSelectedStatementNotifier,
-  useSettingsChangedHolder,
-  type DataSourceEvent,
-} from '../notifiers';
+import { notifySettingsChanged, useSelectedStatementNotifier, useSettingsChangedHolder } from '../notifiers';
 import { logEvent, recordError } from '../platform/analytics';
 import { dataSourceStore } from '../platform/secureStorage';
 import { ResultsSheet } from '../results/ResultsSheet';
@@ -57,40 +34,27 @@ import { StatementDialog } from '../results/StatementDialog';
 import { askReview } from '../review/askReview';
 import { settings } from '../settings/settingsBox';
 import { SettingsView } from '../settings/SettingsView';
-import { RunStateLoaded, useCodePlaygroundState, useCodePracticeViewModel } from './WorkspaceRunModel';
+import { BusyOverlay } from './BusyOverlay';
 import { DataSourceTabs } from './DataSourceTabs';
-import { formatInEditor } from '../editor/formatInEditor';
-import type { HistoryEntry } from '../../core/history/HistoryEntry';
-import { QueryHistoryView } from '../history/QueryHistoryView';
 import { EditorSlot, type TextController } from './EditorSlot';
 import { icons } from './icons';
+import { keepEditorFocus } from './keepEditorFocus';
 import type { ResultDataTableSource } from './ResultDataTableSource';
+import { useActiveSources } from './useActiveSources';
+import { useMainMenuActions } from './useMainMenuActions';
+import { useSettingsPage } from './useSettingsPage';
 import { usePhoneLandscape, useSoftKeyboardVisible } from './useSoftKeyboard';
+import { RunStateLoaded, useCodePlaygroundState, useCodePracticeViewModel } from './WorkspaceRunModel';
+import { WorkspaceToolbar } from './WorkspaceToolbar';
 import './workspace.css';
 
 const SCRATCH = '';
-
-// A tap on Run leaves the focus in the editor, so the statement under its cursor still counts.
-const keepEditorFocus = (e: MouseEvent<HTMLElement>) => e.preventDefault();
-
-/** The stored active sources; an unreadable value counts as none (and is reported). */
-function readSavedSources(): DataSourcesState | undefined {
-  try {
-    return settings.savedDataSources?.normalized();
-  } catch (e) {
-    recordError(e);
-    return undefined;
-  }
-}
-
-type ErrorAlert = { header: string; message: string };
 
 /** The workspace: title bar, data source tabs, editors, results sheet and the data sources drawer. */
 export function WorkspaceScreen() {
   const vm = useCodePracticeViewModel();
   const state = useCodePlaygroundState(vm);
   const statementWidget = useSelectedStatementNotifier();
-  const events = useDataSourcesEventNotifier();
   const settingsHolder = useSettingsChangedHolder();
   const confirm = useConfirmDialog();
   const [presentIonToast, dismissToast] = useIonToast();
@@ -104,10 +68,6 @@ export function WorkspaceScreen() {
   const landscape = usePhoneLandscape();
 
   const [currentRunnerMode, setCurrentRunnerMode] = useState(() => settings.runnerMode);
-  // The state lives in a ref so that events arriving back to back each see the previous one applied.
-  const sourcesRef = useRef<DataSourcesState | undefined>(undefined);
-  const [dataSourcesState, setDataSourcesStateView] = useState<DataSourcesState | undefined>();
-  const passwordsReady = useRef<Promise<void>>(Promise.resolve());
   const controllers = useRef(new Map<string, TextController>());
   const [, setControllersVersion] = useState(0);
   // redraws when the statement under the cursor changes
@@ -118,21 +78,33 @@ export function WorkspaceScreen() {
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [statementShown, setStatementShown] = useState<string | undefined>();
   const [modeSheetOpen, setModeSheetOpen] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
-  const settingsReturn = useRef<(() => void) | undefined>(undefined);
-  const [errorAlert, setErrorAlert] = useState<ErrorAlert | undefined>();
   const [exporting, setExporting] = useState(false);
   const mounted = useRef(true);
 
-  const setSources = useCallback((next: DataSourcesState | undefined) => {
-    sourcesRef.current = next;
-    setDataSourcesStateView(next);
-  }, []);
+  // ---------------------------------------------------------------- set-up
+  // first: the run model starts before the saved sources are read
+  useEffect(() => {
+    mounted.current = true;
+    void vm.init();
+    return () => {
+      mounted.current = false;
+    };
+  }, [vm]);
 
-  const saveDataSourcesState = useCallback(() => {
-    settings.savedDataSources = sourcesRef.current;
+  const popKeyboard = useCallback(() => {
+    const el = document.activeElement;
+    if (el instanceof HTMLElement) el.blur();
   }, []);
+  const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
+  const onSourceActivated = useCallback(() => {
+    closeDrawer();
+    popKeyboard();
+  }, [closeDrawer, popKeyboard]);
+  const { sourcesRef, dataSourcesState, setSources, saveDataSourcesState, passwordsReady } = useActiveSources(
+    onSourceActivated,
+    closeDrawer,
+  );
 
   /** The controller of the editor that is shown. */
   const currentController = useCallback((): TextController | undefined => {
@@ -142,31 +114,7 @@ export function WorkspaceScreen() {
     return controllers.current.get(s.currentSource.id);
   }, []);
 
-  const popKeyboard = useCallback(() => {
-    const el = document.activeElement;
-    if (el instanceof HTMLElement) el.blur();
-  }, []);
-
-  // ---------------------------------------------------------------- set-up
-  useEffect(() => {
-    mounted.current = true;
-    void vm.init();
-    // tryLoadSavedSources
-    const saved = readSavedSources();
-    if (saved) {
-      setSources(saved);
-      passwordsReady.current = dataSourceStore.getDataSources().then(
-        (stored) => {
-          const now = sourcesRef.current;
-          if (now) setSources(now.withPasswordsFrom(stored));
-        },
-        (e: unknown) => recordError(e),
-      );
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [vm, setSources]);
+  const { settingsOpen, openSettings, closeSettings, onSettingsDismissed } = useSettingsPage(currentController);
 
   // statementListener
   useEffect(() => {
@@ -181,36 +129,6 @@ export function WorkspaceScreen() {
     statementWidget.addListener(statementListener);
     return () => statementWidget.removeListener(statementListener);
   }, [statementWidget]);
-
-  const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
-
-  // dataSourcesEventListener
-  useEffect(() => {
-    const dataSourcesEventListener = (event: DataSourceEvent) => {
-      const ds = event.dataSource;
-      if (event instanceof DataSourceActivated) {
-        setSources(activated(sourcesRef.current, ds));
-        saveDataSourcesState();
-        closeDrawer();
-        popKeyboard();
-      } else if (event instanceof DataSourceRemoved) {
-        const s = sourcesRef.current;
-        if (!s || indexOfSource(s.activeSources, ds) < 0) return;
-        setSources(withoutSource(s, ds));
-        saveDataSourcesState();
-        closeDrawer();
-      } else if (event instanceof DataSourceEdited) {
-        // not saved here: the edited record is written with the next change of the tabs
-        setSources(withEdited(sourcesRef.current, ds));
-      }
-    };
-    // registered after the first frame
-    const frame = requestAnimationFrame(() => events.addListener(dataSourcesEventListener));
-    return () => {
-      cancelAnimationFrame(frame);
-      events.removeListener(dataSourcesEventListener);
-    };
-  }, [events, setSources, saveDataSourcesState, closeDrawer, popKeyboard]);
 
   // ---------------------------------------------------------------- running
   const loaded = state instanceof RunStateLoaded ? state : undefined;
@@ -265,8 +183,6 @@ export function WorkspaceScreen() {
   };
 
   // ---------------------------------------------------------------- menu
-  const showError = (header: string, message: string) => mounted.current && setErrorAlert({ header, message });
-
   const onModeSheetClosed = (choice: RunnerMode) => {
     setModeSheetOpen(false);
     if (choice === currentRunnerMode) return;
@@ -277,88 +193,17 @@ export function WorkspaceScreen() {
     notifySettingsChanged(settingsHolder);
   };
 
-  const onMenuItemSelected = async (value: MenuValue) => {
-    const controller = currentController();
-    switch (value) {
-      case 'mode':
-        popKeyboard();
-        setModeSheetOpen(true);
-        return;
-      case 'clear':
-        if (await confirm('Confirm', 'Code will be cleared.')) {
-          logEvent('clear_code');
-          const c = currentController();
-          if (c) c.text = '';
-        }
-        return;
-      case 'share':
-        if (controller && controller.text.length > 0) {
-          logEvent('share_code');
-          await shareText(controller.text, SCRIPT_FILE_NAME);
-        }
-        return;
-      case 'format':
-        if (controller) {
-          const failure = await formatInEditor(controller, sourcesRef.current?.currentSource);
-          if (failure) void presentToast({ message: failure, duration: 4000, position: 'bottom' });
-        }
-        return;
-      case 'save_file':
-        try {
-          if (await saveScript(controller?.text ?? '')) {
-            void presentToast({ message: 'Code saved', duration: 4000, position: 'bottom' });
-            logEvent('file_saved');
-          }
-        } catch (e) {
-          recordError(e);
-          if (isAccessDenied(e)) showStorageDenied();
-          else showError('Error', 'An error occurred while saving');
-        }
-        return;
-      case 'open_file':
-        try {
-          const file = await pickFile();
-          if (!file) return;
-          logEvent('file_open');
-          const outcome = await readFile(file);
-          if ('message' in outcome) {
-            void presentToast({ message: outcome.message, duration: outcome.duration ?? 2500, position: 'bottom' });
-            return;
-          }
-          const c = currentController();
-          if (c) c.text = outcome.text;
-        } catch (e) {
-          recordError(e);
-          if (isAccessDenied(e)) showStorageDenied();
-          else showError('Error', 'An error occurred while opening the file');
-        }
-        return;
-      case 'history':
-        popKeyboard();
-        setHistoryOpen(true);
-        return;
-      case 'tutorial':
-        logEvent('tutorial_view');
-        window.open(SQL_TUTORIAL_URL, '_blank', 'noopener');
-        return;
-      case 'settings': {
-        popKeyboard();
-        const remembered = controller?.text ?? '';
-        settingsReturn.current = () => {
-          const c = currentController();
-          if (c) c.text = remembered;
-        };
-        setSettingsOpen(true);
-        return;
-      }
-    }
-  };
-
-  const showStorageDenied = () =>
-    showError(
-      'Storage Permission Error',
-      'The app does not use any special read and write permissions.\nPlease try accessing files from Public folders (Documents and Downloads).',
-    );
+  const { onMenuItemSelected, errorAlert, dismissErrorAlert } = useMainMenuActions({
+    currentController,
+    sourcesRef,
+    mounted,
+    popKeyboard,
+    confirm,
+    presentToast,
+    openModeSheet: () => setModeSheetOpen(true),
+    openHistory: () => setHistoryOpen(true),
+    openSettings,
+  });
 
   // Back closes the top-most of these first.
   // a drawer still sliding in would be left half open by a close: it closes once it is in
@@ -368,7 +213,7 @@ export function WorkspaceScreen() {
     if (drawerIn.current) void menuRef.current?.close();
     else closeWhenIn.current = true;
   });
-  useBackLayer(settingsOpen, () => setSettingsOpen(false));
+  useBackLayer(settingsOpen, closeSettings);
   useBackLayer(modeSheetOpen, () => setModeSheetOpen(false));
 
   /** A history entry's text goes into the editor of its data source, whose tab opens. */
@@ -456,42 +301,15 @@ export function WorkspaceScreen() {
       </IonMenu>
       <IonPage id="vostrel-main" className="vostrel-workspace">
         {!landscape && (
-          <IonHeader>
-            <IonToolbar>
-              <IonButtons slot="start">
-                <IonButton aria-label="Data sources" onClick={() => void menuRef.current?.open()}>
-                  <IonIcon slot="icon-only" icon={icons.database} />
-                </IonButton>
-              </IonButtons>
-              <div className="vostrel-title">
-                <div className="vostrel-title-text">SQL Vostrel</div>
-                <div className="vostrel-title-kind">
-                  <span data-testid="source-kind">{kind}</span>
-                  <IonIcon
-                    icon={currentRunnerMode === RunnerMode.singleStatement ? icons.looksOne : icons.article}
-                    style={{ fontSize: 16 }}
-                    role="img"
-                    aria-label={currentRunnerMode === RunnerMode.singleStatement ? 'Single Statement' : 'Entire Text'}
-                  />
-                </div>
-              </div>
-              <IonButtons slot="end">
-                <IonButton
-                  aria-label="Run"
-                  disabled={!canRun}
-                  onMouseDown={keepEditorFocus}
-                  onClick={() => void runCode()}
-                >
-                  <IonIcon slot="icon-only" icon={icons.send} />
-                </IonButton>
-                <MainMenu
-                  disabled={!canRun}
-                  hasController={hasController}
-                  onMenuItemSelected={(v) => void onMenuItemSelected(v)}
-                />
-              </IonButtons>
-            </IonToolbar>
-          </IonHeader>
+          <WorkspaceToolbar
+            kind={kind}
+            runnerMode={currentRunnerMode}
+            canRun={canRun}
+            hasController={hasController}
+            onOpenDrawer={() => void menuRef.current?.open()}
+            onRun={() => void runCode()}
+            onMenuItemSelected={(v) => void onMenuItemSelected(v)}
+          />
         )}
         <IonContent scrollY={false} className="vostrel-workspace-content">
           <div className="vostrel-body">
@@ -544,16 +362,8 @@ export function WorkspaceScreen() {
         )}
       <StatementDialog statement={statementShown} onClose={() => setStatementShown(undefined)} />
       <RunModeSheet isOpen={modeSheetOpen} current={currentRunnerMode} onClosed={onModeSheetClosed} />
-      <IonModal
-        isOpen={settingsOpen}
-        className="vostrel-page-modal"
-        onDidDismiss={() => {
-          setSettingsOpen(false);
-          settingsReturn.current?.();
-          settingsReturn.current = undefined;
-        }}
-      >
-        <SettingsView onBack={() => setSettingsOpen(false)} />
+      <IonModal isOpen={settingsOpen} className="vostrel-page-modal" onDidDismiss={onSettingsDismissed}>
+        <SettingsView onBack={closeSettings} />
       </IonModal>
       <IonModal isOpen={historyOpen} className="vostrel-page-modal" onDidDismiss={() => setHistoryOpen(false)}>
         <QueryHistoryView onBack={() => setHistoryOpen(false)} onRestore={(e) => void restoreFromHistory(e)} />
@@ -566,19 +376,10 @@ export function WorkspaceScreen() {
         message={errorAlert?.message}
         cssClass="vostrel-info-alert"
         buttons={['OK']}
-        onDidDismiss={() => setErrorAlert(undefined)}
+        onDidDismiss={dismissErrorAlert}
       />
       {exporting && <div className="vostrel-export-progress" role="status" aria-label="Exporting" />}
-      {running && (
-        <div className="vostrel-busy-overlay" role="alertdialog" aria-label="Running" aria-busy="true">
-          <IonSpinner name="circular" className="vostrel-busy-spinner" />
-          {loaded?.running && (
-            <IonButton className="vostrel-cancel-run" fill="outline" disabled={cancelling} onClick={cancelRun}>
-              Cancel
-            </IonButton>
-          )}
-        </div>
-      )}
+      {running && <BusyOverlay cancellable={!!loaded?.running} cancelling={cancelling} onCancel={cancelRun} />}
     </>
   );
 }
