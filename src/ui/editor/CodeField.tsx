@@ -17,7 +17,17 @@ import type { CodeStyles } from '../../core/editor/CodeTheme';
 import type { CodeAutoCompletePopup, CodeSnippetSelectorPopup } from '../../core/editor/popups';
 import { occurrences, statementAt, type StatementPosition } from '../../core/editor/currentStatement';
 import { chainStyle, HighlightDocument, type StyledRun } from '../../core/editor/HighlightDocument';
+import { LineIndex } from '../../core/editor/LineIndex';
+import { scrollToReveal } from '../../core/editor/scrollIntent';
 import { TextEditingValue, TextRange, TextSelection } from '../../core/editor/TextEditingValue';
+import {
+  emptyWindow,
+  followChange as followWindow,
+  textareaHeight,
+  wholeWindow,
+  windowFor,
+  type TextWindow,
+} from '../../core/editor/TextWindow';
 import { UndoHistory } from '../../core/editor/UndoHistory';
 import type { PopupField } from '../aids/PopupField';
 import {
@@ -92,24 +102,6 @@ const CODE_PAD = 5;
 const DETECT_DELAY_MS = 350;
 /** Lines parsed at most while drawing; the rest is done in idle time. */
 const RENDER_PARSE_BUDGET = 1000;
-/** Lines kept in the text area beyond the screen on each side. */
-const WINDOW_LINES = 60;
-/** Closer than this to the window's edge, the window moves. */
-const MARGIN_LINES = 20;
-
-/** The text area reaches three lines past its window, and to the bottom of the screen after the last line. */
-function textareaHeight(w: TextWindow, lineCount: number, L: number, screen: number): number {
-  const own = (w.endLine - w.startLine + 3) * L;
-  return w.endLine >= lineCount ? Math.max(own, screen - w.startLine * L) : own;
-}
-
-interface TextWindow {
-  start: number;
-  end: number;
-  startLine: number;
-  endLine: number;
-  valid: boolean;
-}
 
 interface Viewport {
   top: number;
@@ -179,13 +171,17 @@ export function CodeField(props: CodeFieldProps) {
   propsRef.current = props;
 
   // ---------------------------------------------------------------- highlighted document
-  const docRef = useRef<{ doc: HighlightDocument; text: string; languageId: string } | undefined>(undefined);
+  // The line index follows the same changes as the document, so line lookups never rescan the text.
+  const docRef = useRef<{ doc: HighlightDocument; lines: LineIndex; text: string; languageId: string } | undefined>(
+    undefined,
+  );
   const docFor = (): HighlightDocument => {
     const text = controller.text;
     const cur = docRef.current;
     if (!cur || cur.languageId !== controller.languageId) {
       docRef.current = {
         doc: new HighlightDocument(controller.languageId, text),
+        lines: new LineIndex(text),
         text,
         languageId: controller.languageId,
       };
@@ -193,21 +189,22 @@ export function CodeField(props: CodeFieldProps) {
       const change = controller.lastChange;
       if (change && change.from + change.inserted.length <= text.length) cur.doc.update(text, change);
       else cur.doc.reset(text);
+      if (change && cur.lines.textLength + change.inserted.length - change.removed.length === text.length)
+        cur.lines.update(change);
+      else cur.lines.reset(text);
       cur.text = text;
     }
     return docRef.current!.doc;
+  };
+  const linesFor = (): LineIndex => {
+    docFor();
+    return docRef.current!.lines;
   };
 
   // ---------------------------------------------------------------- text area window
   // The text area holds only the lines around the screen and the caret: a phone's text area slows
   // down with the length of its text, while the layer draws only what is visible anyway.
-  const win = useRef<TextWindow>({ start: 0, end: 0, startLine: 0, endLine: 0, valid: false });
-
-  const lineOffset = (doc: HighlightDocument, line: number): number => {
-    let o = 0;
-    for (let i = 0; i < line; i++) o += doc.line(i).length + 1;
-    return o;
-  };
+  const win = useRef<TextWindow>(emptyWindow());
 
   const placeTextarea = useCallback(() => {
     const ta = taRef.current;
@@ -239,40 +236,30 @@ export function CodeField(props: CodeFieldProps) {
   const ensureWindow = useCallback(
     (force = false) => {
       if (live.current.composing) return;
-      const doc = docFor();
-      const n = doc.lineCount;
+      const lines = linesFor();
+      const n = lines.lineCount;
       const sc = scrollerRef.current;
       const top = sc?.scrollTop ?? 0;
       const height = sc?.clientHeight ?? 0;
-      const v0 = Math.max(0, Math.floor(top / L));
-      const v1 = Math.min(n, Math.ceil((top + height) / L) + 1);
-      const text = controller.text;
       const sel = controller.selection;
-      const caretLine = (o: number) => {
-        let line = 0;
-        for (let i = text.indexOf('\n'); i >= 0 && i < o; i = text.indexOf('\n', i + 1)) line++;
-        return line;
-      };
-      const w = win.current;
-      const whole = w.startLine === 0 && w.endLine === n && w.valid;
-      const wantWhole = sel.isValid && !sel.isCollapsed && w.valid && whole;
-      let need0 = Math.max(0, v0 - MARGIN_LINES);
-      let need1 = Math.min(n, v1 + MARGIN_LINES);
       const focused = document.activeElement === taRef.current;
-      if (focused && sel.isValid) {
-        const c0 = caretLine(sel.start);
-        const c1 = sel.isCollapsed ? c0 : caretLine(sel.end);
-        need0 = Math.min(need0, Math.max(0, c0 - 2));
-        need1 = Math.max(need1, Math.min(n, c1 + 3));
-      }
-      const covers = w.valid && w.startLine <= need0 && w.endLine >= need1 && w.endLine <= n;
-      const tooBig = w.endLine - w.startLine > need1 - need0 + 4 * WINDOW_LINES;
-      if (!force && covers && (!tooBig || wantWhole)) return;
-      const startLine = Math.max(0, Math.min(need0, v0 - WINDOW_LINES));
-      const endLine = Math.min(n, Math.max(need1, v1 + WINDOW_LINES));
-      const start = lineOffset(doc, startLine);
-      const end = endLine >= n ? text.length : lineOffset(doc, endLine) - 1;
-      win.current = { start, end, startLine, endLine, valid: true };
+      const caretStart = focused && sel.isValid ? lines.lineOf(sel.start) : -1;
+      const next = windowFor(
+        win.current,
+        lines,
+        {
+          screenFirst: Math.max(0, Math.floor(top / L)),
+          screenEnd: Math.min(n, Math.ceil((top + height) / L) + 1),
+          caret:
+            caretStart < 0
+              ? undefined
+              : { startLine: caretStart, endLine: sel.isCollapsed ? caretStart : lines.lineOf(sel.end) },
+          selecting: sel.isValid && !sel.isCollapsed,
+        },
+        force,
+      );
+      if (!next) return;
+      win.current = next;
       placeTextarea();
       syncTextarea();
     },
@@ -282,35 +269,14 @@ export function CodeField(props: CodeFieldProps) {
 
   /** Keeps the window on the same lines through a change of the text. */
   const followChange = useCallback(() => {
-    const w = win.current;
     const ch = controller.lastChange;
-    if (!ch || !w.valid) return;
-    const nl = (t: string) => {
-      let k = 0;
-      for (let i = t.indexOf('\n'); i >= 0; i = t.indexOf('\n', i + 1)) k++;
-      return k;
-    };
-    const removedEnd = ch.from + ch.removed.length;
-    const d = ch.inserted.length - ch.removed.length;
-    const dl = nl(ch.inserted) - nl(ch.removed);
-    if (ch.from >= w.start && removedEnd <= w.end) {
-      w.end += d;
-      w.endLine += dl;
-    } else if (removedEnd < w.start) {
-      w.start += d;
-      w.end += d;
-      w.startLine += dl;
-      w.endLine += dl;
-    } else if (ch.from > w.end) {
-      // after the window: nothing moves
-    } else w.valid = false;
+    if (ch) followWindow(win.current, ch);
   }, [controller]);
 
   /** Selects the whole text; the window grows to all of it until the selection is gone. */
   const selectAll = useCallback(() => {
-    const doc = docFor();
     const text = controller.text;
-    win.current = { start: 0, end: text.length, startLine: 0, endLine: doc.lineCount, valid: true };
+    win.current = wholeWindow(linesFor());
     placeTextarea();
     controller.selection = new TextSelection(0, text.length);
     syncTextarea();
@@ -406,11 +372,10 @@ export function CodeField(props: CodeFieldProps) {
   const caretPoint = useCallback(
     (offset: number): { x: number; y: number } => {
       const text = controller.text;
+      const lines = linesFor();
       const o = Math.max(0, Math.min(offset, text.length));
-      const lineStart = text.lastIndexOf('\n', o - 1) + 1;
-      let line = 0;
-      for (let i = text.indexOf('\n'); i >= 0 && i < lineStart; i = text.indexOf('\n', i + 1)) line++;
-      return { x: textWidth(font, text.slice(lineStart, o)), y: line * L };
+      const line = lines.lineOf(o);
+      return { x: textWidth(font, text.slice(lines.lineStart(line), o)), y: line * L };
     },
     [controller, font, L],
   );
@@ -441,14 +406,12 @@ export function CodeField(props: CodeFieldProps) {
     // the field's place costs a layout, so it is read only then.
     if (vvBottom < window.innerHeight - 1) covered = Math.max(0, sc.getBoundingClientRect().bottom - vvBottom);
     const obscured = covered + (propsRef.current.obscuredBottom ?? 0);
-    const viewH = Math.max(L, sc.clientHeight - obscured);
-    let top = sc.scrollTop;
-    if (p.y < top) top = p.y;
-    else if (p.y + L > top + viewH) top = p.y + L - viewH + Math.min(L, viewH - L);
-    let left = sc.scrollLeft;
-    const viewW = sc.clientWidth - GUTTER - CODE_PAD;
-    if (p.x < left) left = Math.max(0, p.x - 16);
-    else if (p.x + 2 > left + viewW) left = p.x + 2 - viewW + 16;
+    const { top, left } = scrollToReveal(p, L, {
+      top: sc.scrollTop,
+      left: sc.scrollLeft,
+      viewHeight: sc.clientHeight - obscured,
+      viewWidth: sc.clientWidth - GUTTER - CODE_PAD,
+    });
     if (top !== sc.scrollTop || left !== sc.scrollLeft) {
       live.current.autoScrollUntil = performance.now() + 150;
       sc.scrollTo({ top, left });
@@ -805,16 +768,13 @@ export function CodeField(props: CodeFieldProps) {
     for (const s of stLines) if (s.length > widest.length) widest = s;
     const w = textWidth(font, widest);
     const n = stLines.length - 1;
-    let line = 0;
-    let scanned = 0;
+    const index = docRef.current!.lines;
     for (const at of occurrences(text, statement)) {
-      for (let i = text.indexOf('\n', scanned); i >= 0 && i < at; i = text.indexOf('\n', i + 1)) line++;
-      scanned = at;
+      const line = index.lineOf(at);
       if (line > last) break;
       if (line + n + 2 < first) continue;
-      const ls = text.lastIndexOf('\n', at - 1) + 1;
-      const le = text.indexOf('\n', at);
-      const boxEnd = Math.min(le < 0 ? text.length : le, at + statement.length);
+      const ls = index.lineStart(line);
+      const boxEnd = Math.min(index.lineEnd(line), at + statement.length);
       const left = textWidth(font, text.slice(ls, at));
       const boxW = textWidth(font, text.slice(at, boxEnd));
       outlines.push(
@@ -832,7 +792,6 @@ export function CodeField(props: CodeFieldProps) {
           strokeLinejoin="round"
         />,
       );
-      scanned = at;
     }
   }
 
