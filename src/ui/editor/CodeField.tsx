@@ -1,5 +1,4 @@
 import {
-  memo,
   useCallback,
   useContext,
   useEffect,
@@ -15,8 +14,8 @@ import {
 import type { CodeController } from '../../core/editor/CodeController';
 import type { CodeStyles } from '../../core/editor/CodeTheme';
 import type { CodeAutoCompletePopup, CodeSnippetSelectorPopup } from '../../core/editor/popups';
-import { occurrences, statementAt, type StatementPosition } from '../../core/editor/currentStatement';
-import { chainStyle, HighlightDocument, type StyledRun } from '../../core/editor/HighlightDocument';
+import { statementAt, type StatementPosition } from '../../core/editor/currentStatement';
+import { HighlightDocument } from '../../core/editor/HighlightDocument';
 import { LineIndex } from '../../core/editor/LineIndex';
 import { scrollToReveal } from '../../core/editor/scrollIntent';
 import { TextEditingValue, TextRange, TextSelection } from '../../core/editor/TextEditingValue';
@@ -37,7 +36,10 @@ import {
 } from '../notifiers';
 import { useCodeTheme } from '../theme/CodeTheme';
 import { ThemeSwitcherContext } from '../theme/ThemeSwitcher';
+import { CodeLine } from './CodeLine';
+import { Gutter } from './Gutter';
 import { clearWidths, textWidth } from './measure';
+import { StatementOutline } from './StatementOutline';
 import { SelectionToolbar, type SelectionMenuItem } from './SelectionToolbar';
 import './editor.css';
 
@@ -747,52 +749,10 @@ export function CodeField(props: CodeFieldProps) {
   shownRef.current = { first, last };
   if (controller.language) doc.ensure(last, RENDER_PARSE_BUDGET);
   const lines: React.ReactNode[] = [];
-  const numbers: React.ReactNode[] = [];
   const highlighted = !!controller.language;
   for (let i = first; i <= last; i++) {
     const runs = highlighted ? doc.runsOf(i, false) : undefined;
     lines.push(<CodeLine key={i} top={i * L} runs={runs} text={doc.line(i)} styles={styles} height={L} />);
-    numbers.push(
-      <div key={i} className="vostrel-code-number" style={{ top: i * L, height: L }}>
-        {i + 1}
-      </div>,
-    );
-  }
-
-  // Outline every occurrence of the statement that lies near the screen.
-  const outlines: React.ReactNode[] = [];
-  if (statement !== undefined) {
-    const text = controller.text;
-    const stLines = statement.split('\n');
-    let widest = '';
-    for (const s of stLines) if (s.length > widest.length) widest = s;
-    const w = textWidth(font, widest);
-    const n = stLines.length - 1;
-    const index = docRef.current!.lines;
-    for (const at of occurrences(text, statement)) {
-      const line = index.lineOf(at);
-      if (line > last) break;
-      if (line + n + 2 < first) continue;
-      const ls = index.lineStart(line);
-      const boxEnd = Math.min(index.lineEnd(line), at + statement.length);
-      const left = textWidth(font, text.slice(ls, at));
-      const boxW = textWidth(font, text.slice(at, boxEnd));
-      outlines.push(
-        <rect
-          key={at}
-          x={left}
-          y={line * L}
-          width={Math.max(boxW, w) + w / 12}
-          // exactly the statement's lines, not into the next statement's
-          height={L * (n + 1)}
-          fill="none"
-          stroke={dark ? '#ffffff' : '#000000'}
-          strokeWidth={0.5}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />,
-      );
-    }
   }
 
   const fontStyle: CSSProperties = { font, lineHeight: `${L}px` };
@@ -816,13 +776,16 @@ export function CodeField(props: CodeFieldProps) {
     >
       <div ref={scrollerRef} className="vostrel-code-scroller">
         <div className="vostrel-code-content" style={{ width: GUTTER + CODE_PAD + codeWidth, height: contentHeight }}>
-          <div
-            className="vostrel-code-gutter"
-            aria-hidden
-            style={{ ...fontStyle, width: GUTTER, height: contentHeight, paddingRight: GUTTER_PAD, color: textColor }}
-          >
-            {numbers}
-          </div>
+          <Gutter
+            first={first}
+            last={last}
+            lineHeight={L}
+            width={GUTTER}
+            height={contentHeight}
+            padRight={GUTTER_PAD}
+            color={textColor}
+            fontStyle={fontStyle}
+          />
           <div
             ref={codeRef}
             className="vostrel-code-area"
@@ -831,10 +794,19 @@ export function CodeField(props: CodeFieldProps) {
             <div className="vostrel-code-layer" aria-hidden style={{ ...fontStyle, color: textColor }}>
               {lines}
             </div>
-            {outlines.length > 0 && (
-              <svg className="vostrel-code-outline" width={codeWidth} height={contentHeight} aria-hidden>
-                {outlines}
-              </svg>
+            {statement !== undefined && (
+              <StatementOutline
+                statement={statement}
+                text={controller.text}
+                lines={docRef.current!.lines}
+                first={first}
+                last={last}
+                font={font}
+                lineHeight={L}
+                dark={dark}
+                width={codeWidth}
+                height={contentHeight}
+              />
             )}
             <textarea
               ref={taRef}
@@ -877,31 +849,3 @@ export function CodeField(props: CodeFieldProps) {
     </div>
   );
 }
-
-interface CodeLineProps {
-  top: number;
-  height: number;
-  text: string;
-  runs: readonly StyledRun[] | undefined;
-  styles: CodeStyles;
-}
-
-/** One line of the highlight layer; re-drawn only when its runs or the theme change. */
-const CodeLine = memo(function CodeLine({ top, height, text, runs, styles }: CodeLineProps) {
-  return (
-    <div className="vostrel-code-line" style={{ top, height }}>
-      {runs
-        ? runs.map((r, i) => {
-            const s = chainStyle(styles, r.chain);
-            return s ? (
-              <span key={i} style={s as CSSProperties}>
-                {r.text}
-              </span>
-            ) : (
-              r.text
-            );
-          })
-        : text}
-    </div>
-  );
-});
