@@ -14,11 +14,10 @@ import {
 import type { CodeController } from '../../core/editor/CodeController';
 import type { CodeStyles } from '../../core/editor/CodeTheme';
 import type { CodeAutoCompletePopup, CodeSnippetSelectorPopup } from '../../core/editor/popups';
-import { statementAt, type StatementPosition } from '../../core/editor/currentStatement';
 import { HighlightDocument } from '../../core/editor/HighlightDocument';
 import { LineIndex } from '../../core/editor/LineIndex';
 import { scrollToReveal } from '../../core/editor/scrollIntent';
-import { TextEditingValue, TextRange, TextSelection } from '../../core/editor/TextEditingValue';
+import { TextSelection } from '../../core/editor/TextEditingValue';
 import {
   emptyWindow,
   followChange as followWindow,
@@ -40,13 +39,13 @@ import { CodeLine } from './CodeLine';
 import { Gutter } from './Gutter';
 import { clearWidths, textWidth } from './measure';
 import { StatementOutline } from './StatementOutline';
+import { newFieldLive } from './fieldLive';
+import { useNativeInput } from './useNativeInput';
+import { useStatementUnderCaret, type QueryAnalyzer } from './useStatementUnderCaret';
 import { SelectionToolbar, type SelectionMenuItem } from './SelectionToolbar';
 import './editor.css';
 
-/** Statement analysis; the field uses only the positions. */
-export interface QueryAnalyzer {
-  statementPositionsAsync(text: string): Promise<StatementPosition[]>;
-}
+export type { QueryAnalyzer } from './useStatementUnderCaret';
 
 /** A popup the field attaches itself to after its first frame. */
 export interface AttachablePopup {
@@ -101,7 +100,6 @@ export interface CodeFieldProps {
 const GUTTER = 42;
 const GUTTER_PAD = 5;
 const CODE_PAD = 5;
-const DETECT_DELAY_MS = 350;
 /** Lines parsed at most while drawing; the rest is done in idle time. */
 const RENDER_PARSE_BUDGET = 1000;
 
@@ -110,14 +108,6 @@ interface Viewport {
   height: number;
   width: number;
 }
-
-const selectionOf = (ta: HTMLTextAreaElement): TextSelection =>
-  ta.selectionDirection === 'backward'
-    ? new TextSelection(ta.selectionEnd, ta.selectionStart)
-    : new TextSelection(ta.selectionStart, ta.selectionEnd);
-
-/** A finger is the main pointer (a phone or tablet). */
-const touchScreen = () => typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
 
 const lineHeightOf = (fontSize: number) => Math.ceil(fontSize * 1.3);
 
@@ -151,24 +141,11 @@ export function CodeField(props: CodeFieldProps) {
   const codeRef = useRef<HTMLDivElement>(null);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, width: 0 });
-  const [statement, setStatement] = useState<string | undefined>(undefined);
-  const statementRef = useRef<string | undefined>(undefined);
-  statementRef.current = statement;
   const [focused, setFocused] = useState(false);
   const [fontEpoch, bumpFont] = useReducer((n: number) => n + 1, 0);
 
   // Mutable state read by event handlers, so they never see a stale render.
-  const live = useRef({
-    composing: false,
-    beforeComposition: TextEditingValue.empty,
-    compositionStart: 0,
-    userEdit: false,
-    revealAfterRender: false,
-    generation: 0,
-    lastUserScrollAt: 0,
-    autoScrollUntil: 0,
-    touching: false,
-  });
+  const live = useRef(newFieldLive());
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -293,58 +270,13 @@ export function CodeField(props: CodeFieldProps) {
   }, [hideAutoComplete, hideSnippetSelector]);
 
   // ---------------------------------------------------------------- statement under the caret
-  const resetStatementOverlay = useCallback(() => {
-    statementWidget.setCurrentStatement(undefined);
-    setStatement(undefined);
-  }, [statementWidget]);
-
-  const getStatementPosition = useCallback(async () => {
-    const analyzer = propsRef.current.queryAnalyzer;
-    const ta = taRef.current;
-    if (!ta || document.activeElement !== ta || !controller.singleStatementMode) return resetStatementOverlay();
-    const text = controller.text;
-    const offset = controller.selection.baseOffset;
-    if (!analyzer) return resetStatementOverlay();
-    let positions: StatementPosition[];
-    try {
-      positions = await analyzer.statementPositionsAsync(text);
-    } catch {
-      // The splitter failed: the mark and the published statement stay as they were.
-      return;
-    }
-    // An answer for a text or caret that has moved on is not this one's to publish.
-    if (controller.text !== text || controller.selection.baseOffset !== offset) return;
-    const range = statementAt(text, offset, positions);
-    if (range && range.start >= 0 && range.end <= text.length) {
-      const s = text.slice(range.start, range.end);
-      statementWidget.setCurrentStatement(s);
-      setStatement(s);
-    } else resetStatementOverlay();
-  }, [controller, resetStatementOverlay, statementWidget]);
-
-  const scheduleDetection = useCallback(() => {
-    const gen = ++live.current.generation;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        // A later change has its own detection coming; this one would be outdated.
-        if (gen !== live.current.generation) return;
-        void getStatementPosition();
-      }, DETECT_DELAY_MS),
-    );
-  }, [getStatementPosition]);
-
-  // A hidden field takes its statement back from the app; shown again, it publishes it again.
-  const shown = props.shown ?? true;
-  const shownBefore = useRef(shown);
-  useEffect(() => {
-    if (shownBefore.current === shown) return;
-    shownBefore.current = shown;
-    const own = statementRef.current;
-    if (own === undefined) return;
-    if (!shown) {
-      if (statementWidget.getCurrentStatement() === own) statementWidget.setCurrentStatement(undefined);
-    } else if (controller.singleStatementMode) statementWidget.setCurrentStatement(own);
-  }, [shown, controller, statementWidget]);
+  const { statement, statementRef, resetStatementOverlay, scheduleDetection } = useStatementUnderCaret({
+    controller,
+    statementWidget,
+    analyzer: () => propsRef.current.queryAnalyzer,
+    textarea: taRef,
+    shown: props.shown ?? true,
+  });
 
   // ---------------------------------------------------------------- controller listener
   useEffect(() => {
@@ -479,154 +411,20 @@ export function CodeField(props: CodeFieldProps) {
   }, [controller, props.autoComplete, props.snippetSelector, hideAutoComplete, hideSnippetSelector]);
 
   // ---------------------------------------------------------------- native input events
-  useEffect(() => {
-    const ta = taRef.current!;
-    const l = live.current;
-    // The document as the text area's window of it now stands.
-    const docValue = (): { text: string; sel: TextSelection; at: number } => {
-      const w = win.current;
-      const text = controller.text;
-      const s = selectionOf(ta);
-      const at = w.start;
-      return {
-        text: text.slice(0, w.start) + ta.value + text.slice(w.end),
-        sel: new TextSelection(s.baseOffset + at, s.extentOffset + at),
-        at,
-      };
-    };
-    const onInput = () => {
-      const { text, sel, at } = docValue();
-      l.userEdit = true;
-      l.revealAfterRender = true;
-      if (l.composing) {
-        const start = Math.min(l.compositionStart, ta.selectionEnd) + at;
-        controller.value = new TextEditingValue(text, sel, new TextRange(start, ta.selectionEnd + at));
-      } else {
-        controller.value = new TextEditingValue(text, sel);
-      }
-      l.userEdit = false;
-    };
-    const onCompositionStart = () => {
-      l.composing = true;
-      l.beforeComposition = controller.value;
-      l.compositionStart = ta.selectionStart;
-    };
-    const onCompositionEnd = () => {
-      l.composing = false;
-      l.userEdit = true;
-      l.revealAfterRender = true;
-      const { text, sel } = docValue();
-      controller.commitComposition(l.beforeComposition, new TextEditingValue(text, sel));
-      l.userEdit = false;
-      ensureWindow();
-      syncTextarea();
-    };
-    const onSelection = () => {
-      if (document.activeElement !== ta || l.composing) return;
-      const w = win.current;
-      if (ta.value.length !== w.end - w.start) return;
-      const s = selectionOf(ta);
-      const sel = new TextSelection(s.baseOffset + w.start, s.extentOffset + w.start);
-      if (!sel.equals(controller.selection)) controller.selection = sel;
-    };
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.isComposing || e.keyCode === 229) return;
-      const mod = e.ctrlKey || e.metaKey;
-      const k = e.key.toLowerCase();
-      if (mod && !e.altKey && (e.key === 'Home' || e.key === 'End')) {
-        // the text area holds only part of the text: its own ends are not the text's
-        e.preventDefault();
-        const to = e.key === 'Home' ? 0 : controller.text.length;
-        const sel = controller.selection;
-        controller.selection =
-          e.shiftKey && sel.isValid ? new TextSelection(sel.baseOffset, to) : TextSelection.collapsed(to);
-        l.revealAfterRender = true;
-        bump();
-        return;
-      }
-      if (mod && !e.altKey && !e.shiftKey && k === 'a') {
-        e.preventDefault();
-        selectAll();
-        return;
-      }
-      if (mod && !e.altKey && (k === 'z' || k === 'y')) {
-        e.preventDefault();
-        if (k === 'y' || e.shiftKey) history.redo();
-        else history.undo();
-        l.revealAfterRender = true;
-        return;
-      }
-      onSelection();
-      // On a touch screen Enter is the keyboard's line break; a suggestion is taken by a tap.
-      if (e.key === 'Enter' && touchScreen()) return;
-      if (controller.onKey(e) === 'handled') {
-        e.preventDefault();
-        l.revealAfterRender = true;
-        bump();
-      }
-    };
-    const onBeforeInput = (e: InputEvent) => {
-      if (e.inputType === 'historyUndo' || e.inputType === 'historyRedo') {
-        e.preventDefault();
-        if (e.inputType === 'historyUndo') history.undo();
-        else history.redo();
-      }
-    };
-    // The area is always as large as its text; anything scrolling it inside would misalign layers.
-    const onOwnScroll = () => {
-      if (ta.scrollTop !== 0) ta.scrollTop = 0;
-      if (ta.scrollLeft !== 0) ta.scrollLeft = 0;
-    };
-    // A tap places the caret itself; the window follows the selection it makes.
-    const onFocus = () => setFocused(true);
-    // The statement stays through a loss of focus (a tap on Run, the keyboard closing after a run):
-    // it goes only when the text or the caret changes, so the next Run runs the same statement.
-    const onBlur = () => setFocused(false);
-    ta.addEventListener('input', onInput);
-    ta.addEventListener('compositionstart', onCompositionStart);
-    ta.addEventListener('compositionend', onCompositionEnd);
-    ta.addEventListener('keydown', onKeyDown);
-    ta.addEventListener('beforeinput', onBeforeInput);
-    ta.addEventListener('scroll', onOwnScroll);
-    const codeArea = codeRef.current!;
-    const onAreaScroll = () => {
-      if (codeArea.scrollTop !== 0) codeArea.scrollTop = 0;
-      if (codeArea.scrollLeft !== 0) codeArea.scrollLeft = 0;
-    };
-    codeArea.addEventListener('scroll', onAreaScroll);
-    ta.addEventListener('select', onSelection);
-    ta.addEventListener('keyup', onSelection);
-    ta.addEventListener('pointerup', onSelection);
-    ta.addEventListener('focus', onFocus);
-    ta.addEventListener('blur', onBlur);
-    document.addEventListener('selectionchange', onSelection);
-    return () => {
-      ta.removeEventListener('input', onInput);
-      ta.removeEventListener('compositionstart', onCompositionStart);
-      ta.removeEventListener('compositionend', onCompositionEnd);
-      ta.removeEventListener('keydown', onKeyDown);
-      ta.removeEventListener('beforeinput', onBeforeInput);
-      ta.removeEventListener('scroll', onOwnScroll);
-      codeArea.removeEventListener('scroll', onAreaScroll);
-      ta.removeEventListener('select', onSelection);
-      ta.removeEventListener('keyup', onSelection);
-      ta.removeEventListener('pointerup', onSelection);
-      ta.removeEventListener('focus', onFocus);
-      ta.removeEventListener('blur', onBlur);
-      document.removeEventListener('selectionchange', onSelection);
-    };
-  }, [controller, history, syncTextarea, resetStatementOverlay, ensureWindow, selectAll]);
-
-  // The page itself never scrolls while the field has the focus (phones like to scroll it).
-  useEffect(() => {
-    if (!focused) return;
-    const onScroll = () => {
-      const se = document.scrollingElement;
-      if (se && se.scrollTop !== 0 && getComputedStyle(document.body).overflow === 'hidden') se.scrollTop = 0;
-    };
-    window.addEventListener('scroll', onScroll, { passive: true });
-    return () => window.removeEventListener('scroll', onScroll);
-  }, [focused]);
+  useNativeInput({
+    controller,
+    history,
+    textarea: taRef,
+    codeArea: codeRef,
+    live,
+    win,
+    focused,
+    setFocused,
+    bump,
+    syncTextarea,
+    ensureWindow,
+    selectAll,
+  });
 
   // ---------------------------------------------------------------- viewport and fonts
   const measureViewport = useCallback(() => {
