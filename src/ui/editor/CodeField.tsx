@@ -37,10 +37,11 @@ import { useCodeTheme } from '../theme/CodeTheme';
 import { ThemeSwitcherContext } from '../theme/ThemeSwitcher';
 import { CodeLine } from './CodeLine';
 import { Gutter } from './Gutter';
-import { clearWidths, textWidth } from './measure';
+import { textWidth } from './measure';
 import { StatementOutline } from './StatementOutline';
 import { newFieldLive } from './fieldLive';
 import { useNativeInput } from './useNativeInput';
+import { useFontLoads, useViewport } from './useViewport';
 import { useStatementUnderCaret, type QueryAnalyzer } from './useStatementUnderCaret';
 import { SelectionToolbar, type SelectionMenuItem } from './SelectionToolbar';
 import './editor.css';
@@ -103,12 +104,6 @@ const CODE_PAD = 5;
 /** Lines parsed at most while drawing; the rest is done in idle time. */
 const RENDER_PARSE_BUDGET = 1000;
 
-interface Viewport {
-  top: number;
-  height: number;
-  width: number;
-}
-
 const lineHeightOf = (fontSize: number) => Math.ceil(fontSize * 1.3);
 
 /** The editor field: line numbers, a native text area for input, highlighted text drawn beneath. */
@@ -140,9 +135,7 @@ export function CodeField(props: CodeFieldProps) {
   const taRef = useRef<HTMLTextAreaElement>(null);
   const codeRef = useRef<HTMLDivElement>(null);
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, width: 0 });
   const [focused, setFocused] = useState(false);
-  const [fontEpoch, bumpFont] = useReducer((n: number) => n + 1, 0);
 
   // Mutable state read by event handlers, so they never see a stale render.
   const live = useRef(newFieldLive());
@@ -427,67 +420,15 @@ export function CodeField(props: CodeFieldProps) {
   });
 
   // ---------------------------------------------------------------- viewport and fonts
-  const measureViewport = useCallback(() => {
-    const sc = scrollerRef.current;
-    if (!sc) return;
-    setViewport((v) =>
-      v.top === sc.scrollTop && v.height === sc.clientHeight && v.width === sc.clientWidth
-        ? v
-        : { top: sc.scrollTop, height: sc.clientHeight, width: sc.clientWidth },
-    );
-  }, []);
-
-  useLayoutEffect(() => {
-    const sc = scrollerRef.current!;
-    measureViewport();
-    const ro = new ResizeObserver(() => {
-      measureViewport();
-      ensureWindow();
-      if (document.activeElement === taRef.current) revealCaret();
-    });
-    ro.observe(sc);
-    const l = live.current;
-    const onTouchStart = () => (l.touching = true);
-    // a fling goes on for a while after the finger has left
-    const onTouchEnd = () => {
-      l.touching = false;
-      l.lastUserScrollAt = performance.now() + 800;
-    };
-    const onWheel = () => (l.lastUserScrollAt = performance.now());
-    // Scrolls by the user hide the popups; the field's own scrolls to the caret do not.
-    const onScroll = () => {
-      measureViewport();
-      ensureWindow();
-      const now = performance.now();
-      const byUser = l.touching || now - l.lastUserScrollAt < 200;
-      if (byUser && now > l.autoScrollUntil) hideAllPopups();
-    };
-    sc.addEventListener('scroll', onScroll, { passive: true });
-    sc.addEventListener('touchstart', onTouchStart, { passive: true });
-    sc.addEventListener('touchend', onTouchEnd, { passive: true });
-    sc.addEventListener('touchcancel', onTouchEnd, { passive: true });
-    sc.addEventListener('wheel', onWheel, { passive: true });
-    return () => {
-      ro.disconnect();
-      sc.removeEventListener('scroll', onScroll);
-      sc.removeEventListener('touchstart', onTouchStart);
-      sc.removeEventListener('touchend', onTouchEnd);
-      sc.removeEventListener('touchcancel', onTouchEnd);
-      sc.removeEventListener('wheel', onWheel);
-    };
-  }, [measureViewport, revealCaret, hideAllPopups, ensureWindow]);
-
-  useEffect(() => {
-    const fonts = document.fonts;
-    if (!fonts) return;
-    const onLoaded = () => {
-      clearWidths();
-      bumpFont();
-    };
-    fonts.addEventListener('loadingdone', onLoaded);
-    void fonts.load(font).then(onLoaded, () => undefined);
-    return () => fonts.removeEventListener('loadingdone', onLoaded);
-  }, [font]);
+  const viewport = useViewport({
+    scroller: scrollerRef,
+    textarea: taRef,
+    live,
+    ensureWindow,
+    revealCaret,
+    hideAllPopups,
+  });
+  const fontEpoch = useFontLoads(font);
 
   // ---------------------------------------------------------------- layout of this render
   const doc = docFor();
