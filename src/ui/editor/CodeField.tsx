@@ -1,5 +1,4 @@
 import {
-  memo,
   useCallback,
   useContext,
   useEffect,
@@ -15,9 +14,18 @@ import {
 import type { CodeController } from '../../core/editor/CodeController';
 import type { CodeStyles } from '../../core/editor/CodeTheme';
 import type { CodeAutoCompletePopup, CodeSnippetSelectorPopup } from '../../core/editor/popups';
-import { occurrences, statementAt, type StatementPosition } from '../../core/editor/currentStatement';
-import { chainStyle, HighlightDocument, type StyledRun } from '../../core/editor/HighlightDocument';
-import { TextEditingValue, TextRange, TextSelection } from '../../core/editor/TextEditingValue';
+import { HighlightDocument } from '../../core/editor/HighlightDocument';
+import { LineIndex } from '../../core/editor/LineIndex';
+import { scrollToReveal } from '../../core/editor/scrollIntent';
+import { TextSelection } from '../../core/editor/TextEditingValue';
+import {
+  emptyWindow,
+  followChange as followWindow,
+  textareaHeight,
+  wholeWindow,
+  windowFor,
+  type TextWindow,
+} from '../../core/editor/TextWindow';
 import { UndoHistory } from '../../core/editor/UndoHistory';
 import type { PopupField } from '../aids/PopupField';
 import {
@@ -27,14 +35,18 @@ import {
 } from '../notifiers';
 import { useCodeTheme } from '../theme/CodeTheme';
 import { ThemeSwitcherContext } from '../theme/ThemeSwitcher';
-import { clearWidths, textWidth } from './measure';
+import { CodeLine } from './CodeLine';
+import { Gutter } from './Gutter';
+import { textWidth } from './measure';
+import { StatementOutline } from './StatementOutline';
+import { newFieldLive } from './fieldLive';
+import { useNativeInput } from './useNativeInput';
+import { useFontLoads, useViewport } from './useViewport';
+import { useStatementUnderCaret, type QueryAnalyzer } from './useStatementUnderCaret';
 import { SelectionToolbar, type SelectionMenuItem } from './SelectionToolbar';
 import './editor.css';
 
-/** Statement analysis; the field uses only the positions. */
-export interface QueryAnalyzer {
-  statementPositionsAsync(text: string): Promise<StatementPosition[]>;
-}
+export type { QueryAnalyzer } from './useStatementUnderCaret';
 
 /** A popup the field attaches itself to after its first frame. */
 export interface AttachablePopup {
@@ -89,41 +101,8 @@ export interface CodeFieldProps {
 const GUTTER = 42;
 const GUTTER_PAD = 5;
 const CODE_PAD = 5;
-const DETECT_DELAY_MS = 350;
 /** Lines parsed at most while drawing; the rest is done in idle time. */
 const RENDER_PARSE_BUDGET = 1000;
-/** Lines kept in the text area beyond the screen on each side. */
-const WINDOW_LINES = 60;
-/** Closer than this to the window's edge, the window moves. */
-const MARGIN_LINES = 20;
-
-/** The text area reaches three lines past its window, and to the bottom of the screen after the last line. */
-function textareaHeight(w: TextWindow, lineCount: number, L: number, screen: number): number {
-  const own = (w.endLine - w.startLine + 3) * L;
-  return w.endLine >= lineCount ? Math.max(own, screen - w.startLine * L) : own;
-}
-
-interface TextWindow {
-  start: number;
-  end: number;
-  startLine: number;
-  endLine: number;
-  valid: boolean;
-}
-
-interface Viewport {
-  top: number;
-  height: number;
-  width: number;
-}
-
-const selectionOf = (ta: HTMLTextAreaElement): TextSelection =>
-  ta.selectionDirection === 'backward'
-    ? new TextSelection(ta.selectionEnd, ta.selectionStart)
-    : new TextSelection(ta.selectionStart, ta.selectionEnd);
-
-/** A finger is the main pointer (a phone or tablet). */
-const touchScreen = () => typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
 
 const lineHeightOf = (fontSize: number) => Math.ceil(fontSize * 1.3);
 
@@ -156,36 +135,25 @@ export function CodeField(props: CodeFieldProps) {
   const taRef = useRef<HTMLTextAreaElement>(null);
   const codeRef = useRef<HTMLDivElement>(null);
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, width: 0 });
-  const [statement, setStatement] = useState<string | undefined>(undefined);
-  const statementRef = useRef<string | undefined>(undefined);
-  statementRef.current = statement;
   const [focused, setFocused] = useState(false);
-  const [fontEpoch, bumpFont] = useReducer((n: number) => n + 1, 0);
 
   // Mutable state read by event handlers, so they never see a stale render.
-  const live = useRef({
-    composing: false,
-    beforeComposition: TextEditingValue.empty,
-    compositionStart: 0,
-    userEdit: false,
-    revealAfterRender: false,
-    generation: 0,
-    lastUserScrollAt: 0,
-    autoScrollUntil: 0,
-    touching: false,
-  });
+  const live = useRef(newFieldLive());
   const propsRef = useRef(props);
   propsRef.current = props;
 
   // ---------------------------------------------------------------- highlighted document
-  const docRef = useRef<{ doc: HighlightDocument; text: string; languageId: string } | undefined>(undefined);
+  // The line index follows the same changes as the document, so line lookups never rescan the text.
+  const docRef = useRef<{ doc: HighlightDocument; lines: LineIndex; text: string; languageId: string } | undefined>(
+    undefined,
+  );
   const docFor = (): HighlightDocument => {
     const text = controller.text;
     const cur = docRef.current;
     if (!cur || cur.languageId !== controller.languageId) {
       docRef.current = {
         doc: new HighlightDocument(controller.languageId, text),
+        lines: new LineIndex(text),
         text,
         languageId: controller.languageId,
       };
@@ -193,21 +161,22 @@ export function CodeField(props: CodeFieldProps) {
       const change = controller.lastChange;
       if (change && change.from + change.inserted.length <= text.length) cur.doc.update(text, change);
       else cur.doc.reset(text);
+      if (change && cur.lines.textLength + change.inserted.length - change.removed.length === text.length)
+        cur.lines.update(change);
+      else cur.lines.reset(text);
       cur.text = text;
     }
     return docRef.current!.doc;
+  };
+  const linesFor = (): LineIndex => {
+    docFor();
+    return docRef.current!.lines;
   };
 
   // ---------------------------------------------------------------- text area window
   // The text area holds only the lines around the screen and the caret: a phone's text area slows
   // down with the length of its text, while the layer draws only what is visible anyway.
-  const win = useRef<TextWindow>({ start: 0, end: 0, startLine: 0, endLine: 0, valid: false });
-
-  const lineOffset = (doc: HighlightDocument, line: number): number => {
-    let o = 0;
-    for (let i = 0; i < line; i++) o += doc.line(i).length + 1;
-    return o;
-  };
+  const win = useRef<TextWindow>(emptyWindow());
 
   const placeTextarea = useCallback(() => {
     const ta = taRef.current;
@@ -239,40 +208,30 @@ export function CodeField(props: CodeFieldProps) {
   const ensureWindow = useCallback(
     (force = false) => {
       if (live.current.composing) return;
-      const doc = docFor();
-      const n = doc.lineCount;
+      const lines = linesFor();
+      const n = lines.lineCount;
       const sc = scrollerRef.current;
       const top = sc?.scrollTop ?? 0;
       const height = sc?.clientHeight ?? 0;
-      const v0 = Math.max(0, Math.floor(top / L));
-      const v1 = Math.min(n, Math.ceil((top + height) / L) + 1);
-      const text = controller.text;
       const sel = controller.selection;
-      const caretLine = (o: number) => {
-        let line = 0;
-        for (let i = text.indexOf('\n'); i >= 0 && i < o; i = text.indexOf('\n', i + 1)) line++;
-        return line;
-      };
-      const w = win.current;
-      const whole = w.startLine === 0 && w.endLine === n && w.valid;
-      const wantWhole = sel.isValid && !sel.isCollapsed && w.valid && whole;
-      let need0 = Math.max(0, v0 - MARGIN_LINES);
-      let need1 = Math.min(n, v1 + MARGIN_LINES);
       const focused = document.activeElement === taRef.current;
-      if (focused && sel.isValid) {
-        const c0 = caretLine(sel.start);
-        const c1 = sel.isCollapsed ? c0 : caretLine(sel.end);
-        need0 = Math.min(need0, Math.max(0, c0 - 2));
-        need1 = Math.max(need1, Math.min(n, c1 + 3));
-      }
-      const covers = w.valid && w.startLine <= need0 && w.endLine >= need1 && w.endLine <= n;
-      const tooBig = w.endLine - w.startLine > need1 - need0 + 4 * WINDOW_LINES;
-      if (!force && covers && (!tooBig || wantWhole)) return;
-      const startLine = Math.max(0, Math.min(need0, v0 - WINDOW_LINES));
-      const endLine = Math.min(n, Math.max(need1, v1 + WINDOW_LINES));
-      const start = lineOffset(doc, startLine);
-      const end = endLine >= n ? text.length : lineOffset(doc, endLine) - 1;
-      win.current = { start, end, startLine, endLine, valid: true };
+      const caretStart = focused && sel.isValid ? lines.lineOf(sel.start) : -1;
+      const next = windowFor(
+        win.current,
+        lines,
+        {
+          screenFirst: Math.max(0, Math.floor(top / L)),
+          screenEnd: Math.min(n, Math.ceil((top + height) / L) + 1),
+          caret:
+            caretStart < 0
+              ? undefined
+              : { startLine: caretStart, endLine: sel.isCollapsed ? caretStart : lines.lineOf(sel.end) },
+          selecting: sel.isValid && !sel.isCollapsed,
+        },
+        force,
+      );
+      if (!next) return;
+      win.current = next;
       placeTextarea();
       syncTextarea();
     },
@@ -282,35 +241,14 @@ export function CodeField(props: CodeFieldProps) {
 
   /** Keeps the window on the same lines through a change of the text. */
   const followChange = useCallback(() => {
-    const w = win.current;
     const ch = controller.lastChange;
-    if (!ch || !w.valid) return;
-    const nl = (t: string) => {
-      let k = 0;
-      for (let i = t.indexOf('\n'); i >= 0; i = t.indexOf('\n', i + 1)) k++;
-      return k;
-    };
-    const removedEnd = ch.from + ch.removed.length;
-    const d = ch.inserted.length - ch.removed.length;
-    const dl = nl(ch.inserted) - nl(ch.removed);
-    if (ch.from >= w.start && removedEnd <= w.end) {
-      w.end += d;
-      w.endLine += dl;
-    } else if (removedEnd < w.start) {
-      w.start += d;
-      w.end += d;
-      w.startLine += dl;
-      w.endLine += dl;
-    } else if (ch.from > w.end) {
-      // after the window: nothing moves
-    } else w.valid = false;
+    if (ch) followWindow(win.current, ch);
   }, [controller]);
 
   /** Selects the whole text; the window grows to all of it until the selection is gone. */
   const selectAll = useCallback(() => {
-    const doc = docFor();
     const text = controller.text;
-    win.current = { start: 0, end: text.length, startLine: 0, endLine: doc.lineCount, valid: true };
+    win.current = wholeWindow(linesFor());
     placeTextarea();
     controller.selection = new TextSelection(0, text.length);
     syncTextarea();
@@ -325,58 +263,13 @@ export function CodeField(props: CodeFieldProps) {
   }, [hideAutoComplete, hideSnippetSelector]);
 
   // ---------------------------------------------------------------- statement under the caret
-  const resetStatementOverlay = useCallback(() => {
-    statementWidget.setCurrentStatement(undefined);
-    setStatement(undefined);
-  }, [statementWidget]);
-
-  const getStatementPosition = useCallback(async () => {
-    const analyzer = propsRef.current.queryAnalyzer;
-    const ta = taRef.current;
-    if (!ta || document.activeElement !== ta || !controller.singleStatementMode) return resetStatementOverlay();
-    const text = controller.text;
-    const offset = controller.selection.baseOffset;
-    if (!analyzer) return resetStatementOverlay();
-    let positions: StatementPosition[];
-    try {
-      positions = await analyzer.statementPositionsAsync(text);
-    } catch {
-      // The splitter failed: the mark and the published statement stay as they were.
-      return;
-    }
-    // An answer for a text or caret that has moved on is not this one's to publish.
-    if (controller.text !== text || controller.selection.baseOffset !== offset) return;
-    const range = statementAt(text, offset, positions);
-    if (range && range.start >= 0 && range.end <= text.length) {
-      const s = text.slice(range.start, range.end);
-      statementWidget.setCurrentStatement(s);
-      setStatement(s);
-    } else resetStatementOverlay();
-  }, [controller, resetStatementOverlay, statementWidget]);
-
-  const scheduleDetection = useCallback(() => {
-    const gen = ++live.current.generation;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        // A later change has its own detection coming; this one would be outdated.
-        if (gen !== live.current.generation) return;
-        void getStatementPosition();
-      }, DETECT_DELAY_MS),
-    );
-  }, [getStatementPosition]);
-
-  // A hidden field takes its statement back from the app; shown again, it publishes it again.
-  const shown = props.shown ?? true;
-  const shownBefore = useRef(shown);
-  useEffect(() => {
-    if (shownBefore.current === shown) return;
-    shownBefore.current = shown;
-    const own = statementRef.current;
-    if (own === undefined) return;
-    if (!shown) {
-      if (statementWidget.getCurrentStatement() === own) statementWidget.setCurrentStatement(undefined);
-    } else if (controller.singleStatementMode) statementWidget.setCurrentStatement(own);
-  }, [shown, controller, statementWidget]);
+  const { statement, statementRef, resetStatementOverlay, scheduleDetection } = useStatementUnderCaret({
+    controller,
+    statementWidget,
+    analyzer: () => propsRef.current.queryAnalyzer,
+    textarea: taRef,
+    shown: props.shown ?? true,
+  });
 
   // ---------------------------------------------------------------- controller listener
   useEffect(() => {
@@ -406,11 +299,10 @@ export function CodeField(props: CodeFieldProps) {
   const caretPoint = useCallback(
     (offset: number): { x: number; y: number } => {
       const text = controller.text;
+      const lines = linesFor();
       const o = Math.max(0, Math.min(offset, text.length));
-      const lineStart = text.lastIndexOf('\n', o - 1) + 1;
-      let line = 0;
-      for (let i = text.indexOf('\n'); i >= 0 && i < lineStart; i = text.indexOf('\n', i + 1)) line++;
-      return { x: textWidth(font, text.slice(lineStart, o)), y: line * L };
+      const line = lines.lineOf(o);
+      return { x: textWidth(font, text.slice(lines.lineStart(line), o)), y: line * L };
     },
     [controller, font, L],
   );
@@ -441,14 +333,12 @@ export function CodeField(props: CodeFieldProps) {
     // the field's place costs a layout, so it is read only then.
     if (vvBottom < window.innerHeight - 1) covered = Math.max(0, sc.getBoundingClientRect().bottom - vvBottom);
     const obscured = covered + (propsRef.current.obscuredBottom ?? 0);
-    const viewH = Math.max(L, sc.clientHeight - obscured);
-    let top = sc.scrollTop;
-    if (p.y < top) top = p.y;
-    else if (p.y + L > top + viewH) top = p.y + L - viewH + Math.min(L, viewH - L);
-    let left = sc.scrollLeft;
-    const viewW = sc.clientWidth - GUTTER - CODE_PAD;
-    if (p.x < left) left = Math.max(0, p.x - 16);
-    else if (p.x + 2 > left + viewW) left = p.x + 2 - viewW + 16;
+    const { top, left } = scrollToReveal(p, L, {
+      top: sc.scrollTop,
+      left: sc.scrollLeft,
+      viewHeight: sc.clientHeight - obscured,
+      viewWidth: sc.clientWidth - GUTTER - CODE_PAD,
+    });
     if (top !== sc.scrollTop || left !== sc.scrollLeft) {
       live.current.autoScrollUntil = performance.now() + 150;
       sc.scrollTo({ top, left });
@@ -514,217 +404,31 @@ export function CodeField(props: CodeFieldProps) {
   }, [controller, props.autoComplete, props.snippetSelector, hideAutoComplete, hideSnippetSelector]);
 
   // ---------------------------------------------------------------- native input events
-  useEffect(() => {
-    const ta = taRef.current!;
-    const l = live.current;
-    // The document as the text area's window of it now stands.
-    const docValue = (): { text: string; sel: TextSelection; at: number } => {
-      const w = win.current;
-      const text = controller.text;
-      const s = selectionOf(ta);
-      const at = w.start;
-      return {
-        text: text.slice(0, w.start) + ta.value + text.slice(w.end),
-        sel: new TextSelection(s.baseOffset + at, s.extentOffset + at),
-        at,
-      };
-    };
-    const onInput = () => {
-      const { text, sel, at } = docValue();
-      l.userEdit = true;
-      l.revealAfterRender = true;
-      if (l.composing) {
-        const start = Math.min(l.compositionStart, ta.selectionEnd) + at;
-        controller.value = new TextEditingValue(text, sel, new TextRange(start, ta.selectionEnd + at));
-      } else {
-        controller.value = new TextEditingValue(text, sel);
-      }
-      l.userEdit = false;
-    };
-    const onCompositionStart = () => {
-      l.composing = true;
-      l.beforeComposition = controller.value;
-      l.compositionStart = ta.selectionStart;
-    };
-    const onCompositionEnd = () => {
-      l.composing = false;
-      l.userEdit = true;
-      l.revealAfterRender = true;
-      const { text, sel } = docValue();
-      controller.commitComposition(l.beforeComposition, new TextEditingValue(text, sel));
-      l.userEdit = false;
-      ensureWindow();
-      syncTextarea();
-    };
-    const onSelection = () => {
-      if (document.activeElement !== ta || l.composing) return;
-      const w = win.current;
-      if (ta.value.length !== w.end - w.start) return;
-      const s = selectionOf(ta);
-      const sel = new TextSelection(s.baseOffset + w.start, s.extentOffset + w.start);
-      if (!sel.equals(controller.selection)) controller.selection = sel;
-    };
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.isComposing || e.keyCode === 229) return;
-      const mod = e.ctrlKey || e.metaKey;
-      const k = e.key.toLowerCase();
-      if (mod && !e.altKey && (e.key === 'Home' || e.key === 'End')) {
-        // the text area holds only part of the text: its own ends are not the text's
-        e.preventDefault();
-        const to = e.key === 'Home' ? 0 : controller.text.length;
-        const sel = controller.selection;
-        controller.selection =
-          e.shiftKey && sel.isValid ? new TextSelection(sel.baseOffset, to) : TextSelection.collapsed(to);
-        l.revealAfterRender = true;
-        bump();
-        return;
-      }
-      if (mod && !e.altKey && !e.shiftKey && k === 'a') {
-        e.preventDefault();
-        selectAll();
-        return;
-      }
-      if (mod && !e.altKey && (k === 'z' || k === 'y')) {
-        e.preventDefault();
-        if (k === 'y' || e.shiftKey) history.redo();
-        else history.undo();
-        l.revealAfterRender = true;
-        return;
-      }
-      onSelection();
-      // On a touch screen Enter is the keyboard's line break; a suggestion is taken by a tap.
-      if (e.key === 'Enter' && touchScreen()) return;
-      if (controller.onKey(e) === 'handled') {
-        e.preventDefault();
-        l.revealAfterRender = true;
-        bump();
-      }
-    };
-    const onBeforeInput = (e: InputEvent) => {
-      if (e.inputType === 'historyUndo' || e.inputType === 'historyRedo') {
-        e.preventDefault();
-        if (e.inputType === 'historyUndo') history.undo();
-        else history.redo();
-      }
-    };
-    // The area is always as large as its text; anything scrolling it inside would misalign layers.
-    const onOwnScroll = () => {
-      if (ta.scrollTop !== 0) ta.scrollTop = 0;
-      if (ta.scrollLeft !== 0) ta.scrollLeft = 0;
-    };
-    // A tap places the caret itself; the window follows the selection it makes.
-    const onFocus = () => setFocused(true);
-    // The statement stays through a loss of focus (a tap on Run, the keyboard closing after a run):
-    // it goes only when the text or the caret changes, so the next Run runs the same statement.
-    const onBlur = () => setFocused(false);
-    ta.addEventListener('input', onInput);
-    ta.addEventListener('compositionstart', onCompositionStart);
-    ta.addEventListener('compositionend', onCompositionEnd);
-    ta.addEventListener('keydown', onKeyDown);
-    ta.addEventListener('beforeinput', onBeforeInput);
-    ta.addEventListener('scroll', onOwnScroll);
-    const codeArea = codeRef.current!;
-    const onAreaScroll = () => {
-      if (codeArea.scrollTop !== 0) codeArea.scrollTop = 0;
-      if (codeArea.scrollLeft !== 0) codeArea.scrollLeft = 0;
-    };
-    codeArea.addEventListener('scroll', onAreaScroll);
-    ta.addEventListener('select', onSelection);
-    ta.addEventListener('keyup', onSelection);
-    ta.addEventListener('pointerup', onSelection);
-    ta.addEventListener('focus', onFocus);
-    ta.addEventListener('blur', onBlur);
-    document.addEventListener('selectionchange', onSelection);
-    return () => {
-      ta.removeEventListener('input', onInput);
-      ta.removeEventListener('compositionstart', onCompositionStart);
-      ta.removeEventListener('compositionend', onCompositionEnd);
-      ta.removeEventListener('keydown', onKeyDown);
-      ta.removeEventListener('beforeinput', onBeforeInput);
-      ta.removeEventListener('scroll', onOwnScroll);
-      codeArea.removeEventListener('scroll', onAreaScroll);
-      ta.removeEventListener('select', onSelection);
-      ta.removeEventListener('keyup', onSelection);
-      ta.removeEventListener('pointerup', onSelection);
-      ta.removeEventListener('focus', onFocus);
-      ta.removeEventListener('blur', onBlur);
-      document.removeEventListener('selectionchange', onSelection);
-    };
-  }, [controller, history, syncTextarea, resetStatementOverlay, ensureWindow, selectAll]);
-
-  // The page itself never scrolls while the field has the focus (phones like to scroll it).
-  useEffect(() => {
-    if (!focused) return;
-    const onScroll = () => {
-      const se = document.scrollingElement;
-      if (se && se.scrollTop !== 0 && getComputedStyle(document.body).overflow === 'hidden') se.scrollTop = 0;
-    };
-    window.addEventListener('scroll', onScroll, { passive: true });
-    return () => window.removeEventListener('scroll', onScroll);
-  }, [focused]);
+  useNativeInput({
+    controller,
+    history,
+    textarea: taRef,
+    codeArea: codeRef,
+    live,
+    win,
+    focused,
+    setFocused,
+    bump,
+    syncTextarea,
+    ensureWindow,
+    selectAll,
+  });
 
   // ---------------------------------------------------------------- viewport and fonts
-  const measureViewport = useCallback(() => {
-    const sc = scrollerRef.current;
-    if (!sc) return;
-    setViewport((v) =>
-      v.top === sc.scrollTop && v.height === sc.clientHeight && v.width === sc.clientWidth
-        ? v
-        : { top: sc.scrollTop, height: sc.clientHeight, width: sc.clientWidth },
-    );
-  }, []);
-
-  useLayoutEffect(() => {
-    const sc = scrollerRef.current!;
-    measureViewport();
-    const ro = new ResizeObserver(() => {
-      measureViewport();
-      ensureWindow();
-      if (document.activeElement === taRef.current) revealCaret();
-    });
-    ro.observe(sc);
-    const l = live.current;
-    const onTouchStart = () => (l.touching = true);
-    // a fling goes on for a while after the finger has left
-    const onTouchEnd = () => {
-      l.touching = false;
-      l.lastUserScrollAt = performance.now() + 800;
-    };
-    const onWheel = () => (l.lastUserScrollAt = performance.now());
-    // Scrolls by the user hide the popups; the field's own scrolls to the caret do not.
-    const onScroll = () => {
-      measureViewport();
-      ensureWindow();
-      const now = performance.now();
-      const byUser = l.touching || now - l.lastUserScrollAt < 200;
-      if (byUser && now > l.autoScrollUntil) hideAllPopups();
-    };
-    sc.addEventListener('scroll', onScroll, { passive: true });
-    sc.addEventListener('touchstart', onTouchStart, { passive: true });
-    sc.addEventListener('touchend', onTouchEnd, { passive: true });
-    sc.addEventListener('touchcancel', onTouchEnd, { passive: true });
-    sc.addEventListener('wheel', onWheel, { passive: true });
-    return () => {
-      ro.disconnect();
-      sc.removeEventListener('scroll', onScroll);
-      sc.removeEventListener('touchstart', onTouchStart);
-      sc.removeEventListener('touchend', onTouchEnd);
-      sc.removeEventListener('touchcancel', onTouchEnd);
-      sc.removeEventListener('wheel', onWheel);
-    };
-  }, [measureViewport, revealCaret, hideAllPopups, ensureWindow]);
-
-  useEffect(() => {
-    const fonts = document.fonts;
-    if (!fonts) return;
-    const onLoaded = () => {
-      clearWidths();
-      bumpFont();
-    };
-    fonts.addEventListener('loadingdone', onLoaded);
-    void fonts.load(font).then(onLoaded, () => undefined);
-    return () => fonts.removeEventListener('loadingdone', onLoaded);
-  }, [font]);
+  const viewport = useViewport({
+    scroller: scrollerRef,
+    textarea: taRef,
+    live,
+    ensureWindow,
+    revealCaret,
+    hideAllPopups,
+  });
+  const fontEpoch = useFontLoads(font);
 
   // ---------------------------------------------------------------- layout of this render
   const doc = docFor();
@@ -784,56 +488,10 @@ export function CodeField(props: CodeFieldProps) {
   shownRef.current = { first, last };
   if (controller.language) doc.ensure(last, RENDER_PARSE_BUDGET);
   const lines: React.ReactNode[] = [];
-  const numbers: React.ReactNode[] = [];
   const highlighted = !!controller.language;
   for (let i = first; i <= last; i++) {
     const runs = highlighted ? doc.runsOf(i, false) : undefined;
     lines.push(<CodeLine key={i} top={i * L} runs={runs} text={doc.line(i)} styles={styles} height={L} />);
-    numbers.push(
-      <div key={i} className="vostrel-code-number" style={{ top: i * L, height: L }}>
-        {i + 1}
-      </div>,
-    );
-  }
-
-  // Outline every occurrence of the statement that lies near the screen.
-  const outlines: React.ReactNode[] = [];
-  if (statement !== undefined) {
-    const text = controller.text;
-    const stLines = statement.split('\n');
-    let widest = '';
-    for (const s of stLines) if (s.length > widest.length) widest = s;
-    const w = textWidth(font, widest);
-    const n = stLines.length - 1;
-    let line = 0;
-    let scanned = 0;
-    for (const at of occurrences(text, statement)) {
-      for (let i = text.indexOf('\n', scanned); i >= 0 && i < at; i = text.indexOf('\n', i + 1)) line++;
-      scanned = at;
-      if (line > last) break;
-      if (line + n + 2 < first) continue;
-      const ls = text.lastIndexOf('\n', at - 1) + 1;
-      const le = text.indexOf('\n', at);
-      const boxEnd = Math.min(le < 0 ? text.length : le, at + statement.length);
-      const left = textWidth(font, text.slice(ls, at));
-      const boxW = textWidth(font, text.slice(at, boxEnd));
-      outlines.push(
-        <rect
-          key={at}
-          x={left}
-          y={line * L}
-          width={Math.max(boxW, w) + w / 12}
-          // exactly the statement's lines, not into the next statement's
-          height={L * (n + 1)}
-          fill="none"
-          stroke={dark ? '#ffffff' : '#000000'}
-          strokeWidth={0.5}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />,
-      );
-      scanned = at;
-    }
   }
 
   const fontStyle: CSSProperties = { font, lineHeight: `${L}px` };
@@ -857,13 +515,16 @@ export function CodeField(props: CodeFieldProps) {
     >
       <div ref={scrollerRef} className="vostrel-code-scroller">
         <div className="vostrel-code-content" style={{ width: GUTTER + CODE_PAD + codeWidth, height: contentHeight }}>
-          <div
-            className="vostrel-code-gutter"
-            aria-hidden
-            style={{ ...fontStyle, width: GUTTER, height: contentHeight, paddingRight: GUTTER_PAD, color: textColor }}
-          >
-            {numbers}
-          </div>
+          <Gutter
+            first={first}
+            last={last}
+            lineHeight={L}
+            width={GUTTER}
+            height={contentHeight}
+            padRight={GUTTER_PAD}
+            color={textColor}
+            fontStyle={fontStyle}
+          />
           <div
             ref={codeRef}
             className="vostrel-code-area"
@@ -872,10 +533,19 @@ export function CodeField(props: CodeFieldProps) {
             <div className="vostrel-code-layer" aria-hidden style={{ ...fontStyle, color: textColor }}>
               {lines}
             </div>
-            {outlines.length > 0 && (
-              <svg className="vostrel-code-outline" width={codeWidth} height={contentHeight} aria-hidden>
-                {outlines}
-              </svg>
+            {statement !== undefined && (
+              <StatementOutline
+                statement={statement}
+                text={controller.text}
+                lines={docRef.current!.lines}
+                first={first}
+                last={last}
+                font={font}
+                lineHeight={L}
+                dark={dark}
+                width={codeWidth}
+                height={contentHeight}
+              />
             )}
             <textarea
               ref={taRef}
@@ -918,31 +588,3 @@ export function CodeField(props: CodeFieldProps) {
     </div>
   );
 }
-
-interface CodeLineProps {
-  top: number;
-  height: number;
-  text: string;
-  runs: readonly StyledRun[] | undefined;
-  styles: CodeStyles;
-}
-
-/** One line of the highlight layer; re-drawn only when its runs or the theme change. */
-const CodeLine = memo(function CodeLine({ top, height, text, runs, styles }: CodeLineProps) {
-  return (
-    <div className="vostrel-code-line" style={{ top, height }}>
-      {runs
-        ? runs.map((r, i) => {
-            const s = chainStyle(styles, r.chain);
-            return s ? (
-              <span key={i} style={s as CSSProperties}>
-                {r.text}
-              </span>
-            ) : (
-              r.text
-            );
-          })
-        : text}
-    </div>
-  );
-});
