@@ -353,7 +353,7 @@ describe('the page alone', () => {
 });
 
 describe('embedded PostgreSQL in the page', () => {
-  it('is made, runs PostgreSQL and keeps its data across a reload', async () => {
+  it('is made, runs PostgreSQL, keeps its data across a reload and runs offline', async () => {
     const { page, errors, context } = await phone();
     await passIntro(page);
     await openDrawer(page);
@@ -392,6 +392,15 @@ describe('embedded PostgreSQL in the page', () => {
     await run(page, 'SELECT n FROM t;');
     expect((await cells(page))[1]).toBe('9007199254740993');
     await closeSheet(page);
+
+    // Offline, the engine comes from the service worker's cache.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tab', { name: 'pglearn' }).waitFor();
+    await editor(page).fill("SELECT count(*) AS n, string_agg(j->>'a', ',') FROM t;");
+    await runButton(page).click();
+    await sheet(page).locator('.vostrel-output-title').waitFor({ timeout: 150_000 });
+    expect((await cells(page)).slice(1)).toEqual(['1', '[1, 2]']);
 
     expect(realErrors(errors)).toEqual([]);
     await context.close();
