@@ -38,6 +38,16 @@ export default defineConfig({
       workbox: {
         // The app shell, its scripts and styles, the fonts, highlight styles, SQLite's WebAssembly and the sample.
         globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,json,webmanifest}', 'databases/*.db'],
+        // Embedded PostgreSQL (its engine, WebAssembly and data) is fetched on its first use only,
+        // then kept by the runtime cache below, so it works offline after that.
+        globIgnores: ['**/pglite*', '**/pgliteEngine*', '**/initdb*'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/assets\/(pglite|pgliteEngine|initdb)[^/]*$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'vostrel-embedded-postgres', expiration: { maxEntries: 16 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
@@ -47,7 +57,7 @@ export default defineConfig({
     precompressPlugin(),
   ],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@electric-sql/pglite'] },
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,

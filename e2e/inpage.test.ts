@@ -352,6 +352,61 @@ describe('the page alone', () => {
   });
 });
 
+describe('embedded PostgreSQL in the page', () => {
+  it('is made, runs PostgreSQL, keeps its data across a reload and runs offline', async () => {
+    const { page, errors, context } = await phone();
+    await passIntro(page);
+    await openDrawer(page);
+    await panel(page).getByRole('button', { name: 'Add data source' }).click();
+    await page.locator('ion-popover ion-item', { hasText: /^\s*New Embedded PostgreSQL\s*$/ }).click();
+    const editorSheet = page.locator('[data-testid="embedded-editor"]');
+    await editorSheet.locator('input[aria-label="Name"]').fill('pglearn');
+    await editorSheet.locator('input[aria-label="Database"]').fill('learn');
+    await editorSheet.getByRole('button', { name: 'Save' }).click();
+    await editorSheet.waitFor({ state: 'detached' });
+    await activate(page, 'pglearn');
+
+    // The engine's first start (fetching it, making the database) takes a while: wait for it.
+    await editor(page).fill('SELECT 1;');
+    await runButton(page).click();
+    await sheet(page).locator('.vostrel-output-title').waitFor({ timeout: 150_000 });
+    await expect.poll(() => runButton(page).isEnabled()).toBe(true);
+    await closeSheet(page);
+
+    // PostgreSQL's SQL, exact int8, the affected count, PostgreSQL's own error text.
+    await run(
+      page,
+      'CREATE TABLE t (n int8, j jsonb); INSERT INTO t VALUES (9007199254740993, \'{"a": [1, 2]}\') RETURNING n, j;',
+    );
+    expect(await cells(page)).toEqual(['', '9007199254740993', '{"a": [1, 2]}']);
+    await closeSheet(page);
+    await run(page, 'SELECT sum(x) FROM generate_series(1, 10) AS x; SELECT 1 / 0;');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/division by zero/);
+    await closeSheet(page);
+
+    // Kept in the browser: there after a reload, with the service worker now in control.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.getByRole('tab', { name: 'pglearn' }).waitFor();
+    await run(page, 'SELECT n FROM t;');
+    expect((await cells(page))[1]).toBe('9007199254740993');
+    await closeSheet(page);
+
+    // Offline, the engine comes from the service worker's cache.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tab', { name: 'pglearn' }).waitFor();
+    await editor(page).fill("SELECT count(*) AS n, string_agg(j->>'a', ',') FROM t;");
+    await runButton(page).click();
+    await sheet(page).locator('.vostrel-output-title').waitFor({ timeout: 150_000 });
+    expect((await cells(page)).slice(1)).toEqual(['1', '[1, 2]']);
+
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  }, 300_000);
+});
+
 describe('which platform', () => {
   it('a page served by a host uses the host and keeps no offline copy', async () => {
     const host = await startHost();

@@ -9,6 +9,7 @@ import { ChannelRegistry, type CallContext } from '../core/channel/registry.js';
 import { registerFiles } from './channels/files.js';
 import { WebResults } from './channels/results.js';
 import { registerRunner } from './channels/runner.js';
+import { registerEmbedded } from './embedded/registerEmbedded.js';
 import {
   registerHistory,
   registerHostOnly,
@@ -85,6 +86,7 @@ const results = new WebResults();
 results.register(registry);
 registerRunner(registry, engines, results, report);
 registerIntrospect(registry, engines, report);
+registerEmbedded(registry);
 
 /** The page is the one caller; it lives as long as this worker. */
 const caller: CallContext = { connectionId: 1, onClose: () => undefined };

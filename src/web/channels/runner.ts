@@ -2,7 +2,8 @@ import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channe
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import type { ExecuteOptions, WireExecutionResult } from '../../core/runner/wire.js';
-import { webRunnerFor, type Engines, type ReportNonFatal, type WebResult } from '../runner/WebRunner.js';
+import { type Engines, type ReportNonFatal, type WebResult } from '../runner/WebRunner.js';
+import { pageRunnerFor } from '../embedded/pageRunnerFor.js';
 import type { WebResults } from './results.js';
 
 export function parseSource(map: unknown): DataSource {
@@ -42,7 +43,7 @@ export function registerRunner(
       const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
       let w: WebResult;
       try {
-        w = await webRunnerFor(source, engines, report).run(code, splitStatements, control.signal);
+        w = await pageRunnerFor(source, engines, report).run(code, splitStatements, control.signal);
       } finally {
         runs.delete(runId);
       }
@@ -63,6 +64,6 @@ export function registerRunner(
   r.register('vostrel.runner', 'testConnection', argsOf(['source', is.object, 'a data source']), async ([map]) => {
     const source = parseSource(map);
     if (source.database === DatabaseProvider.inMemorySqlite) return null;
-    return (await webRunnerFor(source, engines, report).testConnection()) ?? null;
+    return (await pageRunnerFor(source, engines, report).testConnection()) ?? null;
   });
 }

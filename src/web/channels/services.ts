@@ -7,7 +7,8 @@ import { isNewHistoryEntry } from '../../core/history/historyChecks.js';
 import { SSH_NEEDS_HOST } from '../../core/channel/sshChannel.js';
 import type { WebHistory } from '../storage/WebHistory.js';
 import { splitSql, type SqlDialect } from '../../core/sql/splitter.js';
-import { needsHost, NEEDS_HOST_TEXT, webRunnerFor, type Engines } from '../runner/WebRunner.js';
+import { needsHost, NEEDS_HOST_TEXT, type Engines } from '../runner/WebRunner.js';
+import { pageRunnerFor } from '../embedded/pageRunnerFor.js';
 import type { Engine } from '../sqlite/Engine.js';
 import type { WebLog } from '../storage/WebLog.js';
 import type { WebSecureStorage } from '../storage/WebSecureStorage.js';
@@ -173,7 +174,7 @@ export function registerIntrospect(r: ChannelRegistry, engines: Engines, report:
     // Said at once and plainly; an empty schema would replace one introspected through a host.
     if (needsHost(source)) throw new MethodError(NEEDS_HOST_TEXT, 'unsupported');
     const result = await new Introspector(source, {
-      runnerFor: (s) => webRunnerFor(s, engines, report),
+      runnerFor: (s) => pageRunnerFor(s, engines, report),
       reportError: report,
     }).introspect();
     return result ? result.toMap() : null;

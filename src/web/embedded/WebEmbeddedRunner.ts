@@ -1,0 +1,82 @@
+import type { DataSource } from '../../core/datasource/DataSource.js';
+import { offsetOfPosition, placeError } from '../../core/runner/errorPlace.js';
+import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import { CANCELLED_TEXT } from '../../core/runner/runTexts.js';
+import type { SqlDialect } from '../../core/runner/SqlCodeRunner.js';
+import { WebRunner, type ReportNonFatal, type WebResult } from '../runner/WebRunner.js';
+import { PgEngine, PgEngineEndedError } from './PgEngine.js';
+
+/** Plain words only, so a name never reaches outside its own store. */
+export const EMBEDDED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
+
+export const badNameText = (name: string) =>
+  `"${name}" is not a name for an embedded database: use letters, digits, "-" and "_".`;
+
+export const spawnPgEngine = () =>
+  new Worker(new URL('./pgliteEngine.ts', import.meta.url), { type: 'module', name: 'postgres' });
+
+export function embeddedEngine(name: string): PgEngine {
+  if (!EMBEDDED_NAME.test(name)) throw new Error(badNameText(name));
+  return PgEngine.for(name, spawnPgEngine);
+}
+
+/**
+ * Runs SQL on an embedded PostgreSQL database in the page as the PostgreSQL runner runs it on a
+ * server: the statements of one call in order in one session, the last one's rows and count,
+ * PostgreSQL's own error texts placed on their statement. Cancel ends the engine's worker.
+ */
+export class WebEmbeddedRunner extends WebRunner {
+  protected override readonly dialect: SqlDialect = 'postgres';
+
+  constructor(
+    readonly source: DataSource,
+    private readonly report?: ReportNonFatal,
+  ) {
+    super();
+  }
+
+  override async run(code: string, splitStatements = true, signal?: AbortSignal): Promise<WebResult> {
+    const plan = await this.statementsToRun(code, splitStatements);
+    if (plan instanceof ExecutionResult) return plan.error !== undefined ? { error: plan.error } : {};
+    if (plan.length === 0) return {};
+    if (signal?.aborted) return { error: CANCELLED_TEXT };
+    let engine: PgEngine;
+    try {
+      engine = embeddedEngine(this.source.databaseName);
+    } catch (e) {
+      return { error: (e as Error).message };
+    }
+    const stop = () => engine.end();
+    signal?.addEventListener('abort', stop);
+    try {
+      const r = await engine.request({ op: 'run', statements: plan });
+      if (r.ok) {
+        const statement = plan[plan.length - 1];
+        return { statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
+      }
+      if (r.error.code === undefined || r.index < 0 || !splitStatements) return { error: r.error.message };
+      const position = Number(r.error.position);
+      return {
+        error: placeError(r.error.message, {
+          script: code,
+          statements: plan,
+          index: r.index,
+          dialect: this.dialect,
+          offset: Number.isInteger(position) && position > 0 ? offsetOfPosition(plan[r.index], position) : undefined,
+        }),
+      };
+    } catch (e) {
+      if (signal?.aborted) return { error: CANCELLED_TEXT };
+      if (!(e instanceof PgEngineEndedError)) this.report?.(e);
+      return { error: (e as Error).message };
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
+  /** Nothing when the database opens (making it if it is new), else why it does not. */
+  override async testConnection(): Promise<string | undefined> {
+    const r = await this.run('SELECT 1', false);
+    return r.error;
+  }
+}

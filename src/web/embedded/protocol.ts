@@ -1,0 +1,18 @@
+import type { WireCell } from '../../core/channel/cells.js';
+
+/** What the platform worker asks an embedded PostgreSQL engine worker; `id` pairs each reply. */
+export type PgRequest =
+  | { id: number; op: 'open'; name: string }
+  /** The statements in order in one session; the last one's rows and count come back. */
+  | { id: number; op: 'run'; statements: string[] };
+
+/** A failure as PostgreSQL reports it, or (without `code`) one of the engine itself. */
+export interface PgFailure {
+  message: string;
+  code?: string;
+  position?: string;
+}
+
+export type PgReply =
+  | { id: number; ok: true; columns: string[]; rows: WireCell[][]; count: number }
+  | { id: number; ok: false; error: PgFailure; index: number };

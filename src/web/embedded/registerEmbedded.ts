@@ -1,0 +1,48 @@
+import { embeddedChannel } from '../../core/channel/embeddedChannel.js';
+import { MethodError, type ChannelRegistry } from '../../core/channel/registry.js';
+import { PgEngine } from './PgEngine.js';
+import { embeddedEngine } from './WebEmbeddedRunner.js';
+
+/** What the page cannot do yet for an embedded database, said plainly. */
+export const EMBEDDED_NEEDS_HOST_TEXT =
+  'This needs the SQL Vostrel host for now: run `npx vostrel serve` on a computer and open the address it prints.';
+
+/** The IndexedDB database in which the engine keeps an embedded database's files. */
+const storeName = (name: string) => `/pglite/vostrel-embedded-${name}`;
+
+function deleteStore(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase(storeName(name));
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(new Error(req.error?.message ?? 'The database could not be deleted'));
+    req.onblocked = () =>
+      reject(new Error(`The embedded database "${name}" is open in another tab. Close it there first.`));
+  });
+}
+
+/** The embedded databases of the page: opened (and made) by their engine worker on first use. */
+export function registerEmbedded(r: ChannelRegistry): void {
+  const engineOf = (name: string) => {
+    try {
+      return embeddedEngine(name);
+    } catch (e) {
+      throw new MethodError((e as Error).message, 'bad_args');
+    }
+  };
+  r.register('vostrel.embedded', 'open', embeddedChannel.open, async ([name]) => {
+    const reply = await engineOf(name).request({ op: 'run', statements: [] });
+    if (!reply.ok) throw new MethodError(reply.error.message);
+    return null;
+  });
+  r.register('vostrel.embedded', 'remove', embeddedChannel.remove, async ([name]) => {
+    engineOf(name);
+    PgEngine.drop(name);
+    await deleteStore(name);
+    return null;
+  });
+  for (const m of ['loadSample', 'dump'] as const) {
+    r.register('vostrel.embedded', m, embeddedChannel[m], () => {
+      throw new MethodError(EMBEDDED_NEEDS_HOST_TEXT, 'unsupported');
+    });
+  }
+}
