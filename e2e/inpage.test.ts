@@ -146,17 +146,24 @@ describe('the page alone', () => {
     await run(page, 'SELECT count(*) AS n FROM tracks;');
     expect((await cells(page))[1]).toBe('3503');
     await closeSheet(page);
-    // Each statement on a connection of its own: BEGIN does not carry over to COMMIT.
-    await run(page, "CREATE TABLE kept (v TEXT); INSERT INTO kept VALUES ('survives');");
+    // A run's statements share one connection, as in the sqlite3 shell: a transaction and a
+    // pragma carry to the next statement, and neither outlives the run.
+    await run(page, "CREATE TABLE kept (v TEXT); BEGIN; INSERT INTO kept VALUES ('survives'); COMMIT;");
     await closeSheet(page);
-    await run(page, 'BEGIN; COMMIT;');
-    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/no transaction is active/);
+    await run(page, 'PRAGMA recursive_triggers = 1; PRAGMA recursive_triggers;');
+    expect((await cells(page))[1]).toBe('1');
+    await closeSheet(page);
+    await run(page, 'PRAGMA recursive_triggers;');
+    expect((await cells(page))[1]).toBe('0');
+    await closeSheet(page);
+    await run(page, "BEGIN; INSERT INTO kept VALUES ('rolled back'); SELECT no_such_column FROM kept;");
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/no such column/);
     await closeSheet(page);
 
     await page.reload();
     await editor(page).waitFor();
     await page.getByRole('tab', { name: 'chinook' }).waitFor();
-    await run(page, 'SELECT v FROM kept;');
+    await run(page, "SELECT group_concat(v, ',') FROM kept;");
     expect((await cells(page))[1]).toBe('survives');
     expect(realErrors(errors)).toEqual([]);
     await context.close();
