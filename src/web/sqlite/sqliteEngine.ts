@@ -35,7 +35,13 @@ async function roomForFiles(p: SAHPoolUtil): Promise<void> {
 }
 
 function openFile(p: SAHPoolUtil, rel: string): Database {
-  return prepareConnection(new p.OpfsSAHPoolDb(poolName(rel)));
+  const db = prepareConnection(new p.OpfsSAHPoolDb(poolName(rel)));
+  // This engine is the file's only user, one connection at a time. Holding the lock for the
+  // connection's life keeps the rollback journal in place between commits, where releasing it
+  // made the pool give up and take again a journal file, with a flush each time, per commit.
+  // Commits still sync in full (synchronous=FULL), so nothing committed is at risk.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  return db;
 }
 
 function failure(id: number, e: unknown): EngineReply {
