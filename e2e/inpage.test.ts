@@ -197,6 +197,22 @@ describe('the page alone', () => {
     await context.close();
   });
 
+  it('shows the first page of a large result before its last row exists, and the count grows', async () => {
+    const { page, context } = await phone();
+    await passIntro(page);
+    // The first 600 rows come at once; the last one only after ten million more steps.
+    await editor(page).fill(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 10000000) ' +
+        'SELECT x FROM c WHERE x <= 600 OR x = 10000000;',
+    );
+    await runButton(page).click();
+    const count = page.locator('.vostrel-row-count');
+    await expect.poll(() => count.textContent()).toMatch(/^\d+\+ rows$/);
+    expect((await cells(page))[1]).toBe('1');
+    await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe('601 rows');
+    await context.close();
+  });
+
   it('starts offline once the service worker has the app', async () => {
     const { page, context } = await phone();
     await passIntro(page);
