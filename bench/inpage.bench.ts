@@ -1,6 +1,6 @@
 // The page alone beside the page with a host, on the same work: tap on Run to the first page
 // painted for a SELECT of 100,000 rows, and 10,000 INSERT statements on a SQLite file (one
-// connection per statement on both). Runs alternate between the two, so both see the same
+// connection per run on both). Runs alternate between the two, so both see the same
 // machine. Then the installed app's cold start to the main screen, and the JavaScript the first
 // screen downloads.
 import fs from 'node:fs';
@@ -212,7 +212,7 @@ export default async function (): Promise<void> {
       )) as number[];
       insPage.push(ms);
     }
-    line(`${INSERTS} INSERT statements on a SQLite file, one connection each`, insPage, insHost, 'at most 2x');
+    line(`${INSERTS} INSERT statements on a SQLite file, one connection per run`, insPage, insHost, 'at most 2x');
     await blank.context.close();
 
     // What the first screen (the main screen, intro seen) downloads, on a fresh start.

@@ -146,17 +146,24 @@ describe('the page alone', () => {
     await run(page, 'SELECT count(*) AS n FROM tracks;');
     expect((await cells(page))[1]).toBe('3503');
     await closeSheet(page);
-    // Each statement on a connection of its own: BEGIN does not carry over to COMMIT.
-    await run(page, "CREATE TABLE kept (v TEXT); INSERT INTO kept VALUES ('survives');");
+    // A run's statements share one connection, as in the sqlite3 shell: a transaction and a
+    // pragma carry to the next statement, and neither outlives the run.
+    await run(page, "CREATE TABLE kept (v TEXT); BEGIN; INSERT INTO kept VALUES ('survives'); COMMIT;");
     await closeSheet(page);
-    await run(page, 'BEGIN; COMMIT;');
-    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/no transaction is active/);
+    await run(page, 'PRAGMA recursive_triggers = 1; PRAGMA recursive_triggers;');
+    expect((await cells(page))[1]).toBe('1');
+    await closeSheet(page);
+    await run(page, 'PRAGMA recursive_triggers;');
+    expect((await cells(page))[1]).toBe('0');
+    await closeSheet(page);
+    await run(page, "BEGIN; INSERT INTO kept VALUES ('rolled back'); SELECT no_such_column FROM kept;");
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/no such column/);
     await closeSheet(page);
 
     await page.reload();
     await editor(page).waitFor();
     await page.getByRole('tab', { name: 'chinook' }).waitFor();
-    await run(page, 'SELECT v FROM kept;');
+    await run(page, "SELECT group_concat(v, ',') FROM kept;");
     expect((await cells(page))[1]).toBe('survives');
     expect(realErrors(errors)).toEqual([]);
     await context.close();
@@ -187,6 +194,22 @@ describe('the page alone', () => {
     expect(rows.at(-1)!.x).toBe(1234);
     // Exact beyond 2^53, also for rows that stayed in the worker.
     expect((await shared())[0]).toContain('{"x":1234,"big":9007199254742227}');
+    await context.close();
+  });
+
+  it('shows the first page of a large result before its last row exists, and the count grows', async () => {
+    const { page, context } = await phone();
+    await passIntro(page);
+    // The first 600 rows come at once; the last one only after ten million more steps.
+    await editor(page).fill(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 10000000) ' +
+        'SELECT x FROM c WHERE x <= 600 OR x = 10000000;',
+    );
+    await runButton(page).click();
+    const count = page.locator('.vostrel-row-count');
+    await expect.poll(() => count.textContent()).toMatch(/^\d+\+ rows$/);
+    expect((await cells(page))[1]).toBe('1');
+    await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe('601 rows');
     await context.close();
   });
 

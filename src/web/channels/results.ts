@@ -1,6 +1,11 @@
 import { decodeRow, type Cell, type WireCell, encodeRow } from '../../core/channel/cells.js';
 import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channel/registry.js';
-import { RESULT_GONE, type ResultView, type WireResultPage } from '../../core/channel/resultsChannel.js';
+import {
+  RESULT_GONE,
+  type ResultView,
+  type WireResultPage,
+  type WireResultProgress,
+} from '../../core/channel/resultsChannel.js';
 import { localViewIds } from '../../core/spool/localView.js';
 import { cutRows } from '../../core/spool/wirePage.js';
 
@@ -9,25 +14,76 @@ const MAX_ROWS_PER_CALL = 10_000;
 /** How many results are held at once; the oldest goes first. */
 const HELD_RESULTS = 4;
 
-/** A result held in the page for paging, sorting, filtering and export. */
-class HeldResult {
-  private cells?: Cell[][];
+/**
+ * A result held in the page for paging, sorting, filtering and export. A run still going adds
+ * its rows as they come; pages read the rows there are so far, and `progress` waits for more.
+ */
+export class HeldResult {
+  private readonly wire: WireCell[][] = [];
+  private readonly cells: Cell[][] = [];
   private view?: { key: string; ids: number[] };
-
-  constructor(private readonly wire: WireCell[][]) {}
+  private waiters: (() => void)[] = [];
+  complete = false;
+  error?: string;
+  affectedRows?: number;
+  /** Stops the run that fills the result, when it is closed before the run ends. */
+  onClose?: () => void;
 
   get totalRows(): number {
     return this.wire.length;
   }
 
+  private wake(): void {
+    const w = this.waiters;
+    this.waiters = [];
+    for (const fn of w) fn();
+  }
+
+  append(rows: WireCell[][]): void {
+    for (const r of rows) this.wire.push(r);
+    if (rows.length > 0) this.wake();
+  }
+
+  /** The run has ended; an error after the first rows replaces them. */
+  finish(outcome: { error?: string; affectedRows?: number }): void {
+    this.error = outcome.error;
+    this.affectedRows = outcome.affectedRows;
+    this.complete = true;
+    this.onClose = undefined;
+    this.wake();
+  }
+
+  close(): void {
+    const stop = this.onClose;
+    this.onClose = undefined;
+    stop?.();
+    this.complete = true;
+    this.wake();
+  }
+
+  /** Resolves once `rows` rows are there or the run has ended. */
+  async whenRows(rows: number): Promise<void> {
+    while (!this.complete && this.wire.length < rows) await new Promise<void>((r) => this.waiters.push(r));
+  }
+
+  async progress(known: number): Promise<WireResultProgress> {
+    if (!this.complete && this.wire.length <= known) await new Promise<void>((r) => this.waiters.push(r));
+    const p: WireResultProgress = { totalRows: this.wire.length, complete: this.complete };
+    if (this.error !== undefined) p.error = this.error;
+    if (this.complete && this.affectedRows !== undefined) p.affectedRows = this.affectedRows;
+    return p;
+  }
+
   private rows(): Cell[][] {
-    return (this.cells ??= this.wire.map(decodeRow));
+    for (let i = this.cells.length; i < this.wire.length; i++) this.cells.push(decodeRow(this.wire[i]));
+    return this.cells;
   }
 
   /** The row places the view shows, in its order (the last view is kept for the next page). */
   private ids(view: ResultView): number[] | undefined {
     if ((view.filter ?? '') === '' && view.sortColumn === undefined) return undefined;
-    const key = JSON.stringify([view.sortColumn, view.descending === true, view.filter ?? '']);
+    // Rows still arriving make a new view.
+    const key = JSON.stringify([view.sortColumn, view.descending === true, view.filter ?? '', this.wire.length]);
     if (this.view?.key !== key) this.view = { key, ids: localViewIds(this.rows(), view) };
     return this.view.ids;
   }
@@ -46,8 +102,13 @@ class HeldResult {
       cut,
       viewRows: ids ? ids.length : this.wire.length,
       totalRows: this.wire.length,
-      complete: true,
+      complete: this.complete,
     };
+  }
+
+  /** The first `n` rows, whole, as they came. */
+  head(n: number): WireCell[][] {
+    return this.wire.slice(0, n);
   }
 
   rowsById(rowIds: number[]): WireCell[][] {
@@ -76,12 +137,18 @@ function newResultId(): string {
 export class WebResults {
   private readonly held = new Map<string, HeldResult>();
 
-  /** Holds the rows; the id to read them by. */
-  hold(rows: WireCell[][]): string {
+  /** Holds a new result, empty until its run adds rows; the id to read it by. */
+  hold(result = new HeldResult()): string {
     const id = newResultId();
-    this.held.set(id, new HeldResult(rows));
-    while (this.held.size > HELD_RESULTS) this.held.delete(this.held.keys().next().value!);
+    this.held.set(id, result);
+    while (this.held.size > HELD_RESULTS) this.drop(this.held.keys().next().value!);
     return id;
+  }
+
+  /** Lets go of a result; a run still filling it stops. */
+  drop(id: string): void {
+    this.held.get(id)?.close();
+    this.held.delete(id);
   }
 
   private find(id: string): HeldResult {
@@ -127,10 +194,10 @@ export class WebResults {
       'vostrel.results',
       'progress',
       argsOf(['resultId', is.string, 'text'], ['knownRows', isCount, 'a whole number from 0']),
-      ([id]) => ({ totalRows: this.find(id).totalRows, complete: true }),
+      ([id, knownRows]) => this.find(id).progress(knownRows),
     );
     r.register('vostrel.results', 'close', argsOf(['resultId', is.string, 'text']), ([id]) => {
-      this.held.delete(id);
+      this.drop(id);
       return null;
     });
   }

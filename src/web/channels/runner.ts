@@ -2,9 +2,9 @@ import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channe
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import type { ExecuteOptions, WireExecutionResult } from '../../core/runner/wire.js';
-import { type Engines, type ReportNonFatal, type WebResult } from '../runner/WebRunner.js';
+import { type Engines, type ReportNonFatal } from '../runner/WebRunner.js';
 import { pageRunnerFor } from '../embedded/pageRunnerFor.js';
-import type { WebResults } from './results.js';
+import { HeldResult, type WebResults } from './results.js';
 
 export function parseSource(map: unknown): DataSource {
   try {
@@ -41,16 +41,58 @@ export function registerRunner(
       const control = new AbortController();
       runs.set(runId, control);
       const pageRows = (options as ExecuteOptions | undefined)?.pageRows;
-      let w: WebResult;
-      try {
-        w = await pageRunnerFor(source, engines, report).run(code, splitStatements, control.signal);
-      } finally {
-        runs.delete(runId);
+      const runner = pageRunnerFor(source, engines, report);
+      if (pageRows === undefined) {
+        try {
+          return await runner.run(code, splitStatements, control.signal);
+        } finally {
+          runs.delete(runId);
+        }
       }
-      if (pageRows === undefined || w.rows === undefined || w.error !== undefined) return w;
-      // Every row stays here; the results channel pages, sorts and filters them.
-      const resultId = results.hold(w.rows);
-      return { ...w, rows: w.rows.slice(0, pageRows), totalRows: w.rows.length, resultId };
+      // The last statement's rows go into a held result as they are stepped; the first page is
+      // answered as soon as its rows are there, and the results channel follows the rest.
+      const held = new HeldResult();
+      let begun: { statement: string; columns: string[] } | undefined;
+      const done = runner
+        .run(code, splitStatements, control.signal, {
+          first: pageRows,
+          take: (b) => {
+            begun ??= { statement: b.statement, columns: b.columns };
+            held.append(b.rows);
+          },
+        })
+        .finally(() => runs.delete(runId));
+      let ended = false;
+      void done.then(
+        () => (ended = true),
+        () => (ended = true),
+      );
+      await Promise.race([done, held.whenRows(pageRows)]);
+      if (ended) {
+        const w = await done;
+        if (w.error !== undefined || w.rows === undefined) return w;
+        held.append(w.rows);
+        held.finish({ affectedRows: w.affectedRows });
+        const resultId = results.hold(held);
+        return { ...w, rows: held.head(pageRows), totalRows: held.totalRows, resultId };
+      }
+      const resultId = results.hold(held);
+      held.onClose = () => control.abort();
+      done.then(
+        (w) => {
+          held.append(w.rows ?? []);
+          held.finish(w.error !== undefined ? { error: w.error } : { affectedRows: w.affectedRows });
+        },
+        (e: unknown) => held.finish({ error: e instanceof Error ? e.message : String(e) }),
+      );
+      return {
+        statement: begun!.statement,
+        columns: begun!.columns,
+        rows: held.head(pageRows),
+        totalRows: held.totalRows,
+        resultId,
+        complete: false,
+      };
     },
   );
 

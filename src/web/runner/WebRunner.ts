@@ -5,7 +5,7 @@ import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { CANCELLED_TEXT, cancelledAndReset, SCRATCH_LABEL } from '../../core/runner/runTexts.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import { fromWire, type WireExecutionResult } from '../../core/runner/wire.js';
-import type { EngineReply } from '../sqlite/engineProtocol.js';
+import type { EngineBatch, EngineReply } from '../sqlite/engineProtocol.js';
 import { Engine, EngineEndedError } from '../sqlite/Engine.js';
 
 /** What a browser alone cannot do, said where a server data source is run, tested or introspected. */
@@ -14,7 +14,7 @@ export const NEEDS_HOST_TEXT =
 
 /** The engines of the in-page platform. */
 export interface Engines {
-  /** Database files, one connection per statement. */
+  /** Database files, one connection per run. */
   readonly files: Engine;
   /** The scratch database, alive as long as the page. */
   readonly scratch: Engine;
@@ -27,9 +27,18 @@ export type ReportNonFatal = (error: unknown) => void;
 /** A result in its wire form, ready for the channel. */
 export type WebResult = WireExecutionResult;
 
+/**
+ * Where the rows of a run's last statement go while it runs: the first `first` at once, then in
+ * growing batches. The result of the run then holds only the rows that came after them.
+ */
+export interface RowsSink {
+  first: number;
+  take(batch: EngineBatch): void;
+}
+
 /** A runner of the in-page platform. */
 export abstract class WebRunner extends SqlCodeRunner {
-  abstract run(code: string, splitStatements: boolean, signal?: AbortSignal): Promise<WebResult>;
+  abstract run(code: string, splitStatements: boolean, signal?: AbortSignal, sink?: RowsSink): Promise<WebResult>;
 
   override async execute(code: string, splitStatements = true, signal?: AbortSignal): Promise<ExecutionResult> {
     return fromWire(await this.run(code, splitStatements, signal));
@@ -50,13 +59,13 @@ export class WebSqliteRunner extends WebRunner {
     super();
   }
 
-  override async run(code: string, splitStatements = true, signal?: AbortSignal): Promise<WebResult> {
+  override async run(code: string, splitStatements = true, signal?: AbortSignal, sink?: RowsSink): Promise<WebResult> {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan.error !== undefined ? { error: plan.error } : {};
     if (plan.length === 0) return {};
     // The in-memory runners run each statement trimmed; the file runner as it stands.
     const statements = this.target.op === 'file' ? plan : plan.map((s) => s.trim());
-    const reply = await this.ask({ ...this.target, statements }, signal);
+    const reply = await this.ask({ ...this.target, statements, firstBatch: sink?.first }, signal, sink);
     if ('error' in reply) return reply;
     if (!reply.ok) return this.failed(reply);
     if (reply.kind !== 'rows') return {};
@@ -83,13 +92,14 @@ export class WebSqliteRunner extends WebRunner {
   private async ask(
     req: Parameters<Engine['request']>[0],
     signal?: AbortSignal,
+    sink?: RowsSink,
   ): Promise<EngineReply | { error: string }> {
     if (signal?.aborted) return { error: CANCELLED_TEXT };
     // Ending the engine stops the statement inside SQLite; an open transaction on a file rolls back.
     const stop = () => this.engine.end();
     signal?.addEventListener('abort', stop);
     try {
-      return await this.engine.request(req);
+      return await this.engine.request(req, sink && ((b) => sink.take(b)));
     } catch (e) {
       if (!(e instanceof EngineEndedError)) throw e;
       if (signal?.aborted) {

@@ -1,4 +1,4 @@
-import { ENGINE_READY, type EngineReply, type EngineRequest } from './engineProtocol.js';
+import { ENGINE_READY, type EngineBatch, type EngineReply, type EngineRequest } from './engineProtocol.js';
 
 type Ask = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -46,19 +46,24 @@ export class Engine {
     return this.ready;
   }
 
-  request(ask: Ask): Promise<EngineReply> {
-    const turn = this.tail.then(() => this.requestNow(ask));
+  /** Asks the engine; `onBatch` takes the rows a run sends while it runs. */
+  request(ask: Ask, onBatch?: (batch: EngineBatch) => void): Promise<EngineReply> {
+    const turn = this.tail.then(() => this.requestNow(ask, onBatch));
     this.tail = turn.catch(() => undefined);
     return turn;
   }
 
-  private async requestNow(ask: Ask): Promise<EngineReply> {
+  private async requestNow(ask: Ask, onBatch?: (batch: EngineBatch) => void): Promise<EngineReply> {
     const worker = await this.started();
     const id = this.nextId++;
     return new Promise<EngineReply>((resolve, reject) => {
       this.current = { reject };
-      worker.onmessage = (ev: MessageEvent<EngineReply>) => {
+      worker.onmessage = (ev: MessageEvent<EngineReply | EngineBatch>) => {
         if (ev.data.id !== id) return;
+        if ('batch' in ev.data) {
+          onBatch?.(ev.data);
+          return;
+        }
         this.current = undefined;
         resolve(ev.data);
       };

@@ -5,12 +5,12 @@ import type { WireCell } from '../../core/channel/cells.js';
  * the data source's `host` form ("databases/chinook.db"), checked by the engine.
  */
 export type EngineRequest =
-  /** Each statement on a fresh connection to the file, one after another. */
-  | { id: number; op: 'file'; path: string; statements: string[] }
+  /** The statements one after another on one connection to the file, opened for the run. */
+  | ({ id: number; op: 'file'; path: string } & RunRequest)
   /** Each statement on the engine's own in-memory connection. */
-  | { id: number; op: 'memory'; statements: string[] }
+  | ({ id: number; op: 'memory' } & RunRequest)
   /** Each statement on a new in-memory database that is closed afterwards. */
-  | { id: number; op: 'fresh'; statements: string[] }
+  | ({ id: number; op: 'fresh' } & RunRequest)
   /** Opens the file (creating it when missing) and closes it again. */
   | { id: number; op: 'test'; path: string }
   | { id: number; op: 'list' }
@@ -20,10 +20,29 @@ export type EngineRequest =
   | { id: number; op: 'import'; path: string; bytes: Uint8Array; replace: boolean }
   | { id: number; op: 'export'; path: string };
 
+export interface RunRequest {
+  statements: string[];
+  /**
+   * Rows in the first batch of the last statement: with it, that statement's rows come in
+   * `EngineBatch` messages while it runs, and the reply holds only the rows left at its end.
+   */
+  firstBatch?: number;
+}
+
+/** Rows of the last statement of a run, sent while it still runs. */
+export interface EngineBatch {
+  id: number;
+  batch: true;
+  statement: string;
+  columns: string[];
+  rows: WireCell[][];
+}
+
 export interface EngineRows {
   /** The last statement run, as passed; absent when none ran. */
   statement?: string;
   columns: string[];
+  /** The rows, or with `firstBatch` those not sent in batches. */
   rows: WireCell[][];
   /** Rows returned when there are any, else the connection's change counter. */
   count: number;

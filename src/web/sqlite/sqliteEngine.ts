@@ -8,10 +8,17 @@
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { notSqliteReason } from '../../core/sqlite/fileHeader.js';
-import { ENGINE_READY, type EngineReply, type EngineRequest, type EngineRows } from './engineProtocol.js';
+import {
+  ENGINE_READY,
+  type EngineBatch,
+  type EngineReply,
+  type EngineRequest,
+  type EngineRows,
+  type RunRequest,
+} from './engineProtocol.js';
 import { openPool } from './openPool.js';
 import { fromPoolName, normalizeStoredPath, poolName, StoredPathError } from './storedPath.js';
-import { NoStatementError, prepareConnection, SqliteError, wasmSelectStep } from './wasmStep.js';
+import { NoStatementError, prepareConnection, SqliteError, wasmSelectStep, type RowBatches } from './wasmStep.js';
 
 /** The pool that holds the app's database files. */
 export const FILES_POOL = { name: 'vostrel-files', directory: '.vostrel-files' };
@@ -28,7 +35,13 @@ async function roomForFiles(p: SAHPoolUtil): Promise<void> {
 }
 
 function openFile(p: SAHPoolUtil, rel: string): Database {
-  return prepareConnection(new p.OpfsSAHPoolDb(poolName(rel)));
+  const db = prepareConnection(new p.OpfsSAHPoolDb(poolName(rel)));
+  // This engine is the file's only user, one connection at a time. Holding the lock for the
+  // connection's life keeps the rollback journal in place between commits, where releasing it
+  // made the pool give up and take again a journal file, with a flush each time, per commit.
+  // Commits still sync in full (synchronous=FULL), so nothing committed is at risk.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  return db;
 }
 
 function failure(id: number, e: unknown): EngineReply {
@@ -38,19 +51,40 @@ function failure(id: number, e: unknown): EngineReply {
   return { id, ok: false, message: err.message, sqlite, stack: sqlite || ours ? undefined : err.stack };
 }
 
-function runAll(statements: string[], connection: () => Database, closeAfter: boolean): EngineRows {
+/**
+ * Runs the statements one after another on `db`, as the sqlite3 shell runs a script on its one
+ * connection: transactions and connection settings (pragmas) carry from one to the next.
+ */
+function runAll(id: number, req: RunRequest, db: Database): EngineRows {
   let last: EngineRows = { columns: [], rows: [], count: 0 };
   let statement: string | undefined;
-  for (const text of statements) {
-    const db = connection();
-    try {
-      last = wasmSelectStep(sqlite3, db, text);
-    } finally {
-      if (closeAfter) db.close();
-    }
+  const n = req.statements.length;
+  for (let k = 0; k < n; k++) {
+    const text = req.statements[k];
+    last = wasmSelectStep(sqlite3, db, text, k === n - 1 ? batchesOf(id, req, text) : undefined);
     statement = text;
   }
   return { statement, ...last };
+}
+
+/** With `firstBatch`, the last statement's rows go to the platform worker while it runs. */
+function batchesOf(id: number, req: RunRequest, statement: string): RowBatches | undefined {
+  if (req.firstBatch === undefined) return undefined;
+  return {
+    first: req.firstBatch,
+    take: (columns, rows) => self.postMessage({ id, batch: true, statement, columns, rows } satisfies EngineBatch),
+  };
+}
+
+/** The statements of a run on one connection to the file: open, run them all, close. */
+function runOnFile(p: SAHPoolUtil, id: number, req: RunRequest & { path: string }): EngineRows {
+  const db = openFile(p, req.path);
+  try {
+    return runAll(id, req, db);
+  } finally {
+    // An open transaction of a failed run rolls back here.
+    db.close();
+  }
 }
 
 const exists = (p: SAHPoolUtil, rel: string) => p.getFileNames().includes(poolName(rel));
@@ -61,11 +95,11 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
     switch (req.op) {
       case 'memory':
         memory ??= prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
-        return { id, ok: true, kind: 'rows', result: runAll(req.statements, () => memory!, false) };
+        return { id, ok: true, kind: 'rows', result: runAll(id, req, memory) };
       case 'fresh': {
         const db = prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
         try {
-          return { id, ok: true, kind: 'rows', result: runAll(req.statements, () => db, false) };
+          return { id, ok: true, kind: 'rows', result: runAll(id, req, db) };
         } finally {
           db.close();
         }
@@ -76,7 +110,7 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
       case 'file':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);
-        return { id, ok: true, kind: 'rows', result: runAll(req.statements, () => openFile(p, req.path), true) };
+        return { id, ok: true, kind: 'rows', result: runOnFile(p, id, req) };
       case 'test':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);

@@ -47,10 +47,12 @@ describe('a statement on SQLite in the page', () => {
     expect(() => step('  -- only a comment')).toThrow(NoStatementError);
   });
 
-  it('keeps foreign keys on, as the host does', () => {
+  it('leaves foreign keys off, as the host and the sqlite3 shell do, until a pragma turns them on', () => {
     step('CREATE TABLE p (id INTEGER PRIMARY KEY)');
     step('CREATE TABLE c (p INTEGER REFERENCES p(id))');
-    expect(() => step('INSERT INTO c VALUES (1)')).toThrow(/FOREIGN KEY constraint failed/);
+    step('INSERT INTO c VALUES (1)');
+    step('PRAGMA foreign_keys = ON');
+    expect(() => step('INSERT INTO c VALUES (2)')).toThrow(/FOREIGN KEY constraint failed/);
   });
 });
 

@@ -18,9 +18,12 @@ function sqliteFailure(sqlite3: Sqlite3Static, db: Database, e: unknown): Error 
   return new SqliteError(message);
 }
 
-/** Opens with the settings the host's connections have (foreign keys on). */
+/**
+ * Opens with the settings the host's connections have: foreign keys off, as in the sqlite3 shell,
+ * since a script (a .dump) expects the shell's default.
+ */
 export function prepareConnection(db: Database): Database {
-  db.exec('PRAGMA foreign_keys = ON');
+  db.exec('PRAGMA foreign_keys = OFF');
   return db;
 }
 
@@ -29,7 +32,20 @@ export function prepareConnection(db: Database): Database {
  * on the wire: integers exact (beyond 2^53 as text), reals kept apart from integers, bytes whole.
  * SQLite prepares only the first statement; the rest of the text is ignored.
  */
-export function wasmSelectStep(sqlite3: Sqlite3Static, db: Database, text: string): EngineRows {
+/**
+ * Takes rows as they are stepped, in growing batches: the first page at once, then fewer,
+ * larger messages. What is left when the statement ends stays in the step's own rows.
+ */
+export interface RowBatches {
+  /** Rows in the first batch. */
+  first: number;
+  take(columns: string[], rows: WireCell[][]): void;
+}
+
+/** The largest batch handed over while a statement still gives rows. */
+const MAX_BATCH = 8192;
+
+export function wasmSelectStep(sqlite3: Sqlite3Static, db: Database, text: string, batches?: RowBatches): EngineRows {
   const capi = sqlite3.capi;
   let stmt: PreparedStatement | undefined;
   try {
@@ -43,7 +59,9 @@ export function wasmSelectStep(sqlite3: Sqlite3Static, db: Database, text: strin
     }
     const n = stmt.columnCount;
     const columns = n > 0 ? stmt.getColumnNames() : [];
-    const rows: WireCell[][] = [];
+    let rows: WireCell[][] = [];
+    let taken = 0;
+    let limit = batches ? Math.max(1, batches.first) : Infinity;
     const p = stmt.pointer!;
     while (stmt.step()) {
       const row = new Array<WireCell>(n);
@@ -58,8 +76,15 @@ export function wasmSelectStep(sqlite3: Sqlite3Static, db: Database, text: strin
         else row[i] = encodeCell(stmt.get(i) as Uint8Array);
       }
       rows.push(row);
+      if (rows.length >= limit) {
+        batches!.take(columns, rows);
+        taken += rows.length;
+        rows = [];
+        limit = Math.min(limit * 2, MAX_BATCH);
+      }
     }
-    const count = rows.length > 0 ? rows.length : Number(capi.sqlite3_changes(db.pointer!));
+    const total = taken + rows.length;
+    const count = total > 0 ? total : Number(capi.sqlite3_changes(db.pointer!));
     return { columns, rows, count };
   } catch (e) {
     throw sqliteFailure(sqlite3, db, e);
