@@ -3,14 +3,14 @@ import { SelectedStatementContext, selectedStatement } from '../notifiers/Select
 import { SettingsChangedContext, settingsChanged } from '../notifiers/SettingsChangedHolder';
 import { getTheme } from '../theme/appTheme';
 import { ThemeSwitcherWidget } from '../theme/ThemeSwitcher';
-import { CodePracticeViewModelContext, codePracticeViewModel } from '../workspace/WorkspaceRunModel';
+import { WorkspaceRunModelContext, workspaceRunModel } from '../workspace/WorkspaceRunModel';
 import type { Appearance } from './appearance';
 import { VostrelApp } from './VostrelApp';
 
 /** The shared holders above every screen, outermost first. */
 export function AppRoot({ appearance }: { appearance: Appearance }) {
   return (
-    <CodePracticeViewModelContext.Provider value={codePracticeViewModel}>
+    <WorkspaceRunModelContext.Provider value={workspaceRunModel}>
       <DataSourceIntrospectedContext.Provider value={dataSourceIntrospected}>
         <SelectedStatementContext.Provider value={selectedStatement}>
           <SettingsChangedContext.Provider value={settingsChanged}>
@@ -25,6 +25,6 @@ export function AppRoot({ appearance }: { appearance: Appearance }) {
           </SettingsChangedContext.Provider>
         </SelectedStatementContext.Provider>
       </DataSourceIntrospectedContext.Provider>
-    </CodePracticeViewModelContext.Provider>
+    </WorkspaceRunModelContext.Provider>
   );
 }

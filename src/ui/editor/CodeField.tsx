@@ -85,7 +85,7 @@ export interface CodeFieldProps {
   /** Without one no statement is ever found. */
   queryAnalyzer?: QueryAnalyzer;
   /** Where the statement under the caret is published; the app's one when absent. */
-  statementWidget?: SelectedStatementNotifier;
+  statementNotifier?: SelectedStatementNotifier;
   /** Every edit typed by the user (not made by commands), with the new text. */
   onUserEdit?: (text: string) => void;
   /** Items of the toolbar shown over a selection; none shows no toolbar. */
@@ -113,8 +113,8 @@ export function CodeField(props: CodeFieldProps) {
   const styles = props.codeTheme ?? contextTheme;
   const switcher = useContext(ThemeSwitcherContext);
   const dark = props.dark ?? switcher?.theme.dark ?? true;
-  const contextWidget = useContext(SelectedStatementContext);
-  const statementWidget = props.statementWidget ?? contextWidget ?? appStatement;
+  const contextNotifier = useContext(SelectedStatementContext);
+  const statementNotifier = props.statementNotifier ?? contextNotifier ?? appStatement;
 
   const root = styles.root;
   const textColor = root?.color ?? '#eeeeee';
@@ -265,7 +265,7 @@ export function CodeField(props: CodeFieldProps) {
   // ---------------------------------------------------------------- statement under the caret
   const { statement, statementRef, resetStatementOverlay, scheduleDetection } = useStatementUnderCaret({
     controller,
-    statementWidget,
+    statementNotifier,
     analyzer: () => propsRef.current.queryAnalyzer,
     textarea: taRef,
     shown: props.shown ?? true,

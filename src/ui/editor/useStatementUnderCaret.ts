@@ -13,7 +13,7 @@ const DETECT_DELAY_MS = 350;
 interface StatementUnderCaretOptions {
   controller: CodeController;
   /** Where the statement is published. */
-  statementWidget: SelectedStatementNotifier;
+  statementNotifier: SelectedStatementNotifier;
   /** Read at each detection: without one no statement is ever found. */
   analyzer: () => QueryAnalyzer | undefined;
   textarea: RefObject<HTMLTextAreaElement | null>;
@@ -24,7 +24,7 @@ interface StatementUnderCaretOptions {
 /** Finds the statement under the caret a moment after each change, and publishes it. */
 export function useStatementUnderCaret({
   controller,
-  statementWidget,
+  statementNotifier,
   analyzer,
   textarea,
   shown,
@@ -37,9 +37,9 @@ export function useStatementUnderCaret({
   analyzerOf.current = analyzer;
 
   const resetStatementOverlay = useCallback(() => {
-    statementWidget.setCurrentStatement(undefined);
+    statementNotifier.setCurrentStatement(undefined);
     setStatement(undefined);
-  }, [statementWidget]);
+  }, [statementNotifier]);
 
   const getStatementPosition = useCallback(async () => {
     const analyzer = analyzerOf.current();
@@ -60,10 +60,10 @@ export function useStatementUnderCaret({
     const range = statementAt(text, offset, positions);
     if (range && range.start >= 0 && range.end <= text.length) {
       const s = text.slice(range.start, range.end);
-      statementWidget.setCurrentStatement(s);
+      statementNotifier.setCurrentStatement(s);
       setStatement(s);
     } else resetStatementOverlay();
-  }, [controller, resetStatementOverlay, statementWidget]);
+  }, [controller, resetStatementOverlay, statementNotifier]);
 
   const scheduleDetection = useCallback(() => {
     const gen = ++generation.current;
@@ -84,9 +84,9 @@ export function useStatementUnderCaret({
     const own = statementRef.current;
     if (own === undefined) return;
     if (!shown) {
-      if (statementWidget.getCurrentStatement() === own) statementWidget.setCurrentStatement(undefined);
-    } else if (controller.singleStatementMode) statementWidget.setCurrentStatement(own);
-  }, [shown, controller, statementWidget]);
+      if (statementNotifier.getCurrentStatement() === own) statementNotifier.setCurrentStatement(undefined);
+    } else if (controller.singleStatementMode) statementNotifier.setCurrentStatement(own);
+  }, [shown, controller, statementNotifier]);
 
   return { statement, statementRef, resetStatementOverlay, scheduleDetection };
 }

@@ -102,7 +102,7 @@ export function SnippetSheet({ title: original, code, onClose, onDelete }: Snipp
           {titleError && <div className="vostrel-snippet-field-error">{titleError}</div>}
           <div className="vostrel-snippet-code-label">Code Snippet</div>
           <div className="vostrel-snippet-code-field">
-            <CodeField controller={controller} textStyle={editorStyle} statementWidget={ownStatement} />
+            <CodeField controller={controller} textStyle={editorStyle} statementNotifier={ownStatement} />
           </div>
           <div className="vostrel-snippet-sheet-buttons">
             <IonButton fill="clear" onClick={() => close(undefined)}>

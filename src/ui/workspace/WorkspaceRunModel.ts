@@ -197,7 +197,7 @@ export function provideRunners(factory: () => RunnerSource, recorder?: (run: Fin
 }
 
 /** The application's one view model, made lazily and kept for the life of the page. */
-export function codePracticeViewModel(): WorkspaceRunModel {
+export function workspaceRunModel(): WorkspaceRunModel {
   if (!instance) {
     if (!makeRunners) throw new Error('The runners were not provided before the view model was used');
     instance = new WorkspaceRunModel(makeRunners(), runRecorder);
@@ -205,15 +205,15 @@ export function codePracticeViewModel(): WorkspaceRunModel {
   return instance;
 }
 
-export const CodePracticeViewModelContext = createContext<() => WorkspaceRunModel>(codePracticeViewModel);
+export const WorkspaceRunModelContext = createContext<() => WorkspaceRunModel>(workspaceRunModel);
 
-export function useCodePracticeViewModel(): WorkspaceRunModel {
-  return useContext(CodePracticeViewModelContext)();
+export function useWorkspaceRunModel(): WorkspaceRunModel {
+  return useContext(WorkspaceRunModelContext)();
 }
 
 /** The current run state; the component re-renders on every publication. */
-export function useCodePlaygroundState(viewModel?: WorkspaceRunModel): RunState {
-  const provided = useCodePracticeViewModel();
+export function useRunState(viewModel?: WorkspaceRunModel): RunState {
+  const provided = useWorkspaceRunModel();
   const vm = viewModel ?? provided;
   return useSyncExternalStore(
     (onChange) => vm.subscribe(onChange),

@@ -44,7 +44,7 @@ import { useActiveSources } from './useActiveSources';
 import { useMainMenuActions } from './useMainMenuActions';
 import { useSettingsPage } from './useSettingsPage';
 import { usePhoneLandscape, useSoftKeyboardVisible } from './useSoftKeyboard';
-import { RunStateLoaded, useCodePlaygroundState, useCodePracticeViewModel } from './WorkspaceRunModel';
+import { RunStateLoaded, useRunState, useWorkspaceRunModel } from './WorkspaceRunModel';
 import { WorkspaceToolbar } from './WorkspaceToolbar';
 import './workspace.css';
 
@@ -52,9 +52,9 @@ const SCRATCH = '';
 
 /** The workspace: title bar, data source tabs, editors, results sheet and the data sources drawer. */
 export function WorkspaceScreen() {
-  const vm = useCodePracticeViewModel();
-  const state = useCodePlaygroundState(vm);
-  const statementWidget = useSelectedStatementNotifier();
+  const vm = useWorkspaceRunModel();
+  const state = useRunState(vm);
+  const statementNotifier = useSelectedStatementNotifier();
   const settingsHolder = useSettingsChangedHolder();
   const confirm = useConfirmDialog();
   const [presentIonToast, dismissToast] = useIonToast();
@@ -119,16 +119,16 @@ export function WorkspaceScreen() {
   // statementListener
   useEffect(() => {
     const statementListener = () => {
-      const s = statementWidget.getCurrentStatement();
+      const s = statementNotifier.getCurrentStatement();
       if (s !== selectedRef.current) {
         selectedRef.current = s;
         setSelectedStatement(s);
       }
     };
     statementListener();
-    statementWidget.addListener(statementListener);
-    return () => statementWidget.removeListener(statementListener);
-  }, [statementWidget]);
+    statementNotifier.addListener(statementListener);
+    return () => statementNotifier.removeListener(statementListener);
+  }, [statementNotifier]);
 
   // ---------------------------------------------------------------- running
   const loaded = state instanceof RunStateLoaded ? state : undefined;
