@@ -13,7 +13,9 @@ import { sshdUnavailable, startSshd, type SshInfo } from './sshd.js';
  * - postgresTls: TLS only, on a certificate of the test CA;
  * - mariadb: password login, TLS offered (plain connections allowed too);
  * - mariadbPlain: no TLS at all;
- * - sshd: an SSH server for tunnels (key and password logins, forwarding to 127.0.0.1 only).
+ * - sshd: an SSH server for tunnels (key and password logins, forwarding to 127.0.0.1 only);
+ * - sshdCut: another one like it, for tests that cut its connections (test files run side by side,
+ *   and a cut on the shared one would drop theirs too).
  */
 export interface ServerInfos {
   postgres: PostgresInfo;
@@ -21,14 +23,22 @@ export interface ServerInfos {
   mariadb: MariaDbInfo;
   mariadbPlain: MariaDbInfo;
   sshd: SshInfo;
+  sshdCut: SshInfo;
 }
 export type ServerName = keyof ServerInfos;
-export const serverNames: readonly ServerName[] = ['postgres', 'postgresTls', 'mariadb', 'mariadbPlain', 'sshd'];
+export const serverNames: readonly ServerName[] = [
+  'postgres',
+  'postgresTls',
+  'mariadb',
+  'mariadbPlain',
+  'sshd',
+  'sshdCut',
+];
 
 export type ServerKind = 'postgres' | 'mariadb' | 'sshd';
 
 export const kindOf = (name: ServerName): ServerKind =>
-  name === 'sshd' ? 'sshd' : name.startsWith('postgres') ? 'postgres' : 'mariadb';
+  name.startsWith('sshd') ? 'sshd' : name.startsWith('postgres') ? 'postgres' : 'mariadb';
 
 /** Why a server kind cannot run on this machine, or nothing when it can. */
 export function unavailable(): Partial<Record<ServerKind, string>> {
@@ -92,6 +102,11 @@ export class ServerPool {
         s = await startMariaDb(name, this.baseDir, this.mdbTemplate);
         break;
       case 'sshd':
+        s = await startSshd(name, this.baseDir);
+        break;
+      case 'sshdCut':
+        // After the first, which makes the test login: two at once would race for the password file.
+        await this.get('sshd');
         s = await startSshd(name, this.baseDir);
         break;
     }

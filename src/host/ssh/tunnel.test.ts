@@ -71,7 +71,7 @@ describe.runIf(servers)('SSH tunnels to PostgreSQL and MariaDB', () => {
 
   beforeAll(async () => {
     [ssh, pgDb, mdb] = await Promise.all([
-      server('sshd'),
+      server('sshdCut'),
       server('postgres').then((s) => freshPostgresDatabase(s)),
       server('mariadb').then((s) => freshMariaDbDatabase(s)),
     ]);
