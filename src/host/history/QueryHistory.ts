@@ -1,26 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { HISTORY_LIMIT, type HistoryEntry, type NewHistoryEntry } from '../../core/history/HistoryEntry.js';
 import {
-  HISTORY_LIMIT,
-  type HistoryEntry,
-  type HistoryOutcome,
-  type NewHistoryEntry,
-} from '../../core/history/HistoryEntry.js';
+  CLEAR_HISTORY,
+  CREATE_HISTORY_TABLE,
+  INSERT_HISTORY,
+  REMOVE_HISTORY,
+  TRIM_HISTORY,
+  historyEntryOf,
+  historyInsertValues,
+  historyListQuery,
+} from '../../core/history/historyTable.js';
 import { maskPasswords } from '../../core/history/maskPasswords.js';
 
 /** The history's own file in the data dir. */
 export const HISTORY_FILE = 'history.db';
-
-interface Row {
-  id: number | bigint;
-  text: string;
-  sourceId: string | null;
-  sourceName: string;
-  startedAt: number | bigint;
-  durationMs: number;
-  outcome: string;
-}
 
 export { maskPasswords };
 
@@ -39,70 +34,27 @@ export class QueryHistory {
     this.db = new Database(file);
     if (fresh) fs.chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS history (
-      id INTEGER PRIMARY KEY,
-      text TEXT NOT NULL,
-      sourceId TEXT,
-      sourceName TEXT NOT NULL,
-      startedAt INTEGER NOT NULL,
-      durationMs REAL NOT NULL,
-      outcome TEXT NOT NULL
-    )`);
+    this.db.exec(CREATE_HISTORY_TABLE);
   }
 
   add(e: NewHistoryEntry): number {
-    const pw = this.passwords();
-    const outcome: HistoryOutcome =
-      e.outcome.kind === 'error' ? { kind: 'error', text: maskPasswords(e.outcome.text, pw) } : e.outcome;
-    const r = this.db
-      .prepare(
-        'INSERT INTO history (text, sourceId, sourceName, startedAt, durationMs, outcome) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        maskPasswords(e.text, pw),
-        e.sourceId,
-        e.sourceName,
-        Math.round(e.startedAt),
-        e.durationMs,
-        JSON.stringify(outcome),
-      );
+    const r = this.db.prepare(INSERT_HISTORY).run(...historyInsertValues(e, this.passwords()));
     const id = Number(r.lastInsertRowid);
-    this.db.prepare('DELETE FROM history WHERE id <= ?').run(id - this.limit);
+    this.db.prepare(TRIM_HISTORY).run(id - this.limit);
     return id;
   }
 
   list(search: string, limit: number, before?: number): HistoryEntry[] {
-    const where: string[] = [];
-    const params: (string | number)[] = [];
-    if (search !== '') {
-      where.push('instr(lower(text), lower(?)) > 0');
-      params.push(search);
-    }
-    if (before !== undefined) {
-      where.push('id < ?');
-      params.push(before);
-    }
-    params.push(limit);
-    const rows = this.db
-      .prepare(`SELECT * FROM history${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`)
-      .all(...params) as Row[];
-    return rows.map((r) => ({
-      id: Number(r.id),
-      text: r.text,
-      sourceId: r.sourceId,
-      sourceName: r.sourceName,
-      startedAt: Number(r.startedAt),
-      durationMs: r.durationMs,
-      outcome: JSON.parse(r.outcome) as HistoryOutcome,
-    }));
+    const { sql, params } = historyListQuery(search, limit, before);
+    return (this.db.prepare(sql).all(...params) as Record<string, unknown>[]).map(historyEntryOf);
   }
 
   remove(id: number): void {
-    this.db.prepare('DELETE FROM history WHERE id = ?').run(id);
+    this.db.prepare(REMOVE_HISTORY).run(id);
   }
 
   clear(): void {
-    this.db.exec('DELETE FROM history');
+    this.db.exec(CLEAR_HISTORY);
   }
 
   close(): void {
