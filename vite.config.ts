@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,7 +9,13 @@ import { precompressPlugin } from './scripts/precompress.ts';
 const BACKGROUND = '#0f1417';
 const THEME = '#004d64';
 
+/** Embedded PostgreSQL's files, fetched on its first use: their size, for the progress shown then. */
+const EMBEDDED_ENGINE_BYTES = ['pglite.wasm', 'initdb.wasm', 'pglite.data']
+  .map((f) => fs.statSync(new URL(`./node_modules/@electric-sql/pglite/dist/${f}`, import.meta.url)).size)
+  .reduce((a, b) => a + b, 0);
+
 export default defineConfig({
+  define: { __EMBEDDED_ENGINE_BYTES__: String(EMBEDDED_ENGINE_BYTES) },
   root: 'src/ui',
   // Relative, so the built app works from any folder of any static web host.
   base: './',

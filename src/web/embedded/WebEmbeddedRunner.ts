@@ -1,9 +1,10 @@
 import type { DataSource } from '../../core/datasource/DataSource.js';
 import { offsetOfPosition, placeError } from '../../core/runner/errorPlace.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import { POSTGRES_OTHER_ERROR, POSTGRES_STATEMENT_TIMEOUT_MS } from '../../core/kinds/postgres/postgresLimits.js';
 import { CANCELLED_TEXT } from '../../core/runner/runTexts.js';
 import type { SqlDialect } from '../../core/runner/SqlCodeRunner.js';
-import { WebRunner, type ReportNonFatal, type WebResult } from '../runner/WebRunner.js';
+import { WebRunner, type ReportNonFatal, type RowsSink, type WebResult } from '../runner/WebRunner.js';
 import { PgEngine, PgEngineEndedError } from './PgEngine.js';
 
 /** Plain words only, so a name never reaches outside its own store. */
@@ -23,7 +24,8 @@ export function embeddedEngine(name: string): PgEngine {
 /**
  * Runs SQL on an embedded PostgreSQL database in the page as the PostgreSQL runner runs it on a
  * server: the statements of one call in order in one session, the last one's rows and count,
- * PostgreSQL's own error texts placed on their statement. Cancel ends the engine's worker.
+ * PostgreSQL's own error texts placed on their statement. Cancel ends the engine's worker, and so
+ * does a statement that runs past the time-out (the engine does not honour `statement_timeout`).
  */
 export class WebEmbeddedRunner extends WebRunner {
   protected override readonly dialect: SqlDialect = 'postgres';
@@ -31,11 +33,12 @@ export class WebEmbeddedRunner extends WebRunner {
   constructor(
     readonly source: DataSource,
     private readonly report?: ReportNonFatal,
+    private readonly statementTimeoutMs = POSTGRES_STATEMENT_TIMEOUT_MS,
   ) {
     super();
   }
 
-  override async run(code: string, splitStatements = true, signal?: AbortSignal): Promise<WebResult> {
+  override async run(code: string, splitStatements = true, signal?: AbortSignal, sink?: RowsSink): Promise<WebResult> {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan.error !== undefined ? { error: plan.error } : {};
     if (plan.length === 0) return {};
@@ -48,12 +51,22 @@ export class WebEmbeddedRunner extends WebRunner {
     }
     const stop = () => engine.end();
     signal?.addEventListener('abort', stop);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const step = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        engine.end();
+      }, this.statementTimeoutMs);
+    };
+    const statement = plan[plan.length - 1];
     try {
-      const r = await engine.request({ op: 'run', statements: plan });
-      if (r.ok) {
-        const statement = plan[plan.length - 1];
-        return { statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
-      }
+      const r = await engine.run(
+        { statements: plan, stream: sink !== undefined },
+        { step, part: sink && ((columns, rows) => sink.take({ id: 0, batch: true, statement, columns, rows })) },
+      );
+      if (r.ok) return { statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
       if (r.error.code === undefined || r.index < 0 || !splitStatements) return { error: r.error.message };
       const position = Number(r.error.position);
       return {
@@ -67,9 +80,11 @@ export class WebEmbeddedRunner extends WebRunner {
       };
     } catch (e) {
       if (signal?.aborted) return { error: CANCELLED_TEXT };
+      if (timedOut) return { error: POSTGRES_OTHER_ERROR };
       if (!(e instanceof PgEngineEndedError)) this.report?.(e);
       return { error: (e as Error).message };
     } finally {
+      clearTimeout(timer);
       signal?.removeEventListener('abort', stop);
     }
   }

@@ -1,10 +1,22 @@
 import type { WireCell } from '../../core/channel/cells.js';
 
+/** The engine's WebAssembly, compiled once per page, and its data bundle: handed to each engine worker. */
+export interface PgEngineFiles {
+  pglite: WebAssembly.Module;
+  initdb: WebAssembly.Module;
+  bundle: Blob;
+}
+
 /** What the platform worker asks an embedded PostgreSQL engine worker; `id` pairs each reply. */
 export type PgRequest =
-  | { id: number; op: 'open'; name: string }
-  /** The statements in order in one session; the last one's rows and count come back. */
-  | { id: number; op: 'run'; statements: string[] };
+  | { id: number; op: 'open'; name: string; files: PgEngineFiles }
+  /**
+   * The statements in order in one session; the last one's rows and count come back. With
+   * `stream`, the rows of a last statement that is a query come as `PgPart`s while it runs.
+   */
+  | { id: number; op: 'run'; statements: string[]; stream?: boolean }
+  /** Closes the database cleanly (everything flushed to its store); the worker then ends. */
+  | { id: number; op: 'close' };
 
 /** A failure as PostgreSQL reports it, or (without `code`) one of the engine itself. */
 export interface PgFailure {
@@ -16,3 +28,19 @@ export interface PgFailure {
 export type PgReply =
   | { id: number; ok: true; columns: string[]; rows: WireCell[][]; count: number }
   | { id: number; ok: false; error: PgFailure; index: number };
+
+/** Said while a run goes on: statement `step` starts now (its time-out starts with it). */
+export interface PgStep {
+  id: number;
+  step: number;
+}
+
+/** Rows of a run's last statement, sent while it is still read. */
+export interface PgPart {
+  id: number;
+  part: true;
+  columns: string[];
+  rows: WireCell[][];
+}
+
+export type PgMessage = PgReply | PgStep | PgPart;

@@ -1,5 +1,6 @@
 import { embeddedChannel } from '../../core/channel/embeddedChannel.js';
 import { MethodError, type ChannelRegistry } from '../../core/channel/registry.js';
+import { engineLoad } from './engineFiles.js';
 import { PgEngine } from './PgEngine.js';
 import { embeddedEngine } from './WebEmbeddedRunner.js';
 
@@ -40,6 +41,7 @@ export function registerEmbedded(r: ChannelRegistry): void {
     await deleteStore(name);
     return null;
   });
+  r.register('vostrel.embedded', 'engineLoad', embeddedChannel.engineLoad, () => engineLoad());
   for (const m of ['loadSample', 'dump'] as const) {
     r.register('vostrel.embedded', m, embeddedChannel[m], () => {
       throw new MethodError(EMBEDDED_NEEDS_HOST_TEXT, 'unsupported');
