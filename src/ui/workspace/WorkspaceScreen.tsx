@@ -13,12 +13,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { indexOfSource } from '../../core/datasource/DataSource';
-import { providerLabel } from '../../core/datasource/DatabaseProvider';
+import { DatabaseProvider, providerLabel } from '../../core/datasource/DatabaseProvider';
 import type { HistoryEntry } from '../../core/history/HistoryEntry';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { activated, withCurrent, withoutSource } from '../../core/workspace/activeSources';
 import { useBackLayer } from '../app/backLayers';
 import { DataSourcesView } from '../datasource/DataSourcesView';
+import { useEngineLoad } from '../datasource/useEngineLoad';
 import { useConfirmDialog } from '../dialogs/ConfirmDialog';
 import { flushScriptSaves } from '../editor/scriptSaves';
 import { CsvExportDialogHost } from '../export/CsvExportDialog';
@@ -256,6 +257,7 @@ export function WorkspaceScreen() {
   // ---------------------------------------------------------------- layout
   const s = dataSourcesState;
   const kind = s?.currentSource ? providerLabel(s.currentSource.database) : 'SQLite In-Memory';
+  const engineLoad = useEngineLoad(running && s?.currentSource?.database === DatabaseProvider.embeddedPostgres);
   const result = loaded?.result;
   const sheetVisible = !keyboardVisible && result !== undefined;
   const registerController = useCallback(
@@ -379,7 +381,9 @@ export function WorkspaceScreen() {
         onDidDismiss={dismissErrorAlert}
       />
       {exporting && <div className="vostrel-export-progress" role="status" aria-label="Exporting" />}
-      {running && <BusyOverlay cancellable={!!loaded?.running} cancelling={cancelling} onCancel={cancelRun} />}
+      {running && (
+        <BusyOverlay cancellable={!!loaded?.running} cancelling={cancelling} onCancel={cancelRun} status={engineLoad} />
+      )}
     </>
   );
 }
