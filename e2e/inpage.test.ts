@@ -430,6 +430,114 @@ describe('embedded PostgreSQL in the page', () => {
   }, 300_000);
 });
 
+describe('the embedded engine in the page', () => {
+  const assets = path.join(projectRoot, 'dist/ui/assets');
+  const asset = (pattern: RegExp) => fs.readdirSync(assets).find((f) => pattern.test(f))!;
+  const refusal = 'The embedded database "life" is open in another tab or window. Close it there first.';
+
+  it('fetches its files with progress in bytes, streams rows, cancels by ending its worker, refuses a second tab', async () => {
+    const { page, errors, context } = await phone();
+    await passIntro(page);
+    await openDrawer(page);
+    await panel(page).getByRole('button', { name: 'Add data source' }).click();
+    await page.locator('ion-popover ion-item', { hasText: /^\s*New Embedded PostgreSQL\s*$/ }).click();
+    const editorSheet = page.locator('[data-testid="embedded-editor"]');
+    await editorSheet.locator('input[aria-label="Name"]').fill('pglife');
+    await editorSheet.locator('input[aria-label="Database"]').fill('life');
+    await editorSheet.getByRole('button', { name: 'Save' }).click();
+    await editorSheet.waitFor({ state: 'detached' });
+
+    // Half the engine's WebAssembly comes, the rest waits: the run says how far the fetch is.
+    const total = ['pglite.wasm', 'initdb.wasm', 'pglite.data']
+      .map((f) => fs.statSync(path.join(projectRoot, 'node_modules/@electric-sql/pglite/dist', f)).size)
+      .reduce((a, b) => a + b, 0);
+    const release = server.gate(`assets/${asset(/^pglite-.*\.wasm$/)}`);
+    try {
+      await activate(page, 'pglife');
+      await editor(page).fill("CREATE TABLE kept (v text); INSERT INTO kept VALUES ('before');");
+      await runButton(page).click();
+      const status = page.getByRole('alertdialog', { name: 'Running' }).getByRole('status');
+      const shown = `of ${(total / 1e6).toFixed(1)} MB`;
+      await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^Loading PostgreSQL… \d+\.\d of /);
+      const text = (await status.textContent())!;
+      expect(text.endsWith(shown)).toBe(true);
+      const loaded = Number(/… (\d+\.\d) of/.exec(text)![1]) * 1e6;
+      expect(loaded).toBeGreaterThan(0);
+      expect(loaded).toBeLessThan(total);
+    } finally {
+      release();
+    }
+    await sheet(page).locator('.vostrel-output-title').waitFor({ timeout: 150_000 });
+    await expect.poll(() => runButton(page).isEnabled()).toBe(true);
+    expect(await sheet(page).locator('.vostrel-error-text').count()).toBe(0);
+    await closeSheet(page);
+
+    // Rows come in parts: the first page shows while the last ones are still read.
+    await editor(page).fill(
+      'SELECT g, pg_sleep(CASE WHEN g = 3000 THEN 2 ELSE 0 END) AS pause FROM generate_series(1, 3000) AS g;',
+    );
+    await runButton(page).click();
+    const count = page.locator('.vostrel-row-count');
+    await expect.poll(() => count.textContent(), { timeout: 30_000 }).toMatch(/^\d+\+ rows$/);
+    expect((await cells(page))[1]).toBe('1');
+    await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe('3000 rows');
+    await closeSheet(page);
+
+    // Cancel ends the engine's worker within seconds; the next run starts a new one on the kept data.
+    await editor(page).fill('SELECT pg_sleep(60);');
+    await runButton(page).click();
+    const overlay = page.getByRole('alertdialog', { name: 'Running' });
+    await overlay.getByRole('button', { name: 'Cancel' }).click();
+    const cancelled = Date.now();
+    await sheet(page).locator('.vostrel-error-text').waitFor({ timeout: 10_000 });
+    expect(Date.now() - cancelled).toBeLessThan(5000);
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe('Cancelled');
+    await closeSheet(page);
+
+    // With its engine ended, a second tab takes the database: this tab is refused, and waits for nothing.
+    const other = await context.newPage();
+    await other.goto(`${server.url}icons/app-192.png`);
+    const lock = 'vostrel-embedded-life';
+    await other.evaluate(
+      (name) =>
+        new Promise<void>((taken) => {
+          void navigator.locks.request(name, () => {
+            taken();
+            return new Promise<void>((r) => ((window as unknown as { release: () => void }).release = r));
+          });
+        }),
+      lock,
+    );
+    await run(page, 'SELECT v FROM kept;');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe(refusal);
+    await closeSheet(page);
+    await other.evaluate(() => (window as unknown as { release: () => void }).release());
+    await run(page, "INSERT INTO kept VALUES ('after') RETURNING (SELECT string_agg(v, ',') FROM kept);");
+    expect((await cells(page))[1]).toBe('before');
+    await closeSheet(page);
+
+    // While this tab's engine holds the database, one started in the other tab is refused.
+    const answer = await other.evaluate(
+      (url) =>
+        new Promise<{ ok: boolean; error?: { message: string } }>((resolve) => {
+          const w = new Worker(url, { type: 'module' });
+          w.onmessage = (ev) => {
+            resolve(ev.data);
+            w.terminate();
+          };
+          w.postMessage({ id: 1, op: 'open', name: 'life' });
+        }),
+      `${server.url}assets/${asset(/^pgliteEngine-.*\.js$/)}`,
+    );
+    expect(answer).toMatchObject({ ok: false, error: { message: refusal } });
+    await run(page, "SELECT string_agg(v, ',' ORDER BY v) FROM kept;");
+    expect((await cells(page))[1]).toBe('after,before');
+
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  }, 300_000);
+});
+
 describe('which platform', () => {
   it('a page served by a host uses the host and keeps no offline copy', async () => {
     const host = await startHost();
