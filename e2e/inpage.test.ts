@@ -435,7 +435,7 @@ describe('the embedded engine in the page', () => {
   const asset = (pattern: RegExp) => fs.readdirSync(assets).find((f) => pattern.test(f))!;
   const refusal = 'The embedded database "life" is open in another tab or window. Close it there first.';
 
-  it('fetches its files with progress in bytes, streams rows, cancels by ending its worker, refuses a second tab', async () => {
+  it('fetches its files with progress in bytes, streams rows, takes COPY data, cancels by ending its worker, refuses a second tab', async () => {
     const { page, errors, context } = await phone();
     await passIntro(page);
     await openDrawer(page);
@@ -481,6 +481,19 @@ describe('the embedded engine in the page', () => {
     await expect.poll(() => count.textContent(), { timeout: 30_000 }).toMatch(/^\d+\+ rows$/);
     expect((await cells(page))[1]).toBe('1');
     await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe('3000 rows');
+    await closeSheet(page);
+
+    // COPY … FROM stdin takes the data lines after it; a bad line is named as the PostgreSQL runner names it.
+    await run(
+      page,
+      'CREATE TABLE copied (n int, t text);\nCOPY copied FROM stdin;\n1\tone\n2\ttwo\n\\.\nSELECT sum(n) FROM copied;',
+    );
+    expect((await cells(page))[1]).toBe('3');
+    await closeSheet(page);
+    await run(page, 'COPY copied FROM stdin;\n3\tthree\nfour\t4\n\\.\n');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toContain(
+      'invalid input syntax for type integer: "four"\nCOPY copied, line 2, column n: "four"',
+    );
     await closeSheet(page);
 
     // Cancel ends the engine's worker within seconds; the next run starts a new one on the kept data.

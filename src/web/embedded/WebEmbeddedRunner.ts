@@ -4,8 +4,10 @@ import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { POSTGRES_OTHER_ERROR, POSTGRES_STATEMENT_TIMEOUT_MS } from '../../core/kinds/postgres/postgresLimits.js';
 import { CANCELLED_TEXT } from '../../core/runner/runTexts.js';
 import type { SqlDialect } from '../../core/runner/SqlCodeRunner.js';
+import { readScript } from '../../core/sql/splitter.js';
 import { WebRunner, type ReportNonFatal, type RowsSink, type WebResult } from '../runner/WebRunner.js';
 import { PgEngine, PgEngineEndedError } from './PgEngine.js';
+import type { PgFailure } from './protocol.js';
 
 /** Plain words only, so a name never reaches outside its own store. */
 export const EMBEDDED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
@@ -15,6 +17,23 @@ export const badNameText = (name: string) =>
 
 export const spawnPgEngine = () =>
   new Worker(new URL('./pgliteEngine.ts', import.meta.url), { type: 'module', name: 'postgres' });
+
+/**
+ * A `COPY … FROM stdin` with its data lines after it, as psql sends them: the command reads the
+ * lines from the blob the engine is given. Anything else stays as it is.
+ */
+function withCopyData(statement: string): { sql: string; data?: string } {
+  const piece = statement.startsWith('\\') ? undefined : readScript(statement, 'postgres').pieces[0];
+  if (piece?.kind !== 'copy' || !piece.data) return { sql: statement };
+  const command = statement.slice(0, piece.commandEnd);
+  return {
+    sql: command.replace(/\bFROM\s+STDIN\b/i, "FROM '/dev/blob'"),
+    data: statement.slice(piece.data.start, piece.data.end),
+  };
+}
+
+/** PostgreSQL's text, with the data line a failing COPY names, as the PostgreSQL runner gives it. */
+const failureText = (e: PgFailure) => (e.where && /^COPY /.test(e.where) ? `${e.message}\n${e.where}` : e.message);
 
 export function embeddedEngine(name: string): PgEngine {
   if (!EMBEDDED_NAME.test(name)) throw new Error(badNameText(name));
@@ -60,17 +79,24 @@ export class WebEmbeddedRunner extends WebRunner {
         engine.end();
       }, this.statementTimeoutMs);
     };
-    const statement = plan[plan.length - 1];
+    const sent = plan.map(withCopyData);
+    const copies = sent.some((s) => s.data !== undefined);
+    // A COPY is shown as its command, without the data lines.
+    const statement = sent[sent.length - 1].data === undefined ? plan[plan.length - 1] : sent[sent.length - 1].sql;
     try {
       const r = await engine.run(
-        { statements: plan, stream: sink !== undefined },
+        {
+          statements: sent.map((s) => s.sql),
+          stream: sink !== undefined,
+          ...(copies ? { copyData: sent.map((s) => s.data) } : {}),
+        },
         { step, part: sink && ((columns, rows) => sink.take({ id: 0, batch: true, statement, columns, rows })) },
       );
       if (r.ok) return { statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
-      if (r.error.code === undefined || r.index < 0 || !splitStatements) return { error: r.error.message };
+      if (r.error.code === undefined || r.index < 0 || !splitStatements) return { error: failureText(r.error) };
       const position = Number(r.error.position);
       return {
-        error: placeError(r.error.message, {
+        error: placeError(failureText(r.error), {
           script: code,
           statements: plan,
           index: r.index,

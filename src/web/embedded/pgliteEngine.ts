@@ -69,9 +69,14 @@ class RunStore extends IdbFs {
 }
 
 function failure(e: unknown): PgFailure {
-  const err = e as { message?: unknown; code?: unknown; position?: unknown };
+  const err = e as { message?: unknown; code?: unknown; position?: unknown; where?: unknown };
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-  return { message: text(err?.message) ?? String(e), code: text(err?.code), position: text(err?.position) };
+  return {
+    message: text(err?.message) ?? String(e),
+    code: text(err?.code),
+    position: text(err?.position),
+    where: text(err?.where),
+  };
 }
 
 /** Takes the database's lock and keeps it until the worker ends; false when another tab holds it. */
@@ -153,7 +158,12 @@ async function streamed(engine: PGlite, id: number, sql: string): Promise<PgRepl
   return { id, ok: true, columns, rows: [], count: 0 };
 }
 
-async function run(statements: string[], id: number, stream: boolean): Promise<PgReply> {
+async function run(
+  statements: string[],
+  id: number,
+  stream: boolean,
+  copyData: (string | undefined)[] = [],
+): Promise<PgReply> {
   const engine = db;
   if (!engine) return { id, ok: false, error: { message: 'The embedded database is not open' }, index: -1 };
   let last: PgReply = { id, ok: true, columns: [], rows: [], count: 0 };
@@ -164,7 +174,12 @@ async function run(statements: string[], id: number, stream: boolean): Promise<P
       const lastOne = index === statements.length - 1;
       const byCursor = stream && lastOne ? await streamed(engine, id, statements[index]) : undefined;
       if (byCursor) return byCursor;
-      const r = await engine.query<Cell[]>(statements[index], [], { rowMode: 'array', parsers });
+      const data = copyData[index];
+      const r = await engine.query<Cell[]>(statements[index], [], {
+        rowMode: 'array',
+        parsers,
+        ...(data === undefined ? {} : { blob: new Blob([data]) }),
+      });
       last = {
         id,
         ok: true,
@@ -207,7 +222,7 @@ self.onmessage = (ev: MessageEvent<PgRequest>) => {
         return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
       }
       if (req.op === 'close') return await close(req.id);
-      return await run(req.statements, req.id, req.stream === true);
+      return await run(req.statements, req.id, req.stream === true, req.copyData);
     } catch (e) {
       return { id: req.id, ok: false, error: failure(e), index: -1 };
     }

@@ -13,8 +13,9 @@ export type PgRequest =
   /**
    * The statements in order in one session; the last one's rows and count come back. With
    * `stream`, the rows of a last statement that is a query come as `PgPart`s while it runs.
+   * `copyData[i]` holds the data lines of statement i, a `COPY … FROM '/dev/blob'`.
    */
-  | { id: number; op: 'run'; statements: string[]; stream?: boolean }
+  | { id: number; op: 'run'; statements: string[]; stream?: boolean; copyData?: (string | undefined)[] }
   /** Closes the database cleanly (everything flushed to its store); the worker then ends. */
   | { id: number; op: 'close' };
 
@@ -23,6 +24,8 @@ export interface PgFailure {
   message: string;
   code?: string;
   position?: string;
+  /** Where it happened, as PostgreSQL says it ("COPY t, line 2, column a: …"). */
+  where?: string;
 }
 
 export type PgReply =
