@@ -435,7 +435,7 @@ describe('the embedded engine in the page', () => {
   const asset = (pattern: RegExp) => fs.readdirSync(assets).find((f) => pattern.test(f))!;
   const refusal = 'The embedded database "life" is open in another tab or window. Close it there first.';
 
-  it('fetches its files with progress in bytes, streams rows, takes COPY data, cancels by ending its worker, refuses a second tab', async () => {
+  it('fetches its files with progress in bytes, streams rows, takes COPY data, cancels by ending its worker, refuses a second tab, is deleted', async () => {
     const { page, errors, context } = await phone();
     await passIntro(page);
     await openDrawer(page);
@@ -545,6 +545,19 @@ describe('the embedded engine in the page', () => {
     expect(answer).toMatchObject({ ok: false, error: { message: refusal } });
     await run(page, "SELECT string_agg(v, ',' ORDER BY v) FROM kept;");
     expect((await cells(page))[1]).toBe('after,before');
+    await closeSheet(page);
+
+    // Deleting the database closes its engine first; it starts empty on the next run.
+    await openDrawer(page);
+    await sourceMenu(page, 'pglife', 'Delete Database');
+    await page
+      .locator('ion-alert', { hasText: 'Delete the database "life"' })
+      .locator('button', { hasText: 'OK' })
+      .click();
+    await page.locator('ion-toast', { hasText: 'Database "life" deleted' }).waitFor();
+    await activate(page, 'pglife');
+    await run(page, 'SELECT count(*) FROM kept;');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/relation "kept" does not exist/);
 
     expect(realErrors(errors)).toEqual([]);
     await context.close();

@@ -8,6 +8,7 @@
 import { IdbFs, PGlite, types } from '@electric-sql/pglite';
 import { encodeCell, encodeRow, type Cell } from '../../core/channel/cells.js';
 import type { PgEngineFiles, PgFailure, PgMessage, PgReply, PgRequest } from './protocol.js';
+import { inAnotherTabText, storeOf, withLock } from './storeNames.js';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -22,9 +23,6 @@ const INITDB = ['--wal-segsize=1'];
 
 /** Rows read per step of a streamed query. */
 const STREAM_ROWS = 1000;
-
-/** A worker that was just ended can hold the lock a moment longer; a tab that keeps it, longer. */
-const LOCK_WAIT_MS = 3000;
 
 const bigint = (text: string): Cell => BigInt(text);
 const real = (text: string): Cell => Number(text);
@@ -50,13 +48,6 @@ const parsers = new Proxy({} as Record<number, (text: string) => Cell>, {
   get: (_, key) => (typeof key === 'string' ? (byType.get(Number(key)) ?? ((t: string) => t)) : undefined),
 });
 
-/** The IndexedDB database that holds an embedded database's files (as `/pglite/<name>`). */
-export const storeOf = (name: string) => `vostrel-embedded-${name}`;
-export const lockOf = (name: string) => `vostrel-embedded-${name}`;
-
-export const inAnotherTabText = (name: string) =>
-  `The embedded database "${name}" is open in another tab or window. Close it there first.`;
-
 /**
  * The IndexedDB store, flushed after every statement as the engine asks, except while `held`:
  * for statements that change nothing (the session reset, the steps of a cursor's read).
@@ -81,13 +72,11 @@ function failure(e: unknown): PgFailure {
 
 /** Takes the database's lock and keeps it until the worker ends; false when another tab holds it. */
 function takeLock(name: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    navigator.locks
-      .request(lockOf(name), { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-        resolve(true);
-        return new Promise<void>(() => undefined);
-      })
-      .catch(() => resolve(false));
+  return new Promise((resolve, reject) => {
+    withLock(name, () => {
+      resolve(true);
+      return new Promise<void>(() => undefined);
+    }).then((taken) => taken || resolve(false), reject);
   });
 }
 
