@@ -222,6 +222,9 @@ export class SshSession {
       client.once('close', () => fail(refusal ?? `SSH: ${tunnel.address} closed the connection`));
       try {
         client.connect(config);
+        // Each query is a small packet after the window adjustments of the rows before it;
+        // Nagle's rule would hold it until those are acknowledged.
+        client.setNoDelay(true);
       } catch (e) {
         fail(`SSH: the private key cannot be read: ${privateKeyText((e as Error).message)}`);
       }
