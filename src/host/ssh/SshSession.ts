@@ -40,11 +40,11 @@ const HOST_KEY_ALGORITHMS = [
  */
 const CIPHERS: CipherAlgorithm[] = [
   'chacha20-poly1305@openssh.com',
-  'aes128-gcm@openssh.com',
-  'aes256-gcm@openssh.com',
   'aes128-ctr',
   'aes192-ctr',
   'aes256-ctr',
+  'aes128-gcm@openssh.com',
+  'aes256-gcm@openssh.com',
 ];
 
 /** The algorithms a key type signs with. */
