@@ -54,9 +54,39 @@ const parsers = new Proxy({} as Record<number, (text: string) => Cell>, {
  */
 class RunStore extends IdbFs {
   held = false;
+  /** When each file was last changed, as of the last flush. */
+  private flushed?: Map<string, number>;
+
   override async syncToFs(relaxedDurability?: boolean): Promise<void> {
-    if (!this.held) await super.syncToFs(relaxedDurability);
+    if (this.held) return;
+    // The store compares the same times to find what to write: with none changed, it has nothing to do.
+    const now = this.changeTimes();
+    if (this.flushed && sameTimes(now, this.flushed)) return;
+    await super.syncToFs(relaxedDurability);
+    this.flushed = now;
   }
+
+  private changeTimes(): Map<string, number> {
+    const fs = this.pg!.Module.FS;
+    const times = new Map<string, number>();
+    const dirs = [`/pglite/${this.dataDir}`];
+    for (let dir = dirs.pop(); dir !== undefined; dir = dirs.pop()) {
+      for (const name of fs.readdir(dir)) {
+        if (name === '.' || name === '..') continue;
+        const path = `${dir}/${name}`;
+        const stat = fs.lstat(path);
+        times.set(path, new Date(stat.mtime).getTime());
+        if (fs.isDir(stat.mode)) dirs.push(path);
+      }
+    }
+    return times;
+  }
+}
+
+function sameTimes(a: Map<string, number>, b: Map<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [path, time] of a) if (b.get(path) !== time) return false;
+  return true;
 }
 
 function failure(e: unknown): PgFailure {
