@@ -510,6 +510,8 @@ describe('the embedded engine in the page', () => {
     // With its engine ended, a second tab takes the database: this tab is refused, and waits for nothing.
     const other = await context.newPage();
     await other.goto(`${server.url}icons/app-192.png`);
+    // This tab stays in front, as the one the user looks at (a tab behind has its timers slowed).
+    await page.bringToFront();
     const lock = 'vostrel-embedded-life';
     await other.evaluate(
       (name) =>
