@@ -89,6 +89,12 @@ describe.runIf(hasServer('postgres'))('embedded PostgreSQL sample and dump in th
     await sourceMenu(page, 'pgchinook', 'Load the Chinook sample');
     await toast(page, `Chinook sample loaded: ${expected.length} tables, ${total} rows`).waitFor({ timeout: 150_000 });
 
+    // What the user was told on the way: progress by table, then the outcome, nothing after it.
+    const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    const told = toasts.filter((t) => t.includes('Chinook sample'));
+    expect(told[0]).toBe('Loading the Chinook sample…');
+    expect(told.at(-1)).toBe(`Chinook sample loaded: ${expected.length} tables, ${total} rows`);
+    for (const t of told.slice(1, -1)) expect(t).toMatch(/^Loading the Chinook sample: \w+ \(\d+ of 11\)…$/);
     await closeDrawer(page);
     await run(page, 'SELECT count(*) FROM tracks;');
     expect((await cells(page))[1]).toBe(String(expected.find(([n]) => n === 'tracks')![1]));

@@ -33,6 +33,10 @@ export interface SampleProgress {
   total: number;
 }
 
+/** The progress as the user reads it. */
+export const sampleProgressText = (p: SampleProgress) =>
+  `Loading the Chinook sample: ${p.table} (${p.done + 1} of ${p.total})…`;
+
 /** A SQLite name as a PostgreSQL identifier, folded to lower case so it reads unquoted. */
 const ident = (name: string) => `"${name.toLowerCase().replaceAll('"', '""')}"`;
 

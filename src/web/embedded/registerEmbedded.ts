@@ -1,6 +1,6 @@
 import { embeddedChannel } from '../../core/channel/embeddedChannel.js';
 import { MethodError, type ChannelRegistry } from '../../core/channel/registry.js';
-import type { SamplePlan } from '../../core/embedded/sqliteSample.js';
+import type { SamplePlan, SampleProgress } from '../../core/embedded/sqliteSample.js';
 import { PgEngine } from './PgEngine.js';
 import { embeddedEngine } from './WebEmbeddedRunner.js';
 
@@ -40,6 +40,10 @@ export function registerEmbedded(r: ChannelRegistry, readSample: () => Promise<S
     await deleteStore(name);
     return null;
   });
+  const loading = new Map<string, SampleProgress>();
+  r.register('vostrel.embedded', 'sampleProgress', embeddedChannel.sampleProgress, ([name]) =>
+    Promise.resolve(loading.get(name) ?? null),
+  );
   r.register('vostrel.embedded', 'loadSample', embeddedChannel.loadSample, async ([name]) => {
     const engine = engineOf(name);
     let plan: SamplePlan;
@@ -48,7 +52,12 @@ export function registerEmbedded(r: ChannelRegistry, readSample: () => Promise<S
     } catch (e) {
       throw new MethodError((e as Error).message);
     }
-    const reply = await engine.request({ op: 'loadSample', plan });
+    let reply;
+    try {
+      reply = await engine.request({ op: 'loadSample', plan }, (p) => loading.set(name, p));
+    } finally {
+      loading.delete(name);
+    }
     if (!reply.ok) throw new MethodError(reply.error.message);
     return reply.rows.map(([table, rows]) => [String(table), Number(rows)]);
   });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { SampleCounts } from '../../../core/channel/embeddedChannel.js';
 import type { PostgresSession } from '../../../core/embedded/postgresSession.js';
-import { loadSample, readSqliteSample } from '../../../core/embedded/sqliteSample.js';
+import { loadSample, readSqliteSample, type SampleProgress } from '../../../core/embedded/sqliteSample.js';
 import type { EngineSession } from './EmbeddedEngine.js';
 
 export { SAMPLE_NEEDS_EMPTY } from '../../../core/embedded/sqliteSample.js';
@@ -18,7 +18,11 @@ export function postgresSessionOf(session: EngineSession): PostgresSession {
 }
 
 /** Fills an empty embedded database with the tables and rows of a SQLite file, in one transaction. */
-export async function loadSqliteSample(session: EngineSession, sqliteFile: string): Promise<SampleCounts> {
+export async function loadSqliteSample(
+  session: EngineSession,
+  sqliteFile: string,
+  progress?: (p: SampleProgress) => void,
+): Promise<SampleCounts> {
   const src = new Database(sqliteFile, { readonly: true, fileMustExist: true });
   src.defaultSafeIntegers(true);
   try {
@@ -29,7 +33,7 @@ export async function loadSqliteSample(session: EngineSession, sqliteFile: strin
           .raw(true)
           .all(...params) as unknown[][],
     );
-    return await loadSample(postgresSessionOf(session), plan);
+    return await loadSample(postgresSessionOf(session), plan, progress);
   } finally {
     src.close();
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { SampleCounts } from '../../../core/channel/embeddedChannel.js';
 import { chinookAsset } from '../../seeding/chinookCopy.js';
 import { sqlDump } from '../../../core/embedded/sqlDump.js';
+import type { SampleProgress } from '../../../core/embedded/sqliteSample.js';
 import { loadSqliteSample, postgresSessionOf } from './chinookSample.js';
 import { EmbeddedDatabaseError, lockFolder } from './databaseFolder.js';
 import { EmbeddedEngine } from './EmbeddedEngine.js';
@@ -12,8 +13,13 @@ export async function openEmbedded(dataDir: string, name: string): Promise<void>
 }
 
 /** Fills the empty database `name` with the bundled Chinook sample; the rows of each table. */
-export function loadChinookSample(dataDir: string, name: string, asset = chinookAsset): Promise<SampleCounts> {
-  return EmbeddedEngine.for(dataDir, name).use((s) => loadSqliteSample(s, asset));
+export function loadChinookSample(
+  dataDir: string,
+  name: string,
+  asset = chinookAsset,
+  progress?: (p: SampleProgress) => void,
+): Promise<SampleCounts> {
+  return EmbeddedEngine.for(dataDir, name).use((s) => loadSqliteSample(s, asset, progress));
 }
 
 /** The database `name` as a plain SQL dump text. */
