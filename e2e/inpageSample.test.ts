@@ -3,11 +3,15 @@
  * dump restored by psql into a real PostgreSQL server.
  */
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { freshPostgresDatabase, hasServer, pgAdminQuery, server } from '../test-support/servers';
 import { postgresBinDir } from '../test-support/servers/postgres';
+import { dumpEmbedded, loadChinookSample } from '../src/host/runner/embedded/embeddedDatabases';
+import { EmbeddedEngine } from '../src/host/runner/embedded/EmbeddedEngine';
 import { serveStatic, type StaticServer } from '../test-support/staticServer';
 import { closeBrowser, openPhone, projectRoot, screenshot } from './harness';
 import { activate, cells, closeDrawer, closeSheet, openDrawer, panel, passIntro, run, sourceMenu } from './inpageSteps';
@@ -39,7 +43,7 @@ const toast = (page: import('playwright-core').Page, text: string | RegExp) =>
   page.locator('ion-toast').getByText(text);
 
 describe.runIf(hasServer('postgres'))('embedded PostgreSQL sample and dump in the page', () => {
-  it('loads the Chinook sample with the SQLite file counts, refuses a second load, and dumps what psql restores', async () => {
+  it('loads the Chinook sample with the SQLite file counts, refuses a second load, and dumps the host text, which psql restores', async () => {
     const { page, context, errors } = await openPhone(web.url, { navigate: false });
     // The share sheet is a true edge: keep what reaches it.
     await context.addInitScript(() => {
@@ -111,6 +115,15 @@ describe.runIf(hasServer('postgres'))('embedded PostgreSQL sample and dump in th
     const shared = () => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
     await expect.poll(async () => (await shared()).length, { timeout: 60_000 }).toBe(1);
     const dump = (await shared())[0];
+    // The page writes the dump the host writes for the same sample.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-embedded-'));
+    try {
+      await loadChinookSample(dataDir, 'chinookpg');
+      expect(dump).toBe(await dumpEmbedded(dataDir, 'chinookpg'));
+    } finally {
+      await EmbeddedEngine.closeAll();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
 
     const target = await freshPostgresDatabase(await server('postgres'));
     const psql = spawnSync(

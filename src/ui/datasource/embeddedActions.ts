@@ -67,7 +67,9 @@ export async function loadChinookSample(ds: DataSource, deps: EmbeddedActionDeps
 /** "Export SQL Dump": the database as a plain SQL text, through the share sheet or a download. */
 export async function exportSqlDump(ds: DataSource, deps: EmbeddedActionDeps): Promise<void> {
   try {
-    const dump = await channel.call('vostrel.embedded', 'dump', ds.databaseName);
+    const dumping = channel.call('vostrel.embedded', 'dump', ds.databaseName);
+    deps.toast('Writing the SQL dump…', dumping);
+    const dump = await dumping;
     await shareText(dump, `${ds.databaseName}.sql`);
   } catch (e) {
     deps.toast(failed('Export', e));

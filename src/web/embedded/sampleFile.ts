@@ -3,7 +3,9 @@ import { readSqliteSample, type SamplePlan } from '../../core/embedded/sqliteSam
 
 /** Reads the bundled SQLite sample at `url` for PostgreSQL, from a copy in memory. */
 export async function readSampleFile(sqlite3: Sqlite3Static, url: URL): Promise<SamplePlan> {
-  const res = await fetch(url);
+  const res = await fetch(url).catch(() => {
+    throw new Error('The sample database could not be read: the network is unavailable.');
+  });
   if (!res.ok) throw new Error(`The sample database could not be read (HTTP ${res.status}).`);
   const bytes = new Uint8Array(await res.arrayBuffer());
   const db = new sqlite3.oo1.DB(':memory:');
