@@ -1,4 +1,5 @@
 import type { WireCell } from '../../core/channel/cells.js';
+import type { SampleProgress } from '../../core/embedded/sqliteSample.js';
 import { EMBEDDED_ENGINE_IDLE_MS } from '../../core/kinds/embedded/embeddedEngineLife.js';
 import { engineFiles } from './engineFiles.js';
 import type { PgMessage, PgPart, PgReply, PgRequest } from './protocol.js';
@@ -15,6 +16,8 @@ export interface RunWatch {
   step?(index: number): void;
   /** Rows of the last statement, while it is read. */
   part?(columns: string[], rows: WireCell[][]): void;
+  /** How a long request (the sample's load) is coming on. */
+  progress?(p: SampleProgress): void;
 }
 
 /** How long a closing engine may take to flush and close before it is ended anyway. */
@@ -88,7 +91,7 @@ export class PgEngine {
     return opening;
   }
 
-  /** One request, in turn; `watch` hears a run's steps and rows as they come. */
+  /** One request, in turn; `watch` hears a run's steps and rows, or a long request's progress, as they come. */
   request(ask: Ask, watch?: RunWatch): Promise<PgReply> {
     const turn = this.tail.then(async () => {
       this.users++;
@@ -114,6 +117,7 @@ export class PgEngine {
     if (worker !== this.worker || !c || m.id !== c.id) return;
     if ('step' in m) return c.watch?.step?.(m.step);
     if ('part' in m) return c.watch?.part?.((m as PgPart).columns, (m as PgPart).rows);
+    if ('progress' in m) return c.watch?.progress?.(m.progress);
     this.current = undefined;
     c.resolve(m);
   }

@@ -7,7 +7,8 @@
  */
 import { IdbFs, PGlite, types } from '@electric-sql/pglite';
 import { encodeCell, encodeRow, type Cell } from '../../core/channel/cells.js';
-import type { PgEngineFiles, PgFailure, PgMessage, PgReply, PgRequest } from './protocol.js';
+import { sampleOrDump } from './engineSampleDump.js';
+import type { PgEngineFiles, PgFailure, PgMessage, PgProgress, PgReply, PgRequest } from './protocol.js';
 import { inAnotherTabText, storeOf, withLock } from './storeNames.js';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -224,6 +225,21 @@ async function run(
   }
 }
 
+/**
+ * The sample's load (one transaction) or a dump (which changes nothing): the store is flushed once
+ * at the end, not after each of its statements.
+ */
+async function sampleOrDumpOf(req: Extract<PgRequest, { op: 'loadSample' | 'dump' }>): Promise<PgReply> {
+  const engine = db;
+  if (!engine) return { id: req.id, ok: false, error: { message: 'The embedded database is not open' }, index: -1 };
+  const progress = (p: PgProgress['progress']) => send({ id: req.id, progress: p });
+  try {
+    return { id: req.id, ok: true, count: 0, ...(await held(() => sampleOrDump(engine, req, parsers, progress))) };
+  } finally {
+    await engine.syncToFs();
+  }
+}
+
 async function close(id: number): Promise<PgReply> {
   await db?.close();
   db = undefined;
@@ -241,6 +257,7 @@ self.onmessage = (ev: MessageEvent<PgRequest>) => {
         return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
       }
       if (req.op === 'close') return await close(req.id);
+      if (req.op === 'loadSample' || req.op === 'dump') return await sampleOrDumpOf(req);
       return await run(req.statements, req.id, req.stream === true, req.copyData);
     } catch (e) {
       return { id: req.id, ok: false, error: failure(e), index: -1 };

@@ -1,4 +1,5 @@
 import type { WireCell } from '../../core/channel/cells.js';
+import type { SamplePlan, SampleProgress } from '../../core/embedded/sqliteSample.js';
 
 /** The engine's WebAssembly, compiled once per page, and its data bundle: handed to each engine worker. */
 export interface PgEngineFiles {
@@ -16,8 +17,15 @@ export type PgRequest =
    * `copyData[i]` holds the data lines of statement i, a `COPY … FROM '/dev/blob'`.
    */
   | { id: number; op: 'run'; statements: string[]; stream?: boolean; copyData?: (string | undefined)[] }
+  /** Fills the empty database with the sample; the rows are `[table, rows]`, with `progress` messages on the way. */
+  | { id: number; op: 'loadSample'; plan: SamplePlan }
+  /** The database as a plain SQL dump: one row with the text. */
+  | { id: number; op: 'dump'; name: string }
   /** Closes the database cleanly (everything flushed to its store); the worker then ends. */
   | { id: number; op: 'close' };
+
+/** How far a `loadSample` request has come. */
+export type PgProgress = { id: number; progress: SampleProgress };
 
 /** A failure as PostgreSQL reports it, or (without `code`) one of the engine itself. */
 export interface PgFailure {
@@ -46,4 +54,4 @@ export interface PgPart {
   rows: WireCell[][];
 }
 
-export type PgMessage = PgReply | PgStep | PgPart;
+export type PgMessage = PgReply | PgStep | PgPart | PgProgress;
