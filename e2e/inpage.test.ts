@@ -138,6 +138,12 @@ describe('the page alone', () => {
     await run(page, 'SELECT sum(n) FROM t;');
     expect((await cells(page))[1]).toBe('6');
     await closeSheet(page);
+    // A failure names its statement and line, in the host's words.
+    await run(page, 'SELECT 1;\n\n  SELECT n FROM missing;\nSELECT 3;');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe(
+      'no such table: missing\nStatement 2 of 3, line 3: SELECT n FROM missing;',
+    );
+    await closeSheet(page);
 
     await openDrawer(page);
     await expect.poll(() => headerTexts(page)).toEqual(['chinook', 'RNA Read Only PSQL']);
@@ -157,7 +163,9 @@ describe('the page alone', () => {
     expect((await cells(page))[1]).toBe('0');
     await closeSheet(page);
     await run(page, "BEGIN; INSERT INTO kept VALUES ('rolled back'); SELECT no_such_column FROM kept;");
-    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/no such column/);
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe(
+      'no such column: no_such_column\nStatement 3 of 3, line 1: SELECT no_such_column FROM kept;',
+    );
     await closeSheet(page);
 
     await page.reload();

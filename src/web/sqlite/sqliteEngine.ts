@@ -44,11 +44,23 @@ function openFile(p: SAHPoolUtil, rel: string): Database {
   return db;
 }
 
+/** A failure of the statement at `index` of a run. */
+class StatementFailure extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly index: number,
+  ) {
+    super(failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
 function failure(id: number, e: unknown): EngineReply {
-  const err = e instanceof Error ? e : new Error(String(e));
+  const index = e instanceof StatementFailure ? e.index : undefined;
+  const cause = e instanceof StatementFailure ? e.failure : e;
+  const err = cause instanceof Error ? cause : new Error(String(cause));
   const sqlite = err instanceof SqliteError;
   const ours = err instanceof StoredPathError || err instanceof NoStatementError;
-  return { id, ok: false, message: err.message, sqlite, stack: sqlite || ours ? undefined : err.stack };
+  return { id, ok: false, message: err.message, sqlite, stack: sqlite || ours ? undefined : err.stack, index };
 }
 
 /**
@@ -61,7 +73,11 @@ function runAll(id: number, req: RunRequest, db: Database): EngineRows {
   const n = req.statements.length;
   for (let k = 0; k < n; k++) {
     const text = req.statements[k];
-    last = wasmSelectStep(sqlite3, db, text, k === n - 1 ? batchesOf(id, req, text) : undefined);
+    try {
+      last = wasmSelectStep(sqlite3, db, text, k === n - 1 ? batchesOf(id, req, text) : undefined);
+    } catch (e) {
+      throw new StatementFailure(e, k);
+    }
     statement = text;
   }
   return { statement, ...last };
