@@ -452,3 +452,33 @@ describe('which platform', () => {
     }
   });
 });
+
+describe('a second tab', () => {
+  it('says the app is open in another tab, takes it over when asked, and keeps what the first tab wrote', async () => {
+    const first = await phone();
+    await passIntro(first.page);
+    const second = await first.context.newPage();
+    await second.goto(server.url);
+    await second.getByText('SQL Vostrel is open in another tab. Close it there, or use this tab instead.').waitFor();
+    // Long enough to wait for a pause in typing before it is saved: the hand-over saves it at once.
+    const typed = `-- typed just before the other tab took over\nSELECT 1;\n${'-- more\n'.repeat(200)}`;
+    await editor(first.page).fill(typed);
+    await second.getByRole('button', { name: 'Use this tab' }).click();
+
+    const moved = 'SQL Vostrel was moved to another tab. What you did here was saved first.';
+    await first.page.getByText(moved).waitFor();
+    await expect.poll(() => editor(second).inputValue()).toBe(typed);
+    // The database files came along too.
+    await activate(second, 'chinook');
+    await run(second, "CREATE TABLE tabs (v); INSERT INTO tabs VALUES ('second tab');");
+    await closeSheet(second);
+
+    // And back again.
+    await first.page.getByRole('button', { name: 'Use this tab' }).click();
+    await second.getByText(moved).waitFor();
+    await first.page.getByRole('tab', { name: 'chinook' }).waitFor();
+    await run(first.page, 'SELECT v FROM tabs;');
+    expect((await cells(first.page))[1]).toBe('second tab');
+    await first.context.close();
+  });
+});
