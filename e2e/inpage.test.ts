@@ -306,6 +306,48 @@ describe('the page alone', () => {
     await context.close();
   });
 
+  it('a file whose run was ended keeps every commit: it opens again, and downloads whole in rollback mode', async () => {
+    const { page, context } = await phone();
+    await passIntro(page);
+    await activate(page, 'chinook');
+    const runaway =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000000) SELECT count(*) FROM c;';
+    /** Runs `sql`, whose statements commit one by one until the last runs away, and ends it. */
+    const endedAfter = async (sql: string) => {
+      await editor(page).fill(`${sql}\n${runaway}`);
+      await runButton(page).click();
+      const overlay = page.getByRole('alertdialog', { name: 'Running' });
+      await overlay.waitFor();
+      await overlay.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => sheet(page).locator('.vostrel-error-text').textContent()).toBe('Cancelled');
+      await closeSheet(page);
+    };
+    await endedAfter('CREATE TABLE ended (n); INSERT INTO ended VALUES (1); INSERT INTO ended VALUES (2);');
+    await run(page, "SELECT group_concat(n, ',') FROM ended;");
+    expect((await cells(page))[1]).toBe('1,2');
+    await closeSheet(page);
+    await endedAfter('INSERT INTO ended VALUES (3);');
+
+    await openDrawer(page);
+    await panel(page).getByRole('button', { name: 'Add data source' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'SQLite' }).click();
+    await page.locator('[data-testid="sqlite-editor"]').getByRole('button', { name: 'Pick a database file' }).click();
+    const picker = page.locator('[data-testid="file-picker"]');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      picker.getByRole('button', { name: 'Download chinook.db', exact: true }).click(),
+    ]);
+    const saved = path.join(tmp, 'ended.db');
+    await download.saveAs(saved);
+    // Bytes 18 and 19 of the header: 1 for rollback mode, 2 for the write-ahead log.
+    expect([...fs.readFileSync(saved).subarray(18, 20)]).toEqual([1, 1]);
+    const db = new Database(saved, { readonly: true });
+    expect(db.prepare('SELECT n FROM ended ORDER BY n').pluck().all()).toEqual([1, 2, 3]);
+    expect(db.prepare('PRAGMA integrity_check').pluck().get()).toBe('ok');
+    db.close();
+    await context.close();
+  });
+
   it('imports a database file, downloads it again, and creates a new one', async () => {
     const upload = path.join(tmp, 'upload.db');
     const db = new Database(upload);

@@ -36,12 +36,37 @@ async function roomForFiles(p: SAHPoolUtil): Promise<void> {
 
 function openFile(p: SAHPoolUtil, rel: string): Database {
   const db = prepareConnection(new p.OpfsSAHPoolDb(poolName(rel)));
-  // This engine is the file's only user, one connection at a time. Holding the lock for the
-  // connection's life keeps the rollback journal in place between commits, where releasing it
-  // made the pool give up and take again a journal file, with a flush each time, per commit.
-  // Commits still sync in full (synchronous=FULL), so nothing committed is at risk.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  // This engine is the file's only user, one connection at a time, so the connection holds the
+  // lock for its life and the log needs no shared memory. Every operation on a pool file costs
+  // the browser a round trip, and a rollback journal is written, synced and dropped on every
+  // commit; the write-ahead log only appends, and is still synced on every commit (FULL), so
+  // nothing committed is at risk. The file goes back to rollback mode when the connection closes.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
   return db;
+}
+
+/**
+ * Closes a file connection, leaving the file as the host writes it: the log copied in and gone,
+ * rollback mode in its header. An open transaction of a failed run rolls back first.
+ */
+function closeFile(db: Database): void {
+  try {
+    if (db.pointer && !sqlite3.capi.sqlite3_get_autocommit(db.pointer)) db.exec('ROLLBACK');
+    db.exec('PRAGMA journal_mode = DELETE');
+  } catch {
+    // The log stays; the next open, or `settle` before the file leaves the pool, takes it in.
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Takes in what a connection that never closed (an ended engine, a closed tab) left in the
+ * log, so the file is whole by itself before it is copied out or replaced.
+ */
+function settle(p: SAHPoolUtil, rel: string): void {
+  if (!p.getFileNames().includes(poolName(rel) + '-wal')) return;
+  closeFile(openFile(p, rel));
 }
 
 /** A failure of the statement at `index` of a run. */
@@ -98,8 +123,7 @@ function runOnFile(p: SAHPoolUtil, id: number, req: RunRequest & { path: string 
   try {
     return runAll(id, req, db);
   } finally {
-    // An open transaction of a failed run rolls back here.
-    db.close();
+    closeFile(db);
   }
 }
 
@@ -130,7 +154,7 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
       case 'test':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);
-        openFile(p, req.path).close();
+        closeFile(openFile(p, req.path));
         return { id, ok: true, kind: 'done' };
       case 'list':
         return {
@@ -147,19 +171,22 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
       case 'create':
         if (exists(p, req.path)) return { id, ok: true, kind: 'flag', value: false };
         await roomForFiles(p);
-        openFile(p, req.path).close();
+        closeFile(openFile(p, req.path));
         return { id, ok: true, kind: 'flag', value: true };
       case 'import': {
         const reason = notSqliteReason(req.bytes);
         if (reason) throw new StoredPathError(reason);
         if (!req.replace && exists(p, req.path)) return { id, ok: true, kind: 'flag', value: false };
         await roomForFiles(p);
+        // A log or journal of the file it replaces would be played into the new one.
+        for (const side of ['-wal', '-journal']) p.unlink(poolName(req.path) + side);
         await p.importDb(poolName(req.path), req.bytes);
         return { id, ok: true, kind: 'flag', value: true };
       }
       case 'export':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) throw new StoredPathError(`The file "${req.path}" does not exist.`);
+        settle(p, req.path);
         return { id, ok: true, kind: 'bytes', bytes: p.exportFile(poolName(req.path)) };
     }
   } catch (e) {
