@@ -34,14 +34,16 @@ async function roomForFiles(p: SAHPoolUtil): Promise<void> {
   await p.reserveMinimumCapacity(p.getFileNames().length * 2 + 4);
 }
 
-function openFile(p: SAHPoolUtil, rel: string): Database {
+/** A connection to a file; `forWrites` for a run, which may write (opening or testing reads nothing). */
+function openFile(p: SAHPoolUtil, rel: string, forWrites = false): Database {
   const db = prepareConnection(new p.OpfsSAHPoolDb(poolName(rel)));
   // This engine is the file's only user, one connection at a time, so the connection holds the
-  // lock for its life and the log needs no shared memory. Every operation on a pool file costs
-  // the browser a round trip, and a rollback journal is written, synced and dropped on every
-  // commit; the write-ahead log only appends, and is still synced on every commit (FULL), so
-  // nothing committed is at risk. The file goes back to rollback mode when the connection closes.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
+  // lock for its life and a write-ahead log needs no shared memory.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  // Every operation on a pool file costs the browser a round trip, and a rollback journal is
+  // written, synced and dropped on every commit; the log only appends, and is still synced on
+  // every commit (FULL), so nothing committed is at risk. `closeFile` undoes it.
+  if (forWrites) db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
   return db;
 }
 
@@ -119,7 +121,7 @@ function batchesOf(id: number, req: RunRequest, statement: string): RowBatches |
 
 /** The statements of a run on one connection to the file: open, run them all, close. */
 function runOnFile(p: SAHPoolUtil, id: number, req: RunRequest & { path: string }): EngineRows {
-  const db = openFile(p, req.path);
+  const db = openFile(p, req.path, true);
   try {
     return runAll(id, req, db);
   } finally {
