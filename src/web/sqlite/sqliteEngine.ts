@@ -34,15 +34,15 @@ async function roomForFiles(p: SAHPoolUtil): Promise<void> {
   await p.reserveMinimumCapacity(p.getFileNames().length * 2 + 4);
 }
 
-/** A connection to a file; `forWrites` for a run, which may write (opening or testing reads nothing). */
+/** A connection to a file; `forWrites` for a run of several statements, which may commit many times. */
 function openFile(p: SAHPoolUtil, rel: string, forWrites = false): Database {
   const db = prepareConnection(new p.OpfsSAHPoolDb(poolName(rel)));
   // This engine is the file's only user, one connection at a time, so the connection holds the
   // lock for its life and a write-ahead log needs no shared memory.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  // Every operation on a pool file costs the browser a round trip, and a rollback journal is
-  // written, synced and dropped on every commit; the log only appends, and is still synced on
-  // every commit (FULL), so nothing committed is at risk. `closeFile` undoes it.
+  // A commit with a rollback journal writes, syncs and drops the journal and syncs the file;
+  // with the log it appends and syncs once (FULL), so nothing committed is at risk, at a third
+  // of the cost. `closeFile` undoes it.
   if (forWrites) db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
   return db;
 }
@@ -121,7 +121,9 @@ function batchesOf(id: number, req: RunRequest, statement: string): RowBatches |
 
 /** The statements of a run on one connection to the file: open, run them all, close. */
 function runOnFile(p: SAHPoolUtil, id: number, req: RunRequest & { path: string }): EngineRows {
-  const db = openFile(p, req.path, true);
+  // One statement is one commit at most: the log pays off from the second on, and a lone read
+  // leaves the file untouched.
+  const db = openFile(p, req.path, req.statements.length > 1);
   try {
     return runAll(id, req, db);
   } finally {
