@@ -523,4 +523,23 @@ describe('a second tab', () => {
     expect((await cells(first.page))[1]).toBe('second tab');
     await first.context.close();
   });
+
+  it('takes over from a tab too busy to answer in time', async () => {
+    const first = await phone();
+    await passIntro(first.page);
+    const second = await first.context.newPage();
+    await second.goto(server.url);
+    await second.getByText('SQL Vostrel is open in another tab. Close it there, or use this tab instead.').waitFor();
+    // The first tab's page is stuck for longer than the second waits for an answer.
+    const stuck = first.page.evaluate(() => {
+      const until = Date.now() + 8000;
+      while (Date.now() < until);
+    });
+    await second.getByRole('button', { name: 'Use this tab' }).click();
+    await stuck;
+    await first.page.getByText('SQL Vostrel was moved to another tab. What you did here was saved first.').waitFor();
+    await run(second, 'SELECT 6 * 7;');
+    expect((await cells(second))[1]).toBe('42');
+    await first.context.close();
+  });
 });
