@@ -51,7 +51,7 @@ export function writeResultJson(result: ExecutionResult, write: (chunk: string) 
 }
 
 /** The start of a result with rows, up to the opening of its row list. */
-function resultHead(statement: string | undefined, columns: readonly string[], error?: string): string {
+export function resultHead(statement: string | undefined, columns: readonly string[], error?: string): string {
   const parts: string[] = [];
   if (error !== undefined) parts.push(`"error":${JSON.stringify(error)}`);
   if (statement !== undefined) parts.push(`"statement":${JSON.stringify(statement)}`);
@@ -59,11 +59,11 @@ function resultHead(statement: string | undefined, columns: readonly string[], e
   return `{${parts.join(',')}`;
 }
 
-const resultTail = (affectedRows: number | undefined, error?: string): string =>
+export const resultTail = (affectedRows: number | undefined, error?: string): string =>
   `]}${error !== undefined ? `,"error":${JSON.stringify(error)}` : ''}${affectedRows !== undefined ? `,"affectedRows":${affectedRows}` : ''}}\n`;
 
 /** Rows as JSON lists, comma-separated; `first` when no row came before. */
-function rowsJson(rows: readonly (readonly Cell[])[], first: boolean): string {
+export function rowsJson(rows: readonly (readonly Cell[])[], first: boolean): string {
   let chunk = '';
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
@@ -75,7 +75,7 @@ function rowsJson(rows: readonly (readonly Cell[])[], first: boolean): string {
 }
 
 /** Writes to standard output, waiting while its buffer is full (a slow pipe holds the rows on disk). */
-function writeOut(text: string): Promise<void> | undefined {
+export function writeOut(text: string): Promise<void> | undefined {
   if (process.stdout.write(text)) return undefined;
   return new Promise((resolve) => process.stdout.once('drain', resolve));
 }
@@ -112,7 +112,7 @@ async function streamResultJson(spool: SpooledResult, done: Promise<ExecutionRes
   return result;
 }
 
-async function readScript(file: string | undefined): Promise<string> {
+export async function readScript(file: string | undefined): Promise<string> {
   if (file !== undefined) {
     try {
       return fs.readFileSync(file, 'utf8');
@@ -158,6 +158,10 @@ export async function exec(argv: string[]): Promise<number> {
   const tunnel = execTunnel(values, process.env);
   if (tunnel && values.mysql === undefined && values.postgres === undefined) {
     throw new UsageError('--ssh goes with --mysql or --postgres');
+  }
+  if (values.memory || values.sqlite !== undefined) {
+    const [{ execSqliteHere }, script] = await Promise.all([import('./execSqlite.js'), readScript(values.file)]);
+    return execSqliteHere(script, { sqlite: values.sqlite, dataDir: values['data-dir'], split: !values['no-split'] });
   }
   const { resolveDataDir } = await import('../dataDir.js');
   const dataDir = resolveDataDir(values['data-dir']);

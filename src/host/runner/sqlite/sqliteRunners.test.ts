@@ -10,6 +10,8 @@ import { SpooledResult } from '../../spool/SpooledResult.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
 import { SqliteCodeRunner } from './SqliteCodeRunner.js';
 import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
+import { SqliteInProcessRunner } from './SqliteInProcessRunner.js';
+import { openSqlite } from './sqliteConnection.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 import { workerOptionsFor } from './sqlitePool.js';
 import { SqliteWorkerPool } from './workerProcess.js';
@@ -200,6 +202,32 @@ describe('in-memory runner', () => {
       );
     } finally {
       await r.close();
+    }
+  });
+});
+
+describe('in-process runner', () => {
+  it.each([
+    ["CREATE TABLE t(name);\nINSERT INTO t VALUES ('a'), ('b');\n  SELECT name FROM t;  ", true],
+    ['CREATE TABLE c(x); INSERT INTO c VALUES (1), (2), (3); CREATE TABLE d(y); SELECT * FROM d', true],
+    ["SELECT 9223372036854775807, -0.0, 0.1, 'ü', x'00ff', zeroblob(0), NULL, 1e999", true],
+    ['CREATE TABLE f(x);\n-- then\nINSERT INTO nope VALUES (1); INSERT INTO f VALUES (1);', true],
+    ['WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 4500) SELECT n FROM c', true],
+    [
+      "WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 9) SELECT json(iif(n < 5, '1', '{')) FROM c",
+      true,
+    ],
+    ['SELECT 1; SELECT 2', false],
+    ['-- nothing', true],
+    ["SELECT 'open", true],
+    ['PRAGMA foreign_keys', true],
+  ])('gives what the worker gives for %j', async (script, split) => {
+    const worker = SqliteInMemoryCodeRunner.fresh();
+    const here = new SqliteInProcessRunner(() => openSqlite(':memory:'), { trimStatements: true, keepOpen: true });
+    try {
+      expect(fields(await here.execute(script, split))).toEqual(fields(await worker.execute(script, split)));
+    } finally {
+      await Promise.all([worker.close(), here.close()]);
     }
   });
 });
