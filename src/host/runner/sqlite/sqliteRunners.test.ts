@@ -14,7 +14,7 @@ import { SqliteInProcessRunner } from './SqliteInProcessRunner.js';
 import { openSqlite } from './sqliteConnection.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 import { workerOptionsFor } from './sqlitePool.js';
-import { SqliteWorkerPool } from './workerProcess.js';
+import { SqliteWorker, SqliteWorkerPool, WorkerDiedError } from './workerProcess.js';
 import { testDataSource } from '../../../../test-support/dataSource';
 
 const SLOW =
@@ -353,6 +353,25 @@ describe('file runner', () => {
 });
 
 describe('the worker pool', () => {
+  it('a worker that was stopped is gone at once: what is asked of it meanwhile fails, and no run gets it', async () => {
+    const worker = new SqliteWorker('memory');
+    await worker.whenReady();
+    worker.kill();
+    expect(worker.alive).toBe(false);
+    await expect(worker.request({ op: 'memory', statements: ['SELECT 1'] })).rejects.toBeInstanceOf(WorkerDiedError);
+    const db = new MemoryDatabase('scratch database');
+    try {
+      db.warm();
+      const first = await db.run(['SELECT 1']);
+      // Stopped just as its run ended (a result closed at that moment): the next run gets a new worker.
+      if ('worker' in first) first.worker.kill();
+      const next = await db.run(['SELECT 2']);
+      expect('reply' in next && next.reply.ok).toBe(true);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('keeps at most its cap of workers out; further runs wait in order and all finish', async () => {
     const capped = new SqliteWorkerPool({}, 2, 2);
     try {
