@@ -19,6 +19,8 @@ export const SPOOL_TABLE = 'result';
 export interface SpoolSink {
   readonly file: string;
   readonly table: string;
+  /** Rows the first answer waits for, when it waits: a worker writes them in one batch. */
+  readonly firstRows?: number;
   /**
    * The last statement gives rows: its text and columns (`numeric`: decimals kept as text;
    * `textOrders`: how the source orders each column's text, when not by code points).
@@ -50,6 +52,7 @@ export class SpoolClosedError extends Error {
 export class SpooledResult implements SpoolSink {
   readonly file: string;
   readonly table = SPOOL_TABLE;
+  firstRows?: number;
   statement?: string;
   columns?: readonly string[];
   private numeric: readonly boolean[] = [];

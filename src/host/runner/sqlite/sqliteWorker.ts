@@ -108,7 +108,7 @@ class SpoolWriter implements RowTaker {
   private table?: SpoolTable;
   private db?: Database.Database;
   private batch: SqliteValue[][] = [];
-  private limit = 50;
+  private limit: number;
   private told = false;
   private columns: string[] = [];
 
@@ -116,7 +116,10 @@ class SpoolWriter implements RowTaker {
     private readonly id: number,
     private readonly target: SpoolTarget,
     private readonly statement: string,
-  ) {}
+  ) {
+    // The first page is there after one commit; without a page size, soon after the first rows.
+    this.limit = target.firstBatch ?? 50;
+  }
 
   begin(columns: string[]): void {
     this.columns = columns;
