@@ -155,7 +155,12 @@ export function WorkspaceScreen() {
     } finally {
       if (waiting) setStarting(false);
     }
-    if (mounted.current) popKeyboard();
+    // Only a field that takes typing holds the keyboard; blurring anything else would only
+    // make the page lay itself out again while the result is drawn.
+    const el = document.activeElement;
+    const typing =
+      el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el as HTMLElement)?.isContentEditable;
+    if (mounted.current && typing) popKeyboard();
   }, [canRun, currentController, executionStatement, vm, popKeyboard]);
 
   const [cancelling, setCancelling] = useState(false);
