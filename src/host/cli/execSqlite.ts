@@ -3,8 +3,8 @@ import path from 'node:path';
 import { resolveDataDir } from '../dataDir.js';
 import { openSqlite } from '../runner/sqlite/sqliteConnection.js';
 import { resolveSqlitePath } from '../runner/sqlite/sqlitePath.js';
-import { SqliteInProcessRunner, type RowStream } from '../runner/sqlite/SqliteInProcessRunner.js';
-import { resultHead, resultTail, rowsJson, writeOut, writeResultJson } from './exec.js';
+import { SqliteInProcessRunner } from '../runner/sqlite/SqliteInProcessRunner.js';
+import { JsonRows } from './exec.js';
 
 export interface SqliteExecOptions {
   /** The file, relative to the data dir; none for a new in-memory database. */
@@ -18,7 +18,7 @@ export interface SqliteExecOptions {
  * `vostrel exec --memory` and `--sqlite PATH`: the script runs on a connection in this process,
  * and the last statement's rows are written as JSON while SQLite steps them, waiting whenever
  * standard output is full. The command has nothing else to do meanwhile, so no worker process
- * is started, and Ctrl-C ends the process at once, as it ends the sqlite3 shell's output.
+ * is started; Ctrl-C ends the process at once (a file's open transaction rolls back).
  */
 export async function execSqliteHere(script: string, options: SqliteExecOptions): Promise<number> {
   let runner: SqliteInProcessRunner;
@@ -32,22 +32,10 @@ export async function execSqliteHere(script: string, options: SqliteExecOptions)
     if (fs.existsSync(databases)) process.chdir(databases);
     runner = new SqliteInProcessRunner(() => openSqlite(resolveSqlitePath(dataDir, host)));
   }
-  let head = '';
-  let written = 0;
-  const out: RowStream = {
-    begin: (statement, columns) => {
-      head = resultHead(statement, columns);
-    },
-    rows: (rows) => {
-      const text = written === 0 ? head + rowsJson(rows, true) : rowsJson(rows, false);
-      written += rows.length;
-      return writeOut(text);
-    },
-  };
+  const rows = new JsonRows();
   try {
-    const result = await runner.stream(script, options.split, out);
-    if (written === 0) writeResultJson(result, (chunk) => process.stdout.write(chunk));
-    else await writeOut(resultTail(result.error === undefined ? result.affectedRows : undefined, result.error));
+    const result = await runner.execute(script, options.split, undefined, { rows });
+    await rows.end(result);
     return result.error === undefined ? 0 : 1;
   } finally {
     await runner.close();

@@ -2,18 +2,11 @@ import type Database from 'better-sqlite3';
 import { placeError } from '../../../core/runner/errorPlace.js';
 import { ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
 import { CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
+import type { RowSink } from '../rowSink.js';
 import { HostRunner, type RunOptions } from '../runnerKinds.js';
 import { changes, prepareFirst, selectStep, type SqliteValue } from './selectStep.js';
 
-/** Where the rows of a run's last statement go while they are stepped. */
-export interface RowStream {
-  /** The last statement gives rows with these columns (called once, before any rows). */
-  begin(statement: string, columns: readonly string[]): void;
-  /** The next rows; a promise when stepping should wait for the reader. */
-  rows(rows: SqliteValue[][]): Promise<void> | undefined;
-}
-
-/** Rows stepped between two hand-overs to the stream. */
+/** Rows stepped between two hand-overs to the sink. */
 const SLICE_ROWS = 2000;
 
 /**
@@ -38,31 +31,36 @@ export class SqliteInProcessRunner extends HostRunner {
     signal?: AbortSignal,
     options: RunOptions = {},
   ): Promise<ExecutionResult> {
+    const sink = options.rows ?? options.spool;
+    if (sink) return this.stream(code, splitStatements, sink, signal);
     const gathered: SqliteValue[][] = [];
-    const { spool } = options;
     const result = await this.stream(
       code,
       splitStatements,
       {
-        begin: (statement, columns) => spool?.begin(statement, columns),
-        rows: (rows) => {
-          if (spool) spool.append(rows);
-          else for (const row of rows) gathered.push(row);
-          return undefined;
+        begin: () => undefined,
+        append: (rows) => {
+          for (const row of rows) gathered.push(row as SqliteValue[]);
         },
       },
       signal,
     );
-    if (spool || result.resultSet === undefined) return result;
+    if (result.resultSet === undefined) return result;
     return new ExecutionResult({ ...result, resultSet: result.resultSet.copyWith(gathered) });
   }
 
   /**
    * Runs the statements one after another on one connection, as the sqlite3 shell runs a
-   * script; the last one's rows go to `out` as they are stepped, and the result carries its
-   * columns without rows. A failure after rows went out is still the result's error.
+   * script; the last one's rows go to `out` as they are stepped (stepping waits while it asks),
+   * and the result carries its columns without rows. A failure after rows went out is still the
+   * result's error.
    */
-  async stream(code: string, splitStatements: boolean, out: RowStream, signal?: AbortSignal): Promise<ExecutionResult> {
+  private async stream(
+    code: string,
+    splitStatements: boolean,
+    out: RowSink,
+    signal?: AbortSignal,
+  ): Promise<ExecutionResult> {
     const plan = await this.statementsToRun(code, splitStatements);
     if (plan instanceof ExecutionResult) return plan;
     if (plan.length === 0) return new ExecutionResult();
@@ -122,7 +120,7 @@ export class SqliteInProcessRunner extends HostRunner {
             }
             stepped += slice.length;
             // The rows stepped before a failure still go out, ahead of the error.
-            if (slice.length > 0) await out.rows(slice);
+            if (slice.length > 0) await out.append(slice);
             if (failed) throw failed.error;
             if (!done && signal?.aborted) return ExecutionResult.failure(CANCELLED_TEXT);
           }
