@@ -1,4 +1,4 @@
-// A SELECT of 100,000 rows x 10 columns through `vostrel exec --memory` (process start, worker,
+// A SELECT of 100,000 rows x 10 columns through `vostrel exec --memory` (process start, SQLite in the process,
 // JSON on standard output) against the same query in better-sqlite3 directly, in interleaved pairs.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -52,7 +52,7 @@ export default async function (): Promise<void> {
     },
     direct,
   );
-  // What any exec costs: starting Node, the host code and the worker process.
+  // What any exec costs: starting Node and the host code.
   const starts: number[] = [];
   for (let i = 0; i < 3; i++) starts.push((await viaExec('SELECT 1', 1)).ms);
   const fixed = stats(starts);

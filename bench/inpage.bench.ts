@@ -1,12 +1,22 @@
 // The page alone beside the page with a host, on the same work: tap on Run to the first page
 // painted for a SELECT of 100,000 rows, and 10,000 INSERT statements on a SQLite file (one
-// connection per run on both). Runs alternate between the two, so both see the same
+// connection per run on both; in the page with a browser profile on disk, as an installed app
+// has, and once in a private window). Runs alternate between the two, so both see the same
 // machine. Then the installed app's cold start to the main screen, and the JavaScript the first
 // screen downloads.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { callHost, closeBrowser, openPhone, projectRoot, seedSettings, startHost } from '../e2e/harness.js';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import {
+  callHost,
+  chromiumPath,
+  closeBrowser,
+  openPhone,
+  projectRoot,
+  seedSettings,
+  startHost,
+} from '../e2e/harness.js';
 import { serveStatic } from '../test-support/staticServer.js';
 import { QUERY, ROWS, TAP_TO_FIRST_PAGE } from './workspace.bench.js';
 
@@ -190,30 +200,50 @@ export default async function (): Promise<void> {
       .readdirSync(path.join(projectRoot, 'dist/ui/assets'))
       .find((f) => /^platformWorker-.*\.js$/.test(f));
     if (!worker) throw new Error('No platform worker in dist/ui: run npm run build');
-    const blank = await openPhone(site.url + 'no-app-here', { navigate: true });
-    const insHost: number[] = [];
-    const insPage: number[] = [];
-    // One pass each: a statement's commit waits for the disk, so a pass takes minutes in the page.
-    for (let i = 0; i < 1; i++) {
-      const name = `databases/bench-${i}.db`;
-      await callHost(host, 'vostrel.runner', 'execute', `c${i}`, fileSource(name), create, true);
-      const t1 = performance.now();
-      await callHost(host, 'vostrel.runner', 'execute', `i${i}`, fileSource(name), script, true);
-      insHost.push(performance.now() - t1);
-      const [ms] = (await blank.page.evaluate(
+    const callFrom = async (page: Page, name: string, prefix: string): Promise<number> => {
+      const [ms] = (await page.evaluate(
         `${CALL_IN_PAGE}(${JSON.stringify([
           site.url + 'assets/' + worker,
           site.url,
           [
-            ['vostrel.runner', 'execute', [`c${i}`, fileSource(name), create, true], false],
-            ['vostrel.runner', 'execute', [`i${i}`, fileSource(name), script, true], true],
+            ['vostrel.runner', 'execute', [`c-${name}`, fileSource(name), create, true], false],
+            ['vostrel.runner', 'execute', [`i-${name}`, fileSource(name), prefix + script, true], true],
           ],
         ])})`,
       )) as number[];
-      insPage.push(ms);
+      return ms;
+    };
+    const hostFile = 'databases/bench-host.db';
+    await callHost(host, 'vostrel.runner', 'execute', 'c-host', fileSource(hostFile), create, true);
+    const t1 = performance.now();
+    await callHost(host, 'vostrel.runner', 'execute', 'i-host', fileSource(hostFile), script, true);
+    const insHost = [performance.now() - t1];
+    // An installed app (or any normal tab) keeps its files on disk; a private window, as the
+    // browser contexts of the tests are, keeps them in memory behind a round trip per operation.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-bench-profile-'));
+    const installed = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    });
+    const blank = await installed.newPage();
+    await blank.goto(site.url + 'no-app-here');
+    // One pass each, in one run: the page's own setting, then what a script can choose instead.
+    const settings: [string, string][] = [
+      ['write-ahead log, every commit synced (the page)', ''],
+      ['write-ahead log, synchronous = NORMAL', 'PRAGMA synchronous = NORMAL;\n'],
+      ['rollback journal, every commit synced (before)', 'PRAGMA journal_mode = DELETE;\n'],
+    ];
+    for (const [k, [what, prefix]] of settings.entries()) {
+      const ms = await callFrom(blank, `databases/bench-${k}.db`, prefix);
+      line(`${INSERTS} INSERTs on a SQLite file, one connection per run, ${what}`, [ms], insHost, 'at most 2x');
     }
-    line(`${INSERTS} INSERT statements on a SQLite file, one connection per run`, insPage, insHost, 'at most 2x');
-    await blank.context.close();
+    await installed.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+    const privateWindow = await openPhone(site.url + 'no-app-here', { navigate: true });
+    const inPrivate = await callFrom(privateWindow.page, 'databases/bench-private.db', '');
+    line(`${INSERTS} INSERTs on a SQLite file, the page in a private window`, [inPrivate], insHost, 'at most 2x');
+    await privateWindow.context.close();
 
     // What the first screen (the main screen, intro seen) downloads, on a fresh start.
     const fresh = await openPhone(host.url, { navigate: false });

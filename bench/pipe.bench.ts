@@ -1,7 +1,7 @@
 // A SELECT of 1,000,000 rows x 10 columns on an in-memory database, read through a pipe: `vostrel
 // exec --memory` (JSON) against `sqlite3 :memory:` (its list output), both started fresh each
 // time and read by this process, in interleaved pairs. Peak memory is the largest sum of the
-// resident sizes of the process and its children (the SQLite worker) seen while it runs, at a
+// resident sizes of the process and any children seen while it runs, at a
 // tenth of the rows too (flat in rows), and once with a slow reader (backpressure).
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -129,7 +129,7 @@ export default async function (): Promise<void> {
   const big = await exec(ROWS, { watch: true });
   const slow = await exec(ROWS, { watch: true, slow: true });
   console.log(
-    `  peak RSS of exec and its worker: ${mb(small.peak)} at ${(ROWS / 10).toLocaleString('en-US')} rows, ` +
+    `  peak RSS of exec and any children: ${mb(small.peak)} at ${(ROWS / 10).toLocaleString('en-US')} rows, ` +
       `${mb(big.peak)} at ${ROWS.toLocaleString('en-US')}, ${mb(slow.peak)} with a slow reader ` +
       `(${(slow.ms / 1000).toFixed(1)} s); goal at most 400 MB, flat in rows`,
   );

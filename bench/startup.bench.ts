@@ -1,4 +1,4 @@
-// Start-up: `vostrel exec --memory` of SELECT 1 (Node, the built host, the SQLite worker, the
+// Start-up: `vostrel exec --memory` of SELECT 1 (Node, the built host, SQLite in the process, the
 // JSON answer) against bare Node (`node -e 0`), in interleaved runs. Goal: at most 2.5x.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';

@@ -138,6 +138,12 @@ describe('the page alone', () => {
     await run(page, 'SELECT sum(n) FROM t;');
     expect((await cells(page))[1]).toBe('6');
     await closeSheet(page);
+    // A failure names its statement and line, in the host's words.
+    await run(page, 'SELECT 1;\n\n  SELECT n FROM missing;\nSELECT 3;');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe(
+      'no such table: missing\nStatement 2 of 3, line 3: SELECT n FROM missing;',
+    );
+    await closeSheet(page);
 
     await openDrawer(page);
     await expect.poll(() => headerTexts(page)).toEqual(['chinook', 'RNA Read Only PSQL']);
@@ -157,7 +163,9 @@ describe('the page alone', () => {
     expect((await cells(page))[1]).toBe('0');
     await closeSheet(page);
     await run(page, "BEGIN; INSERT INTO kept VALUES ('rolled back'); SELECT no_such_column FROM kept;");
-    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/no such column/);
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe(
+      'no such column: no_such_column\nStatement 3 of 3, line 1: SELECT no_such_column FROM kept;',
+    );
     await closeSheet(page);
 
     await page.reload();
@@ -295,6 +303,48 @@ describe('the page alone', () => {
     // A new SQLite worker answers, and the committed rows are there.
     await run(page, 'SELECT v FROM before_cancel;');
     expect((await cells(page))[1]).toBe('committed');
+    await context.close();
+  });
+
+  it('a file whose run was ended keeps every commit: it opens again, and downloads whole in rollback mode', async () => {
+    const { page, context } = await phone();
+    await passIntro(page);
+    await activate(page, 'chinook');
+    const runaway =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000000) SELECT count(*) FROM c;';
+    /** Runs `sql`, whose statements commit one by one until the last runs away, and ends it. */
+    const endedAfter = async (sql: string) => {
+      await editor(page).fill(`${sql}\n${runaway}`);
+      await runButton(page).click();
+      const overlay = page.getByRole('alertdialog', { name: 'Running' });
+      await overlay.waitFor();
+      await overlay.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => sheet(page).locator('.vostrel-error-text').textContent()).toBe('Cancelled');
+      await closeSheet(page);
+    };
+    await endedAfter('CREATE TABLE ended (n); INSERT INTO ended VALUES (1); INSERT INTO ended VALUES (2);');
+    await run(page, "SELECT group_concat(n, ',') FROM ended;");
+    expect((await cells(page))[1]).toBe('1,2');
+    await closeSheet(page);
+    await endedAfter('INSERT INTO ended VALUES (3);');
+
+    await openDrawer(page);
+    await panel(page).getByRole('button', { name: 'Add data source' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'SQLite' }).click();
+    await page.locator('[data-testid="sqlite-editor"]').getByRole('button', { name: 'Pick a database file' }).click();
+    const picker = page.locator('[data-testid="file-picker"]');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      picker.getByRole('button', { name: 'Download chinook.db', exact: true }).click(),
+    ]);
+    const saved = path.join(tmp, 'ended.db');
+    await download.saveAs(saved);
+    // Bytes 18 and 19 of the header: 1 for rollback mode, 2 for the write-ahead log.
+    expect([...fs.readFileSync(saved).subarray(18, 20)]).toEqual([1, 1]);
+    const db = new Database(saved, { readonly: true });
+    expect(db.prepare('SELECT n FROM ended ORDER BY n').pluck().all()).toEqual([1, 2, 3]);
+    expect(db.prepare('PRAGMA integrity_check').pluck().get()).toBe('ok');
+    db.close();
     await context.close();
   });
 
@@ -578,5 +628,54 @@ describe('which platform', () => {
     } finally {
       await host.stop();
     }
+  });
+});
+
+describe('a second tab', () => {
+  it('says the app is open in another tab, takes it over when asked, and keeps what the first tab wrote', async () => {
+    const first = await phone();
+    await passIntro(first.page);
+    const second = await first.context.newPage();
+    await second.goto(server.url);
+    await second.getByText('SQL Vostrel is open in another tab. Close it there, or use this tab instead.').waitFor();
+    // Long enough to wait for a pause in typing before it is saved: the hand-over saves it at once.
+    const typed = `-- typed just before the other tab took over\nSELECT 1;\n${'-- more\n'.repeat(200)}`;
+    await editor(first.page).fill(typed);
+    await second.getByRole('button', { name: 'Use this tab' }).click();
+
+    const moved = 'SQL Vostrel was moved to another tab. What you did here was saved first.';
+    await first.page.getByText(moved).waitFor();
+    await expect.poll(() => editor(second).inputValue()).toBe(typed);
+    // The database files came along too.
+    await activate(second, 'chinook');
+    await run(second, "CREATE TABLE tabs (v); INSERT INTO tabs VALUES ('second tab');");
+    await closeSheet(second);
+
+    // And back again.
+    await first.page.getByRole('button', { name: 'Use this tab' }).click();
+    await second.getByText(moved).waitFor();
+    await first.page.getByRole('tab', { name: 'chinook' }).waitFor();
+    await run(first.page, 'SELECT v FROM tabs;');
+    expect((await cells(first.page))[1]).toBe('second tab');
+    await first.context.close();
+  });
+
+  it('takes over from a tab too busy to answer in time', async () => {
+    const first = await phone();
+    await passIntro(first.page);
+    const second = await first.context.newPage();
+    await second.goto(server.url);
+    await second.getByText('SQL Vostrel is open in another tab. Close it there, or use this tab instead.').waitFor();
+    // The first tab's page is stuck for longer than the second waits for an answer.
+    const stuck = first.page.evaluate(() => {
+      const until = Date.now() + 8000;
+      while (Date.now() < until);
+    });
+    await second.getByRole('button', { name: 'Use this tab' }).click();
+    await stuck;
+    await first.page.getByText('SQL Vostrel was moved to another tab. What you did here was saved first.').waitFor();
+    await run(second, 'SELECT 6 * 7;');
+    expect((await cells(second))[1]).toBe('42');
+    await first.context.close();
   });
 });

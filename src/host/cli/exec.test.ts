@@ -53,6 +53,34 @@ describe('vostrel exec', () => {
   });
 
   it.each([
+    ['', '{}'],
+    [
+      'CREATE TABLE t(a); SELECT a FROM t',
+      '{"statement":"SELECT a FROM t","resultSet":{"columns":["a"],"rows":[]},"affectedRows":0}',
+    ],
+    [
+      'CREATE TABLE t(a); INSERT INTO t VALUES (1), (2)',
+      '{"statement":"INSERT INTO t VALUES (1), (2)","resultSet":{"columns":[],"rows":[]},"affectedRows":2}',
+    ],
+    [
+      'PRAGMA foreign_keys',
+      '{"statement":"PRAGMA foreign_keys","resultSet":{"columns":["foreign_keys"],"rows":[[0]]},"affectedRows":1}',
+    ],
+  ])('answers %j with its last statement', async (script, json) => {
+    const r = await vostrel(['exec', '--memory'], script);
+    expect(r).toMatchObject({ code: 0, out: `${json}\n` });
+  });
+
+  it('rolls back what a failed run on a file left open, and finds relative paths in the databases folder', async () => {
+    const db = ['exec', '--sqlite', 'databases/tx.db', '--data-dir', dataDir];
+    await vostrel(db, "CREATE TABLE t(a); ATTACH 'side.db' AS side; CREATE TABLE side.s(x);");
+    expect(fs.existsSync(path.join(dataDir, 'databases/side.db'))).toBe(true);
+    expect((await vostrel(db, 'BEGIN; INSERT INTO t VALUES (1); SELECT * FROM nope;')).code).toBe(1);
+    const after = await vostrel(db, 'SELECT count(*) AS n FROM t');
+    expect(JSON.parse(after.out).resultSet.rows).toEqual([[0]]);
+  });
+
+  it.each([
     [['exec'], 'exactly one of'],
     [['exec', '--memory', '--sqlite', 'a.db'], 'exactly one of'],
     [['exec', '--memory', '--bogus'], 'Unknown option'],
@@ -117,16 +145,15 @@ describe('vostrel exec streams', () => {
       let peak = 0;
       const sampler = setInterval(() => (peak = Math.max(peak, rssMb(child.pid!))), 25);
       const chunks: Buffer[] = [];
-      // A slow reader: the pipe fills and stays full while the rows keep coming.
-      child.stdout.pause();
-      const slowly = setInterval(() => {
-        let c: Buffer | null;
-        for (let i = 0; i < 4 && (c = child.stdout.read() as Buffer | null); i++) chunks.push(c);
-      }, 5);
+      // A slow reader: the pipe fills and stays full while the rows keep coming. (Reading by
+      // 'data', as Node lets the unread rest of a paused pipe flow away once the child exits.)
+      child.stdout.on('data', (c: Buffer) => {
+        chunks.push(c);
+        child.stdout.pause();
+        setTimeout(() => child.stdout.resume(), 5);
+      });
       const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
       clearInterval(sampler);
-      clearInterval(slowly);
-      for (let c: Buffer | null; (c = child.stdout.read() as Buffer | null);) chunks.push(c);
       expect(code).toBe(0);
       const out = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       expect(out.resultSet.rows).toHaveLength(rows);

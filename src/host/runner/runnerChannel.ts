@@ -85,6 +85,7 @@ export function runnerSubsystem(ctx: HostContext): void {
       runs.set(runId, control);
       const pageRows = options?.pageRows;
       const spooled = pageRows === undefined ? undefined : new SpooledResult(ctx.dataDir);
+      if (spooled) spooled.firstRows = pageRows;
       const done = (async () => {
         try {
           return await runner.execute(code, splitStatements, control.signal, { spool: spooled });

@@ -13,8 +13,8 @@ export interface RunOptions {
    */
   spool?: SpoolSink;
   /**
-   * Server runners only, in place of `spool`: the last statement's rows go here, read from the
-   * server no faster than the sink takes them.
+   * Server runners and the in-process SQLite runner, in place of `spool`: the last statement's
+   * rows go here, read no faster than the sink takes them.
    */
   rows?: RowSink;
 }

@@ -20,6 +20,8 @@ export const SPOOL_TABLE = 'result';
 export interface SpoolSink extends RowSink {
   readonly file: string;
   readonly table: string;
+  /** Rows the first answer waits for, when it waits: a worker writes them in one batch. */
+  readonly firstRows?: number;
   append(rows: readonly (readonly Cell[])[]): void;
   /** A worker has written this many rows in all. */
   grew(totalRows: number): void;
@@ -41,6 +43,7 @@ export class SpoolClosedError extends Error {
 export class SpooledResult implements SpoolSink {
   readonly file: string;
   readonly table = SPOOL_TABLE;
+  firstRows?: number;
   statement?: string;
   columns?: readonly string[];
   private numeric: readonly boolean[] = [];

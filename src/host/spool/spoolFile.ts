@@ -13,9 +13,10 @@ export function openSpoolFile(file: string): Database.Database {
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new Database(file, { timeout: 5000 });
   db.defaultSafeIntegers(true);
-  db.pragma('journal_mode = WAL');
-  // A spool is thrown away with its result: nothing is gained by waiting for the disk.
+  // A spool is thrown away with its result: nothing is gained by waiting for the disk, not even
+  // when the file turns to WAL.
   db.pragma('synchronous = OFF');
+  db.pragma('journal_mode = WAL');
   db.function(FOLDED_CONTAINS, { deterministic: true, safeIntegers: true }, (v: unknown, n: unknown) =>
     foldedContains(v as SpoolValue, n as SpoolValue),
   );

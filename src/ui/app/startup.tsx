@@ -16,6 +16,7 @@ import { ConnectionProblem } from './ConnectionProblem';
 import { routeErrors } from './errorRouting';
 import { countForegrounds } from './foreground';
 import { installOfflineApp, removeOfflineApp } from './offlineApp';
+import { claimThisTab } from './oneTab';
 
 /** Rows a result brings with it; the results table fetches the rest page by page. */
 const firstRows = 500;
@@ -34,6 +35,8 @@ export async function startApp(container: HTMLElement): Promise<Root> {
       root.render(<ConnectionProblem kind={s === 'refused' ? 'token' : 'unreachable'} />);
     }
   });
+  // The page alone: its storage opens in one tab at a time.
+  if (!servedByHost()) await claimThisTab(root);
   await channel.connect();
   showProblem();
   // 2. Usage and crash log, 3. errors routed to it.

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { toastTurns, type ToastPort } from './toastTurns';
 
-/** A toast as the screen's overlay behaves: a present while one is up is ignored; both take a moment. */
+/**
+ * A toast as the screen's overlay behaves: a present while one is up is ignored; both take a
+ * moment. The moments are promise turns, so a macrotask later everything has settled, however
+ * loaded the machine.
+ */
 function overlay() {
   let shown: string | undefined;
   const seen: string[] = [];
-  const tick = () => new Promise((r) => setTimeout(r, 1));
+  const tick = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  };
   const port: ToastPort = {
     async present(message) {
       if (shown !== undefined) return;
@@ -21,7 +27,7 @@ function overlay() {
   return { port, seen, shown: () => shown };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('toasts in turn', () => {
   it('shows the outcome of long work after its waiting toast, and keeps it', async () => {

@@ -54,6 +54,15 @@ export class InPageChannel implements MethodChannel {
     return this.opened;
   }
 
+  /** Ends the platform worker (its tab hands the app to another); calls after this fail. */
+  close(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    const err = new ChannelCallError('The in-page platform was stopped.', 'disconnected');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+
   private receive(reply: Reply): void {
     const p = this.pending.get(reply.id);
     if (!p) return;

@@ -104,6 +104,52 @@ describe('runner proxies', () => {
     src.dispose();
   });
 
+  it('a table source draws the first page from the rows that came with the result, cut as the host cuts a page', async () => {
+    const pages: unknown[][] = [];
+    const counting = {
+      call: (channel: string, method: string, ...args: unknown[]) => {
+        if (method === 'page') pages.push(args);
+        return client.call(
+          channel as 'vostrel.results',
+          method as 'page',
+          ...(args as [string, object, number, number]),
+        );
+      },
+      callOnce: client.callOnce.bind(client),
+    } as unknown as ChannelClient;
+    const paged = new proxies.RunnerProxy(null, { client: counting, pageRows: 20 });
+    const r = await paged.execute(
+      "WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 40) SELECT n, printf('%.600c', 'x') || n AS long FROM c",
+    );
+    expect(r.error).toBeUndefined();
+    const rs = r.resultSet as Proxies.RemoteResultSet;
+    while (!rs.complete) await rs.progress(rs.totalRows);
+    const src = new ResultDataTableSource(rs, false);
+    // Drawn before any page was asked for, as the first render draws it.
+    const drawn = Array.from({ length: 10 }, (_, i) => src.getRow(i));
+    await src.ensureRows(0, 10);
+    expect(pages).toHaveLength(0);
+    const hosts = await rs.page({}, 0, 10);
+    expect(drawn.map((row) => [row.key, row.values, [...row.cut]])).toEqual(
+      hosts.rows.map((values, i) => [hosts.rowIds[i], values, hosts.cut.filter(([at]) => at === i).map(([, c]) => c)]),
+    );
+    expect(drawn[0].values?.[1]).toHaveLength(500);
+    pages.length = 0;
+    // Beyond the rows that came along, and any other order, the host reads them; a page still on
+    // its way when the first is shown again does not replace it.
+    const later = src.ensureRows(20, 10);
+    await src.ensureRows(0, 10);
+    await later;
+    expect(src.getRow(3).cells?.[0]).toBe('4');
+    expect(src.getRow(25).values).toBeUndefined();
+    src.cycleSort(0);
+    src.cycleSort(0);
+    await src.ensureRows(0, 10);
+    expect(src.getRow(0).cells?.[0]).toBe('40');
+    expect(pages).toHaveLength(2);
+    src.dispose();
+  });
+
   it('cancel stops the run in flight; connection tests answer nothing or the failure', async () => {
     const runner = new proxies.RunnerProxy(fileSource, { client });
     const run = runner.execute(

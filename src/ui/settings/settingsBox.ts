@@ -90,6 +90,20 @@ export async function loadSettingsBox(
   return box;
 }
 
+/**
+ * Waits (a few seconds at most) until the platform has stored every write made so far, then
+ * sends no more: for a tab that hands the app to another. What is still unsent stays in the log,
+ * which the next page to open the box sends first.
+ */
+export async function closeSettingsBox(waitMs = 3000): Promise<void> {
+  const q = queue;
+  if (!q) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([q.whenIdle(), new Promise<void>((r) => (timer = setTimeout(r, waitMs)))]);
+  clearTimeout(timer);
+  q.stop();
+}
+
 let current: SettingsStore | undefined;
 
 /** The app's settings; available once start-up has called `openSettings`. */

@@ -2,6 +2,7 @@ import type { Cell } from '../../core/channel/cells';
 import type { ResultView } from '../../core/channel/resultsChannel';
 import { cellText } from '../../core/export/cellText';
 import type { ResultSet } from '../../core/runner/ResultSet';
+import { cutRows } from '../../core/spool/wirePage';
 import { isResultRows, LocalResultRows, type ResultRows, type ViewPage } from './ResultRows';
 
 type Row = readonly Cell[];
@@ -127,8 +128,23 @@ export class ResultDataTableSource {
   /** Makes the rows start .. start+count-1 of the view available; listeners hear when they come. */
   async ensureRows(start: number, count: number): Promise<void> {
     const key = `${this.keyOf()}:${start}:${count}:${this.totalRows}`;
-    if (this.shown && `${this.shown.key}:${this.shown.start}:${this.shown.count}:${this.totalRows}` === key) return;
+    if (this.shown && `${this.shown.key}:${this.shown.start}:${this.shown.count}:${this.totalRows}` === key) {
+      // Back on the page shown: a page still on its way is no longer wanted.
+      this.loadingKey = undefined;
+      return;
+    }
     if (this.loadingKey === key) return;
+    const local = this.firstRowsPage(start, count);
+    if (local) {
+      // Drawn from these rows already (see `getRow`); a page still on its way is for another view.
+      this.shown = { start, count, key: this.keyOf(), page: local };
+      this.loadingKey = undefined;
+      if (this.failure !== undefined) {
+        this.failure = undefined;
+        this.notify();
+      }
+      return;
+    }
     this.loadingKey = key;
     try {
       const page = await this.rows.page(this.view, start, count);
@@ -146,9 +162,27 @@ export class ResultDataTableSource {
     this.notify();
   }
 
+  /**
+   * Rows `start` .. `start+count-1` from the rows that came with the result, when they hold
+   * them all and the view is the result's own order: the first page needs no second request.
+   */
+  private firstRowsPage(start: number, count: number): ViewPage | undefined {
+    const first = this.resultSet.rows;
+    if (this.view.sortColumn !== undefined || (this.view.filter ?? '') !== '') return undefined;
+    const end = Math.min(start + count, this.totalRows);
+    if (start < 0 || end > first.length || (end < start + count && !this.complete)) return undefined;
+    const { rows, cut } = cutRows(first.slice(start, end).map((row) => [...row]));
+    const rowIds = rows.map((_, i) => start + i);
+    return { rows, rowIds, cut, viewRows: this.totalRows, totalRows: this.totalRows, complete: this.complete };
+  }
+
   /** The row at `index` of the view, when its page is at hand. */
   getRow(index: number): TableRow {
-    const s = this.shown;
+    let s = this.shown;
+    if (!s || s.key !== this.keyOf() || index < s.start || index >= s.start + s.page.rows.length) {
+      const page = this.firstRowsPage(index, 1);
+      if (page) s = { start: index, count: 1, key: this.keyOf(), page };
+    }
     const at = s && s.key === this.keyOf() ? index - s.start : -1;
     const values = s && at >= 0 && at < s.page.rows.length ? s.page.rows[at] : undefined;
     const key = values ? s!.page.rowIds[at] : -1 - index;

@@ -120,14 +120,17 @@ export class WorkspaceRunModel {
     logEvent('code_run');
     const state = this.current;
     if (!(state instanceof RunStateLoaded)) return;
-    this.publish(state.resetResponse().asRunning());
     let result: ExecutionResult;
     const runner = this.getRunner(dataSource);
     this.activeRunner = runner;
     const started = performance.now();
     const startedAt = Date.now();
+    // Asked for before the running state is published (which lets the previous rows go) and
+    // the screen redraws for it, so the platform is at work while the page draws.
+    const outcome = runner.execute(code, true);
+    this.publish(state.resetResponse().asRunning());
     try {
-      result = await runner.execute(code, true);
+      result = await outcome;
     } catch (e) {
       // A runner reports database failures in its result; this is the channel or the host failing.
       recordError(e);

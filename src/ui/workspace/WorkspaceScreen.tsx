@@ -102,10 +102,8 @@ export function WorkspaceScreen() {
     closeDrawer();
     popKeyboard();
   }, [closeDrawer, popKeyboard]);
-  const { sourcesRef, dataSourcesState, setSources, saveDataSourcesState, passwordsReady } = useActiveSources(
-    onSourceActivated,
-    closeDrawer,
-  );
+  const { sourcesRef, dataSourcesState, setSources, saveDataSourcesState, passwordsReady, passwordsBack } =
+    useActiveSources(onSourceActivated, closeDrawer);
 
   /** The controller of the editor that is shown. */
   const currentController = useCallback((): TextController | undefined => {
@@ -148,15 +146,22 @@ export function WorkspaceScreen() {
     askReview();
     const text = currentController()?.text ?? '';
     if (text.trim().length === 0) return;
-    setStarting(true);
+    // Restored sources run only once their passwords are back; when they are, the run is asked
+    // for in this tap, before the screen redraws.
+    const waiting = !passwordsBack.current;
+    if (waiting) setStarting(true);
     try {
-      // restored sources run only once their passwords are back
-      await passwordsReady.current;
+      if (waiting) await passwordsReady.current;
       await vm.runCode(sourcesRef.current?.currentSource, executionStatement());
     } finally {
-      setStarting(false);
+      if (waiting) setStarting(false);
     }
-    if (mounted.current) popKeyboard();
+    // Only a field that takes typing holds the keyboard; blurring anything else would only
+    // make the page lay itself out again while the result is drawn.
+    const el = document.activeElement;
+    const typing =
+      el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el as HTMLElement)?.isContentEditable;
+    if (mounted.current && typing) popKeyboard();
   }, [canRun, currentController, executionStatement, vm, popKeyboard]);
 
   const [cancelling, setCancelling] = useState(false);

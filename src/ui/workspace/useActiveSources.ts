@@ -33,6 +33,8 @@ export interface ActiveSources {
   readonly saveDataSourcesState: () => void;
   /** Settles once the restored sources have their passwords back. */
   readonly passwordsReady: { readonly current: Promise<void> };
+  /** True once `passwordsReady` has settled, so a run need not wait a turn for it. */
+  readonly passwordsBack: { readonly current: boolean };
 }
 
 /**
@@ -45,6 +47,7 @@ export function useActiveSources(onActivated: () => void, onRemoved: () => void)
   const sourcesRef = useRef<DataSourcesState | undefined>(undefined);
   const [dataSourcesState, setDataSourcesStateView] = useState<DataSourcesState | undefined>();
   const passwordsReady = useRef<Promise<void>>(Promise.resolve());
+  const passwordsBack = useRef(true);
 
   const setSources = useCallback((next: DataSourcesState | undefined) => {
     sourcesRef.current = next;
@@ -59,13 +62,19 @@ export function useActiveSources(onActivated: () => void, onRemoved: () => void)
     const saved = readSavedSources();
     if (saved) {
       setSources(saved);
-      passwordsReady.current = dataSourceStore.getDataSources().then(
-        (stored) => {
-          const now = sourcesRef.current;
-          if (now) setSources(now.withPasswordsFrom(stored));
-        },
-        (e: unknown) => recordError(e),
-      );
+      passwordsBack.current = false;
+      passwordsReady.current = dataSourceStore
+        .getDataSources()
+        .then(
+          (stored) => {
+            const now = sourcesRef.current;
+            if (now) setSources(now.withPasswordsFrom(stored));
+          },
+          (e: unknown) => recordError(e),
+        )
+        .finally(() => {
+          passwordsBack.current = true;
+        });
     }
   }, [setSources]);
 
@@ -95,5 +104,5 @@ export function useActiveSources(onActivated: () => void, onRemoved: () => void)
     };
   }, [events, setSources, saveDataSourcesState, onActivated, onRemoved]);
 
-  return { sourcesRef, dataSourcesState, setSources, saveDataSourcesState, passwordsReady };
+  return { sourcesRef, dataSourcesState, setSources, saveDataSourcesState, passwordsReady, passwordsBack };
 }

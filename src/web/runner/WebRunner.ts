@@ -1,6 +1,7 @@
 import type { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import { kindOf } from '../../core/kinds/databaseKinds.js';
+import { placeError } from '../../core/runner/errorPlace.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { CANCELLED_TEXT, cancelledAndReset, SCRATCH_LABEL } from '../../core/runner/runTexts.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
@@ -67,7 +68,13 @@ export class WebSqliteRunner extends WebRunner {
     const statements = this.target.op === 'file' ? plan : plan.map((s) => s.trim());
     const reply = await this.ask({ ...this.target, statements, firstBatch: sink?.first }, signal, sink);
     if ('error' in reply) return reply;
-    if (!reply.ok) return this.failed(reply);
+    if (!reply.ok) {
+      const failed = this.failed(reply);
+      if (!splitStatements || reply.index === undefined) return failed;
+      return {
+        error: placeError(failed.error, { script: code, statements: plan, index: reply.index, dialect: this.dialect }),
+      };
+    }
     if (reply.kind !== 'rows') return {};
     const r = reply.result;
     if (r.statement === undefined) return {};

@@ -68,6 +68,8 @@ export type EngineReply =
       /** True for SQLite's own errors; false for a refused path or a text without SQL. */
       sqlite: boolean;
       stack?: string;
+      /** Which statement of a run failed (from 0). */
+      index?: number;
     };
 
 /** The engine's first message: it is listening (files engines: their storage is open). */

@@ -34,21 +34,60 @@ async function roomForFiles(p: SAHPoolUtil): Promise<void> {
   await p.reserveMinimumCapacity(p.getFileNames().length * 2 + 4);
 }
 
-function openFile(p: SAHPoolUtil, rel: string): Database {
+/** A connection to a file; `forWrites` for a run of several statements, which may commit many times. */
+function openFile(p: SAHPoolUtil, rel: string, forWrites = false): Database {
   const db = prepareConnection(new p.OpfsSAHPoolDb(poolName(rel)));
-  // This engine is the file's only user, one connection at a time. Holding the lock for the
-  // connection's life keeps the rollback journal in place between commits, where releasing it
-  // made the pool give up and take again a journal file, with a flush each time, per commit.
-  // Commits still sync in full (synchronous=FULL), so nothing committed is at risk.
+  // This engine is the file's only user, one connection at a time, so the connection holds the
+  // lock for its life and a write-ahead log needs no shared memory.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  // A commit with a rollback journal writes, syncs and drops the journal and syncs the file;
+  // with the log it appends and syncs once (FULL), so nothing committed is at risk, at a third
+  // of the cost. `closeFile` undoes it.
+  if (forWrites) db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
   return db;
 }
 
+/**
+ * Closes a file connection, leaving the file as the host writes it: the log copied in and gone,
+ * rollback mode in its header. An open transaction of a failed run rolls back first.
+ */
+function closeFile(db: Database): void {
+  try {
+    if (db.pointer && !sqlite3.capi.sqlite3_get_autocommit(db.pointer)) db.exec('ROLLBACK');
+    db.exec('PRAGMA journal_mode = DELETE');
+  } catch {
+    // The log stays; the next open, or `settle` before the file leaves the pool, takes it in.
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Takes in what a connection that never closed (an ended engine, a closed tab) left in the
+ * log, so the file is whole by itself before it is copied out or replaced.
+ */
+function settle(p: SAHPoolUtil, rel: string): void {
+  if (!p.getFileNames().includes(poolName(rel) + '-wal')) return;
+  closeFile(openFile(p, rel));
+}
+
+/** A failure of the statement at `index` of a run. */
+class StatementFailure extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly index: number,
+  ) {
+    super(failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
 function failure(id: number, e: unknown): EngineReply {
-  const err = e instanceof Error ? e : new Error(String(e));
+  const index = e instanceof StatementFailure ? e.index : undefined;
+  const cause = e instanceof StatementFailure ? e.failure : e;
+  const err = cause instanceof Error ? cause : new Error(String(cause));
   const sqlite = err instanceof SqliteError;
   const ours = err instanceof StoredPathError || err instanceof NoStatementError;
-  return { id, ok: false, message: err.message, sqlite, stack: sqlite || ours ? undefined : err.stack };
+  return { id, ok: false, message: err.message, sqlite, stack: sqlite || ours ? undefined : err.stack, index };
 }
 
 /**
@@ -61,7 +100,11 @@ function runAll(id: number, req: RunRequest, db: Database): EngineRows {
   const n = req.statements.length;
   for (let k = 0; k < n; k++) {
     const text = req.statements[k];
-    last = wasmSelectStep(sqlite3, db, text, k === n - 1 ? batchesOf(id, req, text) : undefined);
+    try {
+      last = wasmSelectStep(sqlite3, db, text, k === n - 1 ? batchesOf(id, req, text) : undefined);
+    } catch (e) {
+      throw new StatementFailure(e, k);
+    }
     statement = text;
   }
   return { statement, ...last };
@@ -78,12 +121,13 @@ function batchesOf(id: number, req: RunRequest, statement: string): RowBatches |
 
 /** The statements of a run on one connection to the file: open, run them all, close. */
 function runOnFile(p: SAHPoolUtil, id: number, req: RunRequest & { path: string }): EngineRows {
-  const db = openFile(p, req.path);
+  // One statement is one commit at most: the log pays off from the second on, and a lone read
+  // leaves the file untouched.
+  const db = openFile(p, req.path, req.statements.length > 1);
   try {
     return runAll(id, req, db);
   } finally {
-    // An open transaction of a failed run rolls back here.
-    db.close();
+    closeFile(db);
   }
 }
 
@@ -114,7 +158,7 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
       case 'test':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);
-        openFile(p, req.path).close();
+        closeFile(openFile(p, req.path));
         return { id, ok: true, kind: 'done' };
       case 'list':
         return {
@@ -131,19 +175,22 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
       case 'create':
         if (exists(p, req.path)) return { id, ok: true, kind: 'flag', value: false };
         await roomForFiles(p);
-        openFile(p, req.path).close();
+        closeFile(openFile(p, req.path));
         return { id, ok: true, kind: 'flag', value: true };
       case 'import': {
         const reason = notSqliteReason(req.bytes);
         if (reason) throw new StoredPathError(reason);
         if (!req.replace && exists(p, req.path)) return { id, ok: true, kind: 'flag', value: false };
         await roomForFiles(p);
+        // A log or journal of the file it replaces would be played into the new one.
+        for (const side of ['-wal', '-journal']) p.unlink(poolName(req.path) + side);
         await p.importDb(poolName(req.path), req.bytes);
         return { id, ok: true, kind: 'flag', value: true };
       }
       case 'export':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) throw new StoredPathError(`The file "${req.path}" does not exist.`);
+        settle(p, req.path);
         return { id, ok: true, kind: 'bytes', bytes: p.exportFile(poolName(req.path)) };
     }
   } catch (e) {

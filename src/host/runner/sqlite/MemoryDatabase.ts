@@ -78,7 +78,7 @@ export class MemoryDatabase {
     const stop = () => worker.kill();
     signal?.addEventListener('abort', stop);
     try {
-      const target = spool && { file: spool.file, table: spool.table };
+      const target = spool && { file: spool.file, table: spool.table, firstBatch: spool.firstRows };
       const reply = await worker.request({ op: 'memory', statements, spool: target }, spool && progressInto(spool));
       return { reply, worker };
     } catch (e) {

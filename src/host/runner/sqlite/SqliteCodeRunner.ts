@@ -44,7 +44,7 @@ export class SqliteCodeRunner extends HostRunner {
         dataDir,
         host: this.currentSource.host,
         statements: plan,
-        spool: spool && { file: spool.file, table: spool.table },
+        spool: spool && { file: spool.file, table: spool.table, firstBatch: spool.firstRows },
       },
       signal,
       (reply) =>

@@ -4,6 +4,8 @@ import type { SqliteValue } from './selectStep.js';
 export interface SpoolTarget {
   file: string;
   table: string;
+  /** Rows of the first batch (the rows the first answer waits for); later batches grow from it. */
+  firstBatch?: number;
 }
 
 /**

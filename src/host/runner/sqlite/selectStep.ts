@@ -13,7 +13,8 @@ export interface StepResult {
 /** A failure that is not SQLite's: the text held no statement. */
 export class NoStatementError extends Error {}
 
-function prepareFirst(db: Database.Database, text: string): Database.Statement {
+/** The first statement of `text`, prepared; a text without SQL fails with `NoStatementError`. */
+export function prepareFirst(db: Database.Database, text: string): Database.Statement {
   try {
     return db.prepare(text);
   } catch (e) {
@@ -66,7 +67,7 @@ export function selectStep(db: Database.Database, text: string, take?: RowTaker 
 const changeCounters = new WeakMap<Database.Database, Database.Statement>();
 
 /** sqlite3_changes(): the rows touched by the last INSERT, UPDATE or DELETE on the connection. */
-function changes(db: Database.Database): number {
+export function changes(db: Database.Database): number {
   let stmt = changeCounters.get(db);
   if (!stmt) changeCounters.set(db, (stmt = db.prepare('SELECT changes()').pluck()));
   return Number(stmt.get());

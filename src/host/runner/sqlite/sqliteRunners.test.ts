@@ -10,9 +10,11 @@ import { SpooledResult } from '../../spool/SpooledResult.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
 import { SqliteCodeRunner } from './SqliteCodeRunner.js';
 import { SqliteInMemoryCodeRunner } from './SqliteInMemoryCodeRunner.js';
+import { SqliteInProcessRunner } from './SqliteInProcessRunner.js';
+import { openSqlite } from './sqliteConnection.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 import { workerOptionsFor } from './sqlitePool.js';
-import { SqliteWorkerPool } from './workerProcess.js';
+import { SqliteWorker, SqliteWorkerPool, WorkerDiedError } from './workerProcess.js';
 import { testDataSource } from '../../../../test-support/dataSource';
 
 const SLOW =
@@ -204,6 +206,32 @@ describe('in-memory runner', () => {
   });
 });
 
+describe('in-process runner', () => {
+  it.each([
+    ["CREATE TABLE t(name);\nINSERT INTO t VALUES ('a'), ('b');\n  SELECT name FROM t;  ", true],
+    ['CREATE TABLE c(x); INSERT INTO c VALUES (1), (2), (3); CREATE TABLE d(y); SELECT * FROM d', true],
+    ["SELECT 9223372036854775807, -0.0, 0.1, 'ü', x'00ff', zeroblob(0), NULL, 1e999", true],
+    ['CREATE TABLE f(x);\n-- then\nINSERT INTO nope VALUES (1); INSERT INTO f VALUES (1);', true],
+    ['WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 4500) SELECT n FROM c', true],
+    [
+      "WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 9) SELECT json(iif(n < 5, '1', '{')) FROM c",
+      true,
+    ],
+    ['SELECT 1; SELECT 2', false],
+    ['-- nothing', true],
+    ["SELECT 'open", true],
+    ['PRAGMA foreign_keys', true],
+  ])('gives what the worker gives for %j', async (script, split) => {
+    const worker = SqliteInMemoryCodeRunner.fresh();
+    const here = new SqliteInProcessRunner(() => openSqlite(':memory:'), { trimStatements: true, keepOpen: true });
+    try {
+      expect(fields(await here.execute(script, split))).toEqual(fields(await worker.execute(script, split)));
+    } finally {
+      await Promise.all([worker.close(), here.close()]);
+    }
+  });
+});
+
 describe('file runner', () => {
   it('runs a script on one connection, as the sqlite3 shell: transactions and pragmas carry to the next statement', async () => {
     const runner = fileRunner('databases/tx.db');
@@ -325,6 +353,25 @@ describe('file runner', () => {
 });
 
 describe('the worker pool', () => {
+  it('a worker that was stopped is gone at once: what is asked of it meanwhile fails, and no run gets it', async () => {
+    const worker = new SqliteWorker('memory');
+    await worker.whenReady();
+    worker.kill();
+    expect(worker.alive).toBe(false);
+    await expect(worker.request({ op: 'memory', statements: ['SELECT 1'] })).rejects.toBeInstanceOf(WorkerDiedError);
+    const db = new MemoryDatabase('scratch database');
+    try {
+      db.warm();
+      const first = await db.run(['SELECT 1']);
+      // Stopped just as its run ended (a result closed at that moment): the next run gets a new worker.
+      if ('worker' in first) first.worker.kill();
+      const next = await db.run(['SELECT 2']);
+      expect('reply' in next && next.reply.ok).toBe(true);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('keeps at most its cap of workers out; further runs wait in order and all finish', async () => {
     const capped = new SqliteWorkerPool({}, 2, 2);
     try {

@@ -22,23 +22,12 @@ import {
 } from './protocol.js';
 import type { SqliteValue } from './selectStep.js';
 import { NoStatementError, selectStep, type RowTaker, type StepResult } from './selectStep.js';
+import { openSqlite } from './sqliteConnection.js';
 import { resolveSqlitePath, SqlitePathError } from './sqlitePath.js';
 
-/** How long a statement waits for a lock held by another connection before it fails. */
-const BUSY_TIMEOUT_MS = 1000;
-
-function open(file: string): Database.Database {
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-  db.defaultSafeIntegers(true);
-  // The library's build enforces foreign keys unless told; the sqlite3 shell does not, and a
-  // script (a .dump) expects the shell's default.
-  db.exec('PRAGMA foreign_keys = OFF');
-  return db;
-}
-
 function openKept(file: string | undefined): Database.Database {
-  if (file === undefined) return open(':memory:');
-  const db = open(file);
+  if (file === undefined) return openSqlite(':memory:');
+  const db = openSqlite(file);
   // Only this host reads the file, and only for its lifetime: a killed worker loses nothing the
   // system has, and a power cut may lose it all.
   db.exec('PRAGMA synchronous = OFF');
@@ -99,7 +88,7 @@ function runAll(db: Database.Database, req: { id: number; statements: string[]; 
 
 /** The statements of a run on one connection to the file: open, run them all, close. */
 function sqliteSelectAsync(req: WorkerRequest & { op: 'file' }): WorkerReply {
-  const db = open(resolveSqlitePath(req.dataDir, req.host));
+  const db = openSqlite(resolveSqlitePath(req.dataDir, req.host));
   try {
     return runAll(db, req);
   } finally {
@@ -119,7 +108,7 @@ class SpoolWriter implements RowTaker {
   private table?: SpoolTable;
   private db?: Database.Database;
   private batch: SqliteValue[][] = [];
-  private limit = 50;
+  private limit: number;
   private told = false;
   private columns: string[] = [];
 
@@ -127,7 +116,10 @@ class SpoolWriter implements RowTaker {
     private readonly id: number,
     private readonly target: SpoolTarget,
     private readonly statement: string,
-  ) {}
+  ) {
+    // The first page is there after one commit; without a page size, soon after the first rows.
+    this.limit = target.firstBatch ?? 50;
+  }
 
   begin(columns: string[]): void {
     this.columns = columns;
@@ -172,7 +164,7 @@ class SpoolWriter implements RowTaker {
 function handle(req: WorkerRequest): WorkerReply {
   try {
     if (req.op === 'test') {
-      open(resolveSqlitePath(req.dataDir, req.host)).close();
+      openSqlite(resolveSqlitePath(req.dataDir, req.host)).close();
       return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
     }
     if (req.op === 'memory' && !memory) throw new Error('This worker holds no in-memory database');

@@ -176,6 +176,8 @@ export class SqliteWorker {
   kill(): void {
     if (!this.alive) return;
     this.killedByUs = true;
+    // Gone from now on, not only once it has exited: nothing more is handed to it meanwhile.
+    this.deathReason = 'it was stopped';
     // Held until it has gone, so whoever waits for `exited` is not left behind.
     this.busy();
     this.child.kill('SIGKILL');
