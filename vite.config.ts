@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { highlightThemesPlugin, initialLoadReportPlugin } from './scripts/build-themes.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { mainScreenPreloadPlugin } from './scripts/preload-main-screen.ts';
 
 /** The dark scheme's background and primary container: the installed app's frame. */
 const BACKGROUND = '#0f1417';
@@ -53,6 +54,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    mainScreenPreloadPlugin(),
     initialLoadReportPlugin(),
     precompressPlugin(),
   ],

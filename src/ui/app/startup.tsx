@@ -15,6 +15,7 @@ import { readAppearance } from './appearance';
 import { ConnectionProblem } from './ConnectionProblem';
 import { routeErrors } from './errorRouting';
 import { countForegrounds } from './foreground';
+import { mainScreenFirst, prefetchMainScreen } from './IntroGate';
 import { installOfflineApp, removeOfflineApp } from './offlineApp';
 
 /** Rows a result brings with it; the results table fetches the rest page by page. */
@@ -52,6 +53,9 @@ export async function startApp(container: HTMLElement): Promise<Root> {
     return root;
   }
 
+  // The main screen's code (preloaded by the page) runs while the steps below talk to the platform.
+  const mainScreen = mainScreenFirst() ? prefetchMainScreen() : undefined;
+
   // 5. One count per return to the foreground.
   countForegrounds(store.vostrelBox, document);
 
@@ -77,7 +81,7 @@ export async function startApp(container: HTMLElement): Promise<Root> {
     () => pagedRunners(firstRows),
     (run) => queryHistory.record(run),
   );
-  await editorTheme;
+  await Promise.all([editorTheme, mainScreen]);
   root.render(<AppRoot appearance={appearance} />);
   return root;
 }
