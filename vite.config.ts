@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { highlightThemesPlugin, initialLoadReportPlugin } from './scripts/build-themes.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { mainScreenPreloadPlugin } from './scripts/preload-main-screen.ts';
+import { colorSchemesPlugin } from './scripts/color-schemes.ts';
 
 /** The dark scheme's background and primary container: the installed app's frame. */
 const BACKGROUND = '#0f1417';
@@ -16,6 +17,7 @@ export default defineConfig({
   publicDir: '../../assets',
   plugins: [
     highlightThemesPlugin(),
+    colorSchemesPlugin(),
     react(),
     VitePWA({
       registerType: 'prompt',
