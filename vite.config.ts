@@ -5,6 +5,7 @@ import { highlightThemesPlugin, initialLoadReportPlugin } from './scripts/build-
 import { precompressPlugin } from './scripts/precompress.ts';
 import { mainScreenPreloadPlugin } from './scripts/preload-main-screen.ts';
 import { colorSchemesPlugin } from './scripts/color-schemes.ts';
+import { ionicTreeShakePlugin } from './scripts/ionic-tree-shake.ts';
 
 /** The dark scheme's background and primary container: the installed app's frame. */
 const BACKGROUND = '#0f1417';
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     highlightThemesPlugin(),
     colorSchemesPlugin(),
+    ionicTreeShakePlugin(),
     react(),
     VitePWA({
       registerType: 'prompt',

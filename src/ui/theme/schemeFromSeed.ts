@@ -1,5 +1,6 @@
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import { colorRoles, type ColorRole } from './colorRoles';
+// With its extension: the build's config loader runs this file in Node.
+import { colorRoles, type ColorRole } from './colorRoles.ts';
 
 /** Material blue-grey, the seed of every colour of the application. */
 export const seedColor = 0xff607d8b;
