@@ -23,6 +23,9 @@ const firstRows = 500;
 
 /** Starts the application in its fixed order and renders it into `container`. */
 export async function startApp(container: HTMLElement): Promise<Root> {
+  // The main screen's code (preloaded by the page) runs while the channel opens; it is the first
+  // screen at every start but the very first.
+  const mainScreen = prefetchMainScreen();
   const root = createRoot(container, {
     onUncaughtError: (e) => recordError(e, true),
     onRecoverableError: (e) => recordError(e),
@@ -53,9 +56,6 @@ export async function startApp(container: HTMLElement): Promise<Root> {
     return root;
   }
 
-  // The main screen's code (preloaded by the page) runs while the steps below talk to the platform.
-  const mainScreen = mainScreenFirst() ? prefetchMainScreen() : undefined;
-
   // 5. One count per return to the foreground.
   countForegrounds(store.vostrelBox, document);
 
@@ -81,7 +81,7 @@ export async function startApp(container: HTMLElement): Promise<Root> {
     () => pagedRunners(firstRows),
     (run) => queryHistory.record(run),
   );
-  await Promise.all([editorTheme, mainScreen]);
+  await Promise.all([editorTheme, mainScreenFirst() ? mainScreen : undefined]);
   root.render(<AppRoot appearance={appearance} />);
   return root;
 }
