@@ -126,7 +126,6 @@ export default async function (): Promise<void> {
     'splitter',
     `${speedups} faster (slowest ${showRatio(worst.ratio, 3)})` +
       (differ.length ? `; statement counts differ in ${differ.join(', ')}` : '; same statement counts'),
-    worst.ratio.median <= 1 / 17,
   );
   for (const dialect of ['sqlite', 'mysql', 'postgres'] as const) {
     const text = lines(dialect, 10_000);

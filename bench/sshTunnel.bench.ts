@@ -1,7 +1,8 @@
 // PostgreSQL through an SSH tunnel: a SELECT of 100,000 rows x 10 columns through `vostrel exec
 // --ssh` against OpenSSH's `ssh -L` with `psql` on the same machine, output read through a pipe.
 // Each exec opens its own tunnel, so the client side is timed both ways: a tunnel opened for the
-// one query, and a standing one. Each comparison is a run of interleaved pairs. Starts its own
+// one query, and a standing one. Both are also timed without a tunnel, so the tunnel's own share
+// shows. Each comparison is a run of interleaved pairs. Starts its own
 // throw-away sshd and PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -154,9 +155,10 @@ export default async function (): Promise<void> {
     } finally {
       await stop(standing.child);
     }
-    const direct = await interleaved(n, execSsh, () =>
-      timed(process.execPath, [bin, 'exec', '--postgres', url], process.env, select),
-    );
+    const execDirect = () => timed(process.execPath, [bin, 'exec', '--postgres', url], process.env, select);
+    const direct = await interleaved(n, execSsh, execDirect);
+    // The same pair without any tunnel, so the tunnel's own share of the ratio shows.
+    const plain = await interleaved(n, execDirect, () => psqlOn(db.port));
     const starts: number[] = [];
     for (let i = 0; i < n; i++) starts.push(await timed(process.execPath, execArgs, process.env, 'SELECT 1'));
     const execStart = stats(starts);
@@ -166,9 +168,15 @@ export default async function (): Promise<void> {
     console.log(`  ${'psql over a standing ssh -L'.padEnd(30)} ${show(onStanding.peer)}`);
     console.log(`  ${'vostrel exec --ssh'.padEnd(30)} ${show(perQuery.ours)} (tunnel opened for the query)`);
     console.log(`  ${'vostrel exec, no tunnel'.padEnd(30)} ${show(direct.peer)}`);
+    console.log(`  ${'psql, no tunnel'.padEnd(30)} ${show(plain.peer)}`);
     console.log(`  ratio exec/(ssh -L + psql): ${showRatio(perQuery.ratio)} (goal: at most 1.5x)`);
     record('sshTunnel', showRatio(perQuery.ratio), perQuery.ratio.median <= 1.5);
+    console.log(`  ratio exec/psql, no tunnel: ${showRatio(plain.ratio)}`);
     console.log(`  ratio exec --ssh/exec without tunnel: ${showRatio(direct.ratio)} (what the tunnel costs)`);
+    console.log(
+      `  ratio (ssh -L + psql)/psql without tunnel: ${(perQuery.peer.median / plain.peer.median).toFixed(2)}x ` +
+        '(what the tunnel costs OpenSSH, from the medians)',
+    );
     console.log(`  ratio exec/standing tunnel: ${showRatio(onStanding.ratio)}`);
     console.log(
       `  of which start-up (exec of SELECT 1 through the tunnel): ${show(execStart)}; ` +

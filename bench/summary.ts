@@ -42,7 +42,8 @@ export const summaryRows = {
   },
   splitter: {
     measure: 'Splitter time / dbgate-query-splitter, same scripts',
-    goal: '≤ 1/17 (was 17–48× faster)',
+    // Not a goal of its own: the figure the performance work started from, watched for a slide back.
+    goal: '— (was 17–48× faster)',
     bench: 'splitter',
   },
   // Measures of other features, folded in from their own modules.

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import {
+  freshMariaDbDatabase,
   freshPostgresDatabase,
   hasServer,
   pgAdminQuery,
@@ -22,7 +23,7 @@ afterAll(stopSeededHosts);
 
 interface StoredSource {
   name: string;
-  sshTunnel?: { host: string; port: number; userName: string; privateKey: string; hostKey: string };
+  sshTunnel?: { host: string; port: number; userName: string; password: string; privateKey: string; hostKey: string };
 }
 async function stored(host: TestHost): Promise<StoredSource[]> {
   const json = (await callHost(host, 'vostrel.secure', 'read', '_kDataSourcesKey')) as string | null;
@@ -168,4 +169,64 @@ describe.runIf(hasServer('sshd') && hasServer('postgres'))('the SSH Tunnel secti
     expect((await stored(host)).find((s) => s.name === 'Tunnelled')?.sshTunnel?.hostKey).toBe(ssh.hostKey);
     await page.context().close();
   });
+
+  it.runIf(hasServer('mariadb'))(
+    'asks on Save in the MySQL editor when no key is trusted yet, and stores the key trusted',
+    async () => {
+      const mdb = await server('mariadb').then((s) => freshMariaDbDatabase(s));
+      const page = await phone();
+      await openDrawer(page);
+      await panel(page).getByRole('button', { name: 'Add data source' }).click();
+      await page.locator('ion-popover ion-item', { hasText: /^\s*MySQL\s*$/ }).click();
+      await sheet(page).getByText('New Data Source').waitFor();
+      await fill(page, {
+        Name: 'Through SSH',
+        Host: '127.0.0.1',
+        Port: String(mdb.port),
+        Database: mdb.database,
+        Username: mdb.user,
+        Password: mdb.password,
+      });
+      await sheet(page).getByRole('switch', { name: 'SSH Tunnel' }).click();
+      await fill(page, { 'SSH Host': ssh.host, 'SSH Port': String(ssh.port), 'SSH User': ssh.user });
+      await sheet(page)
+        .locator('ion-segment-button', { hasText: /^\s*Password\s*$/ })
+        .click();
+      await fill(page, { 'SSH Password': ssh.password });
+
+      // The fingerprint is the one ssh-keygen -l prints for the server's host key.
+      await sheet(page).getByRole('button', { name: 'Save' }).click();
+      await alert(page).getByText('Trust this SSH server?').waitFor();
+      await alert(page).getByText(ssh.fingerprint).waitFor();
+      await alert(page).getByText(`${ssh.host}:${ssh.port} presents the host key above`).waitFor();
+      await alert(page).getByRole('button', { name: 'Cancel' }).click();
+      await alert(page).waitFor({ state: 'detached' });
+      // Refused, nothing is saved and the sheet stays open.
+      expect(await sheet(page).isVisible()).toBe(true);
+      expect((await stored(host)).map((s) => s.name)).not.toContain('Through SSH');
+
+      await sheet(page).getByRole('button', { name: 'Save' }).click();
+      await alert(page).getByRole('button', { name: 'Trust', exact: true }).click();
+      await sheet(page).waitFor({ state: 'detached' });
+      expect((await stored(host)).find((s) => s.name === 'Through SSH')?.sshTunnel).toMatchObject({
+        host: ssh.host,
+        port: ssh.port,
+        userName: ssh.user,
+        password: ssh.password,
+        privateKey: '',
+        hostKey: ssh.hostKey,
+      });
+
+      // The key it stored is the one the run checks.
+      await row(page, 'Through SSH').locator('.dsv-activate').first().click();
+      await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close());
+      await page
+        .locator('textarea[aria-label="SQL editor"]:visible')
+        .first()
+        .fill("SELECT CONCAT('mariadb', ' via ', 'ssh') AS v;");
+      await page.getByRole('button', { name: 'Run' }).first().click();
+      await expect.poll(() => page.locator('body').innerText(), { timeout: 15_000 }).toContain('mariadb via ssh');
+      await page.context().close();
+    },
+  );
 });

@@ -10,7 +10,9 @@ import { registerFiles } from './channels/files.js';
 import { WebResults } from './channels/results.js';
 import { registerRunner } from './channels/runner.js';
 import { registerEmbedded } from './embedded/registerEmbedded.js';
+import { readSampleFile } from './embedded/sampleFile.js';
 import {
+  CHINOOK_PATH,
   registerHistory,
   registerHostOnly,
   registerIntrospect,
@@ -54,7 +56,8 @@ const report = (e: unknown) => {
 
 let assetBase = new URL('../', self.location.href).href;
 const secure = new WebSecureStorage();
-const settingsStorage = sqlite3InitModule().then((sqlite3) => WebSettingsFile.open(sqlite3));
+const sqlite = sqlite3InitModule();
+const settingsStorage = sqlite.then((sqlite3) => WebSettingsFile.open(sqlite3));
 settingsStorage.catch(report);
 const settingsFile = settingsStorage.then((s) => s.file);
 /** The saved data sources' passwords, so that none is ever written into the history. */
@@ -86,7 +89,7 @@ const results = new WebResults();
 results.register(registry);
 registerRunner(registry, engines, results, report);
 registerIntrospect(registry, engines, report);
-registerEmbedded(registry);
+registerEmbedded(registry, async () => readSampleFile(await sqlite, new URL(CHINOOK_PATH, assetBase)));
 
 /** The page is the one caller; it lives as long as this worker. */
 const caller: CallContext = { connectionId: 1, onClose: () => undefined };

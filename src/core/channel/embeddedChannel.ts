@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { SampleProgress } from '../embedded/sqliteSample.js';
 import { method, type ChannelSignatures } from './schema.js';
 
 /**
@@ -16,6 +17,8 @@ export const embeddedChannel = {
   open: method<null>()([name]),
   /** Fills an empty database with the Chinook sample. */
   loadSample: method<SampleCounts>()([name]),
+  /** How far loading the sample into the database has come; null while none is loading. */
+  sampleProgress: method<SampleProgress | null>()([name]),
   /** The database as a plain SQL dump text (schema and data) that psql restores. */
   dump: method<string>()([name]),
   /** Deletes the database and all its data. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { bytesToBase64, type Cell } from '../../core/channel/cells.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import type { RowSink } from '../runner/rowSink.js';
 import type { HostRunner } from '../runner/runnerKinds.js';
 import type { SpooledResult } from '../spool/SpooledResult.js';
 import { commands, UsageError } from './commands.js';
@@ -112,6 +113,53 @@ async function streamResultJson(spool: SpooledResult, done: Promise<ExecutionRes
   return result;
 }
 
+/**
+ * Writes a server run's result as its rows arrive: the last statement's rows go from the
+ * server's stream straight to standard output, which paces the reading. The JSON is the same as
+ * through a spool.
+ */
+class JsonRows implements RowSink {
+  private head?: string;
+  private written = 0;
+
+  begin(statement: string, columns: readonly string[]): void {
+    this.head = resultHead(statement, columns);
+  }
+
+  append(rows: readonly (readonly Cell[])[]): Promise<void> | undefined {
+    if (rows.length === 0) return undefined;
+    const text = (this.written === 0 ? this.head! : '') + rowsJson(rows, this.written === 0);
+    this.written += rows.length;
+    return writeOut(text);
+  }
+
+  /** Ends the output with the run's outcome (an error after the first rows replaces them). */
+  async end(result: ExecutionResult): Promise<void> {
+    if (this.written === 0) {
+      if (this.head === undefined || result.error !== undefined) {
+        return writeResultJson(result, (chunk) => process.stdout.write(chunk));
+      }
+      await writeOut(this.head);
+    }
+    await writeOut(resultTail(result.error === undefined ? result.affectedRows : undefined, result.error));
+  }
+}
+
+/** Runs `script` on a server runner with its rows streamed to standard output. */
+async function streamServerRun(
+  runner: HostRunner,
+  script: string,
+  split: boolean,
+  signal: AbortSignal,
+): Promise<ExecutionResult> {
+  const rows = new JsonRows();
+  const result = await runner
+    .execute(script, split, signal, { rows })
+    .catch((e: unknown) => ExecutionResult.failure((e as Error).message));
+  await rows.end(result);
+  return result;
+}
+
 async function readScript(file: string | undefined): Promise<string> {
   if (file !== undefined) {
     try {
@@ -202,6 +250,16 @@ export async function exec(argv: string[]): Promise<number> {
   const onInterrupt = () => control.abort();
   process.once('SIGINT', onInterrupt);
   let result: ExecutionResult;
+  if (values.mysql !== undefined || values.postgres !== undefined) {
+    try {
+      result = await streamServerRun(runner, await readScript(values.file), !values['no-split'], control.signal);
+    } finally {
+      process.off('SIGINT', onInterrupt);
+      await runner.close();
+      await closePool();
+    }
+    return result.error === undefined ? 0 : 1;
+  }
   // The last statement's rows go through a spool on disk, so memory stays flat in rows.
   const { SpooledResult: Spool } = await import('../spool/SpooledResult.js');
   const spool = new Spool(dataDir);

@@ -1,4 +1,5 @@
 import { embeddedChannel } from '../../core/channel/embeddedChannel.js';
+import type { SampleProgress } from '../../core/embedded/sqliteSample.js';
 import { MethodError } from '../channel/registry.js';
 import type { HostContext } from '../HostContext.js';
 
@@ -30,8 +31,14 @@ export function embeddedSubsystem(ctx: HostContext): void {
       return null;
     }),
   );
+  const loading = new Map<string, SampleProgress>();
   ctx.registry.register('vostrel.embedded', 'loadSample', embeddedChannel.loadSample, ([n]) =>
-    serve((o) => o.loadChinookSample(ctx.dataDir, n)),
+    serve((o) => o.loadChinookSample(ctx.dataDir, n, undefined, (p) => loading.set(n, p))).finally(() =>
+      loading.delete(n),
+    ),
+  );
+  ctx.registry.register('vostrel.embedded', 'sampleProgress', embeddedChannel.sampleProgress, ([n]) =>
+    Promise.resolve(loading.get(n) ?? null),
   );
   ctx.registry.register('vostrel.embedded', 'dump', embeddedChannel.dump, ([n]) =>
     serve((o) => o.dumpEmbedded(ctx.dataDir, n)),

@@ -4,6 +4,7 @@ import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import type { KnownHosts } from '../ssh/knownHosts.js';
 import type { SpoolSink } from '../spool/SpooledResult.js';
+import type { RowSink } from './rowSink.js';
 
 export interface RunOptions {
   /**
@@ -11,6 +12,11 @@ export interface RunOptions {
    * `resultSet` then has the columns and no rows.
    */
   spool?: SpoolSink;
+  /**
+   * Server runners only, in place of `spool`: the last statement's rows go here, read from the
+   * server no faster than the sink takes them.
+   */
+  rows?: RowSink;
 }
 
 /**

@@ -1,7 +1,8 @@
 import { placeError } from '../../core/runner/errorPlace.js';
 import { ExecutionResult, type ResultSet } from '../../core/runner/ExecutionResult.js';
 import type { SqlDialect } from '../../core/runner/SqlCodeRunner.js';
-import { SpoolClosedError, type SpoolSink } from '../spool/SpooledResult.js';
+import { SpoolClosedError } from '../spool/SpooledResult.js';
+import type { RowSink } from './rowSink.js';
 import { CANCELLED } from './serverConnection.js';
 
 /** One statement's answer: its rows and columns, and the row count to report. */
@@ -21,7 +22,7 @@ export interface ServerRun<C> {
    * Runs one statement. With `take` its rows go to the sink as they arrive (the answer's set
    * then has no rows), or with 'drop' are only counted; without it they are gathered.
    */
-  run(conn: C, statement: string, take?: SpoolSink | 'drop'): Promise<StatementAnswer>;
+  run(conn: C, statement: string, take?: RowSink | 'drop'): Promise<StatementAnswer>;
   /** Stops what `conn` is running, from elsewhere. */
   stop(conn: C): Promise<void>;
   close(conn: C): Promise<void>;
@@ -51,7 +52,7 @@ export const STOP_GRACE_MS = 1_000;
 export async function runOnServer<C>(
   r: ServerRun<C>,
   signal?: AbortSignal,
-  spool?: SpoolSink,
+  spool?: RowSink,
   each?: (result: ExecutionResult) => void,
 ): Promise<ExecutionResult> {
   if (signal?.aborted) return ExecutionResult.failure(CANCELLED);

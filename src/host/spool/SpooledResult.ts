@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { Cell } from '../../core/channel/cells.js';
 import type { WireResultProgress } from '../../core/channel/resultsChannel.js';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import type { RowSink } from '../runner/rowSink.js';
 import { SpoolTable } from '../../core/spool/SpoolTable.js';
 import type { TextOrder } from '../../core/spool/textOrder.js';
 import { openSpoolFile, removeSpoolFile, SPOOL_DIR, spoolDatabase, spoolFileName } from './spoolFile.js';
@@ -14,21 +15,11 @@ export const SPOOL_TABLE = 'result';
 /**
  * Where a runner puts the rows of a run's last statement as they arrive. A worker process
  * writes them into `file` itself and says how many there are; a runner in the host hands them
- * over with `append`.
+ * over with `append`, which takes them at once.
  */
-export interface SpoolSink {
+export interface SpoolSink extends RowSink {
   readonly file: string;
   readonly table: string;
-  /**
-   * The last statement gives rows: its text and columns (`numeric`: decimals kept as text;
-   * `textOrders`: how the source orders each column's text, when not by code points).
-   */
-  begin(
-    statement: string,
-    columns: readonly string[],
-    numeric?: readonly boolean[],
-    textOrders?: readonly (TextOrder | undefined)[],
-  ): void;
   append(rows: readonly (readonly Cell[])[]): void;
   /** A worker has written this many rows in all. */
   grew(totalRows: number): void;

@@ -40,11 +40,11 @@ const HOST_KEY_ALGORITHMS = [
  */
 const CIPHERS: CipherAlgorithm[] = [
   'chacha20-poly1305@openssh.com',
-  'aes128-gcm@openssh.com',
-  'aes256-gcm@openssh.com',
   'aes128-ctr',
   'aes192-ctr',
   'aes256-ctr',
+  'aes128-gcm@openssh.com',
+  'aes256-gcm@openssh.com',
 ];
 
 /** The algorithms a key type signs with. */
@@ -63,6 +63,29 @@ export type TunnelStream = ClientChannel & {
   setKeepAlive(): TunnelStream;
 };
 
+/**
+ * Messages a client writes in one go leave as one SSH packet. pg writes a cursor's Execute and
+ * its Flush separately; as two packets the second waits on the far side (Nagle's rule on the SSH
+ * server's socket to the database, against the database's delayed ACK) for about 40 ms a read.
+ */
+function coalesceWrites(channel: ClientChannel): void {
+  let corked = false;
+  const write = channel.write;
+  channel._writev = (chunks, cb) =>
+    channel._write(Buffer.concat(chunks.map((c) => Buffer.from(c.chunk as Buffer))), 'buffer' as BufferEncoding, cb);
+  channel.write = function (this: ClientChannel, ...args: Parameters<ClientChannel['write']>) {
+    if (!corked) {
+      corked = true;
+      channel.cork();
+      process.nextTick(() => {
+        corked = false;
+        channel.uncork();
+      });
+    }
+    return write.apply(this, args);
+  } as ClientChannel['write'];
+}
+
 function asSocket(channel: ClientChannel, host: string): TunnelStream {
   const s = channel as TunnelStream;
   // The channel is open already: a client that connects its socket first is told so at once.
@@ -75,6 +98,7 @@ function asSocket(channel: ClientChannel, host: string): TunnelStream {
   s.once('end', () => s.end());
   s.setNoDelay = () => s;
   s.setKeepAlive = () => s;
+  coalesceWrites(s);
   // TLS over the channel checks the certificate against the database host (as a socket would).
   (s as Duplex & { _host?: string })._host = host;
   return s;
@@ -198,6 +222,9 @@ export class SshSession {
       client.once('close', () => fail(refusal ?? `SSH: ${tunnel.address} closed the connection`));
       try {
         client.connect(config);
+        // Each query is a small packet after the window adjustments of the rows before it;
+        // Nagle's rule would hold it until those are acknowledged.
+        client.setNoDelay(true);
       } catch (e) {
         fail(`SSH: the private key cannot be read: ${privateKeyText((e as Error).message)}`);
       }

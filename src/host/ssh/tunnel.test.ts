@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -24,7 +25,9 @@ import { Introspector } from '../introspection/Introspector.js';
 import { MySQLCodeRunner } from '../runner/mysql/MySQLCodeRunner.js';
 import { PostgresSqlRunner } from '../runner/postgres/PostgresSqlRunner.js';
 import type { HostRunner, RunnerEnv } from '../runner/runnerKinds.js';
+import { trustedKeyPolicy } from './hostKeyPolicies.js';
 import { scanHostKey } from './hostKeyScan.js';
+import { SshSession } from './SshSession.js';
 
 const reports: Error[] = [];
 const env: RunnerEnv = { dataDir: os.tmpdir(), env: process.env, reportError: (e) => reports.push(e as Error) };
@@ -251,5 +254,39 @@ describe.runIf(servers)('SSH tunnels to PostgreSQL and MariaDB', () => {
       'tunnelled',
       ['id', 'name'],
     ]);
+  });
+
+  it('passes on what a client writes in one go as one piece', async () => {
+    // A request written as several messages (Parse to Sync; a cursor's Execute and Flush) that
+    // crossed as several SSH packets reached the database in pieces, the rest held back by the
+    // SSH server's socket until the database acknowledged the first: about 40 ms a request.
+    const pieces: number[] = [];
+    const far = net.createServer((socket) =>
+      socket.on('data', (d: Buffer) => {
+        pieces.push(d.length);
+        socket.write(Buffer.alloc(100));
+      }),
+    );
+    await new Promise<void>((resolve) => far.listen(0, '127.0.0.1', resolve));
+    const session = await SshSession.open(tunnel(), trustedKeyPolicy(tunnel()));
+    try {
+      const stream = await session.forward('127.0.0.1', (far.address() as net.AddressInfo).port);
+      let answered = 0;
+      let wake = () => {};
+      stream.on('data', (d: Buffer) => {
+        answered += d.length;
+        wake();
+      });
+      for (let i = 1; i <= 30; i++) {
+        stream.write(Buffer.alloc(5));
+        stream.write(Buffer.alloc(7));
+        while (answered < 100 * i) await new Promise<void>((resolve) => (wake = resolve));
+      }
+      expect(pieces).toEqual(Array(30).fill(12));
+      stream.end();
+    } finally {
+      session.close();
+      far.close();
+    }
   });
 });

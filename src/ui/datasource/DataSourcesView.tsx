@@ -30,6 +30,7 @@ import {
   openEmbedded,
   type EmbeddedActionDeps,
 } from './embeddedActions';
+import { toastTurns } from './toastTurns';
 import type { ServerKind } from './editors/dataSourceForms';
 import { assetUrl } from './assetUrl';
 import { introspectDataSource, panelSettings } from './platformServices';
@@ -101,12 +102,15 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
   const showDataSourceEditor = (kind: ServerKind, record?: DataSource) => setEditor({ type: 'server', kind, record });
   const showSqliteDataSourceEditor = (record?: DataSource) => setEditor({ type: 'sqlite', record });
   const showEmbeddedDataSourceEditor = (record?: DataSource) => setEditor({ type: 'embedded', record });
+  const [embeddedToast] = useState(() =>
+    toastTurns(() => ({
+      present: (message, duration) => live.current.presentToast({ message, duration, position: 'bottom' }),
+      dismiss: () => live.current.dismissToast(),
+    })),
+  );
   const embeddedDeps: EmbeddedActionDeps = {
     confirm: (title, message) => live.current.confirm(title, message),
-    toast: (message, until) => {
-      void live.current.presentToast({ message, duration: until ? 0 : 4000, position: 'bottom' });
-      if (until) void until.finally(() => live.current.dismissToast());
-    },
+    toast: embeddedToast,
     introspect: async (ds) => tree?.introspect(ds),
   };
   const activate = (ds: DataSource) => {

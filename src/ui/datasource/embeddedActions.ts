@@ -1,5 +1,6 @@
 import '../../core/channel/embeddedChannel';
 import type { DataSource } from '../../core/datasource/DataSource';
+import { sampleProgressText } from '../../core/embedded/sqliteSample';
 import { shareText } from '../export/share';
 import { recordError } from '../platform/analytics';
 import { channel } from '../platform/channel';
@@ -31,10 +32,28 @@ export async function openEmbedded(ds: DataSource, deps: EmbeddedActionDeps): Pr
   }
 }
 
+/** How often the progress of a long action is asked for. */
+const PROGRESS_MS = 400;
+
+/** Tells the table the sample is loading, as it changes, until `loading` ends. */
+async function followSample(name: string, loading: Promise<unknown>, deps: EmbeddedActionDeps): Promise<void> {
+  let ended = false;
+  const stop = () => (ended = true);
+  loading.then(stop, stop);
+  let told = '';
+  while (!ended) {
+    await new Promise((r) => setTimeout(r, PROGRESS_MS));
+    const p = await channel.call('vostrel.embedded', 'sampleProgress', name).catch(() => null);
+    const text = p && !ended ? sampleProgressText(p) : told;
+    if (text !== told) deps.toast((told = text), loading);
+  }
+}
+
 /** "Load the Chinook sample": fills an empty embedded database, then shows its tables. */
 export async function loadChinookSample(ds: DataSource, deps: EmbeddedActionDeps): Promise<void> {
   const loading = channel.call('vostrel.embedded', 'loadSample', ds.databaseName);
   deps.toast('Loading the Chinook sample…', loading);
+  void followSample(ds.databaseName, loading, deps);
   try {
     const counts = await loading;
     const rows = counts.reduce((n, [, r]) => n + r, 0);
@@ -48,7 +67,9 @@ export async function loadChinookSample(ds: DataSource, deps: EmbeddedActionDeps
 /** "Export SQL Dump": the database as a plain SQL text, through the share sheet or a download. */
 export async function exportSqlDump(ds: DataSource, deps: EmbeddedActionDeps): Promise<void> {
   try {
-    const dump = await channel.call('vostrel.embedded', 'dump', ds.databaseName);
+    const dumping = channel.call('vostrel.embedded', 'dump', ds.databaseName);
+    deps.toast('Writing the SQL dump…', dumping);
+    const dump = await dumping;
     await shareText(dump, `${ds.databaseName}.sql`);
   } catch (e) {
     deps.toast(failed('Export', e));

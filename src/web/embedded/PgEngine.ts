@@ -1,4 +1,5 @@
-import type { PgReply, PgRequest } from './protocol.js';
+import type { SampleProgress } from '../../core/embedded/sqliteSample.js';
+import type { PgProgress, PgReply, PgRequest } from './protocol.js';
 
 type Ask = PgRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -50,18 +51,23 @@ export class PgEngine {
     return opening;
   }
 
-  request(ask: Ask): Promise<PgReply> {
-    const turn = this.tail.then(async () => this.post(await this.started(), ask));
+  /** One request in its turn; `progress` hears how a long one is coming on. */
+  request(ask: Ask, progress?: (p: SampleProgress) => void): Promise<PgReply> {
+    const turn = this.tail.then(async () => this.post(await this.started(), ask, progress));
     this.tail = turn.catch(() => undefined);
     return turn;
   }
 
-  private post(worker: Worker, ask: Ask): Promise<PgReply> {
+  private post(worker: Worker, ask: Ask, progress?: (p: SampleProgress) => void): Promise<PgReply> {
     const id = this.nextId++;
     return new Promise<PgReply>((resolve, reject) => {
       this.current = { reject };
-      worker.onmessage = (ev: MessageEvent<PgReply>) => {
+      worker.onmessage = (ev: MessageEvent<PgReply | PgProgress>) => {
         if (ev.data.id !== id) return;
+        if ('progress' in ev.data) {
+          progress?.(ev.data.progress);
+          return;
+        }
         this.current = undefined;
         resolve(ev.data);
       };

@@ -6,7 +6,8 @@
  */
 import { PGlite, types } from '@electric-sql/pglite';
 import { encodeCell, type Cell } from '../../core/channel/cells.js';
-import type { PgFailure, PgReply, PgRequest } from './protocol.js';
+import { sampleOrDump } from './engineSampleDump.js';
+import type { PgFailure, PgProgress, PgReply, PgRequest } from './protocol.js';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -111,6 +112,16 @@ self.onmessage = (ev: MessageEvent<PgRequest>) => {
       try {
         await open(req.name);
         return { id: req.id, ok: true, columns: [], rows: [], count: 0 };
+      } catch (e) {
+        return { id: req.id, ok: false, error: failure(e), index: -1 };
+      }
+    }
+    if (req.op === 'loadSample' || req.op === 'dump') {
+      if (!db) return { id: req.id, ok: false, error: { message: 'The embedded database is not open' }, index: -1 };
+      try {
+        const progress = (p: PgProgress['progress']) =>
+          self.postMessage({ id: req.id, progress: p } satisfies PgProgress);
+        return { id: req.id, ok: true, count: 0, ...(await sampleOrDump(db, req, parsers, progress)) };
       } catch (e) {
         return { id: req.id, ok: false, error: failure(e), index: -1 };
       }

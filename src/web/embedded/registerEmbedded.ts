@@ -1,11 +1,8 @@
 import { embeddedChannel } from '../../core/channel/embeddedChannel.js';
 import { MethodError, type ChannelRegistry } from '../../core/channel/registry.js';
+import type { SamplePlan, SampleProgress } from '../../core/embedded/sqliteSample.js';
 import { PgEngine } from './PgEngine.js';
 import { embeddedEngine } from './WebEmbeddedRunner.js';
-
-/** What the page cannot do yet for an embedded database, said plainly. */
-export const EMBEDDED_NEEDS_HOST_TEXT =
-  'This needs the SQL Vostrel host for now: run `npx vostrel serve` on a computer and open the address it prints.';
 
 /** The IndexedDB database in which the engine keeps an embedded database's files. */
 const storeName = (name: string) => `/pglite/vostrel-embedded-${name}`;
@@ -20,8 +17,11 @@ function deleteStore(name: string): Promise<void> {
   });
 }
 
-/** The embedded databases of the page: opened (and made) by their engine worker on first use. */
-export function registerEmbedded(r: ChannelRegistry): void {
+/**
+ * The embedded databases of the page: opened (and made) by their engine worker on first use.
+ * `readSample` reads the bundled Chinook file for PostgreSQL.
+ */
+export function registerEmbedded(r: ChannelRegistry, readSample: () => Promise<SamplePlan>): void {
   const engineOf = (name: string) => {
     try {
       return embeddedEngine(name);
@@ -40,9 +40,30 @@ export function registerEmbedded(r: ChannelRegistry): void {
     await deleteStore(name);
     return null;
   });
-  for (const m of ['loadSample', 'dump'] as const) {
-    r.register('vostrel.embedded', m, embeddedChannel[m], () => {
-      throw new MethodError(EMBEDDED_NEEDS_HOST_TEXT, 'unsupported');
-    });
-  }
+  const loading = new Map<string, SampleProgress>();
+  r.register('vostrel.embedded', 'sampleProgress', embeddedChannel.sampleProgress, ([name]) =>
+    Promise.resolve(loading.get(name) ?? null),
+  );
+  r.register('vostrel.embedded', 'loadSample', embeddedChannel.loadSample, async ([name]) => {
+    const engine = engineOf(name);
+    let plan: SamplePlan;
+    try {
+      plan = await readSample();
+    } catch (e) {
+      throw new MethodError((e as Error).message);
+    }
+    let reply;
+    try {
+      reply = await engine.request({ op: 'loadSample', plan }, (p) => loading.set(name, p));
+    } finally {
+      loading.delete(name);
+    }
+    if (!reply.ok) throw new MethodError(reply.error.message);
+    return reply.rows.map(([table, rows]) => [String(table), Number(rows)]);
+  });
+  r.register('vostrel.embedded', 'dump', embeddedChannel.dump, async ([name]) => {
+    const reply = await engineOf(name).request({ op: 'dump', name });
+    if (!reply.ok) throw new MethodError(reply.error.message);
+    return String(reply.rows[0][0]);
+  });
 }

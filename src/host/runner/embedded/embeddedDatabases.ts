@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import type { SampleCounts } from '../../../core/channel/embeddedChannel.js';
 import { chinookAsset } from '../../seeding/chinookCopy.js';
-import { loadSqliteSample } from './chinookSample.js';
+import { sqlDump } from '../../../core/embedded/sqlDump.js';
+import type { SampleProgress } from '../../../core/embedded/sqliteSample.js';
+import { loadSqliteSample, postgresSessionOf } from './chinookSample.js';
 import { EmbeddedDatabaseError, lockFolder } from './databaseFolder.js';
 import { EmbeddedEngine } from './EmbeddedEngine.js';
-import { sqlDump } from './sqlDump.js';
 
 /** Opens the database `name`, making it when it is new. */
 export async function openEmbedded(dataDir: string, name: string): Promise<void> {
@@ -12,14 +13,18 @@ export async function openEmbedded(dataDir: string, name: string): Promise<void>
 }
 
 /** Fills the empty database `name` with the bundled Chinook sample; the rows of each table. */
-export async function loadChinookSample(dataDir: string, name: string, asset = chinookAsset): Promise<SampleCounts> {
-  const counts = await EmbeddedEngine.for(dataDir, name).use((s) => loadSqliteSample(s, asset));
-  return [...counts];
+export function loadChinookSample(
+  dataDir: string,
+  name: string,
+  asset = chinookAsset,
+  progress?: (p: SampleProgress) => void,
+): Promise<SampleCounts> {
+  return EmbeddedEngine.for(dataDir, name).use((s) => loadSqliteSample(s, asset, progress));
 }
 
 /** The database `name` as a plain SQL dump text. */
 export function dumpEmbedded(dataDir: string, name: string): Promise<string> {
-  return EmbeddedEngine.for(dataDir, name).use((s) => sqlDump(s, name));
+  return EmbeddedEngine.for(dataDir, name).use((s) => sqlDump(postgresSessionOf(s), name));
 }
 
 /** Deletes the database `name` and its folder; refused while another program has it open. */

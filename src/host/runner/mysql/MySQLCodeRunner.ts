@@ -6,7 +6,7 @@ import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionR
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
 import { DatabaseHopError, SshRoute } from '../../ssh/SshRoute.js';
 import { RowBatches } from '../../spool/RowBatches.js';
-import type { SpoolSink } from '../../spool/SpooledResult.js';
+import type { RowSink } from '../rowSink.js';
 import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
 import { runOnServer, type ServerRun, type StatementAnswer } from '../serverRun.js';
@@ -155,7 +155,7 @@ export class MySQLCodeRunner extends HostRunner {
     return runOnServer(
       this.serverRun(() => this.statementsToRun(code, splitStatements), splitStatements ? code : undefined),
       signal,
-      options.spool,
+      options.rows ?? options.spool,
     );
   }
 
@@ -259,21 +259,43 @@ interface QueryEvents {
   _resultIndex?: number;
 }
 
+/** The callback connection under the promise one: queries as events, and a pause on its socket. */
+interface QueryConnection {
+  query(o: { sql: string }): QueryEvents;
+  pause(): void;
+  resume(): void;
+}
+
 /**
  * Runs one statement with its rows taken as the client parses them, in batches into the sink
  * (or only counted): the rows of the first result set that has columns, as `resultOf` keeps.
+ * While the sink holds back, the connection is paused and the server waits on its socket.
  */
-function streamRows(conn: Connection, statement: string, take: SpoolSink | 'drop'): Promise<StatementAnswer> {
-  const core = (conn as unknown as { connection: { query(o: { sql: string }): QueryEvents } }).connection;
+function streamRows(conn: Connection, statement: string, take: RowSink | 'drop'): Promise<StatementAnswer> {
+  const core = (conn as unknown as { connection: QueryConnection }).connection;
   return new Promise<StatementAnswer>((resolve, reject) => {
     let chosen: number | undefined;
     let columns: string[] = [];
     let affected: number | undefined;
     let failed: unknown;
+    /** Appends the sink has not taken yet; the connection reads on when none is left. */
+    let holding = 0;
+    let finish: (() => void) | undefined;
+    const release = () => {
+      if (--holding > 0) return;
+      if (finish) finish();
+      else core.resume();
+    };
     const batches = new RowBatches((rows) => {
       if (take !== 'drop' && failed === undefined) {
         try {
-          take.append(rows);
+          const wait = take.append(rows);
+          if (!wait) return;
+          if (holding++ === 0) core.pause();
+          wait.then(release, (e: unknown) => {
+            failed ??= e;
+            release();
+          });
         } catch (e) {
           failed = e;
         }
@@ -299,12 +321,19 @@ function streamRows(conn: Connection, statement: string, take: SpoolSink | 'drop
           affected = (row as { affectedRows?: number }).affectedRows ?? 0;
         }
       })
-      .on('error', reject)
+      .on('error', (e) => {
+        // The rows that came before the server's error are kept with it.
+        batches.flush();
+        reject(e);
+      })
       .on('end', () => {
         batches.flush();
-        if (failed !== undefined) reject(failed);
-        else if (chosen !== undefined) resolve({ set: new ResultSet(columns, []), count: batches.count });
-        else resolve({ set: new ResultSet([], []), count: clampCount(affected ?? 0) });
+        finish = () => {
+          if (failed !== undefined) reject(failed);
+          else if (chosen !== undefined) resolve({ set: new ResultSet(columns, []), count: batches.count });
+          else resolve({ set: new ResultSet([], []), count: clampCount(affected ?? 0) });
+        };
+        if (holding === 0) finish();
       });
   });
 }

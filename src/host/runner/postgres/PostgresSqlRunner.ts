@@ -1,8 +1,7 @@
-import { Readable } from 'node:stream';
+import { type Duplex, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
-import Cursor from 'pg-cursor';
 import type { Cell } from '../../../core/channel/cells.js';
 import type { DataSource } from '../../../core/datasource/DataSource.js';
 import { type ExecutionResult, ResultSet } from '../../../core/runner/ExecutionResult.js';
@@ -10,8 +9,8 @@ import { offsetOfPosition } from '../../../core/runner/errorPlace.js';
 import type { SqlDialect } from '../../../core/runner/SqlCodeRunner.js';
 import { DatabaseHopError, SshRoute } from '../../ssh/SshRoute.js';
 import { readScript } from '../../../core/sql/splitter.js';
-import { nextReadSize } from '../../spool/RowBatches.js';
-import type { SpoolSink } from '../../spool/SpooledResult.js';
+import { RowBatches } from '../../spool/RowBatches.js';
+import type { RowSink } from '../rowSink.js';
 import type { TextOrder } from '../../../core/spool/textOrder.js';
 import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
@@ -129,7 +128,7 @@ export class PostgresSqlRunner extends HostRunner {
         options.spool !== undefined,
       ),
       signal,
-      options.spool,
+      options.rows ?? options.spool,
     );
   }
 
@@ -160,7 +159,7 @@ export class PostgresSqlRunner extends HostRunner {
       run: async (client, statement, take) => {
         const piece = statement.startsWith('\\') ? undefined : readScript(statement, 'postgres').pieces[0];
         if (piece?.kind === 'copy' && piece.data) return copyIn(client, statement, piece.data, piece.commandEnd!);
-        if (take) return readByCursor(client, statement, take, textOrder);
+        if (take) return streamRows(client, statement, take, textOrder);
         // The extended protocol: one statement per call, no parameters.
         const query: pg.QueryArrayConfig & { queryMode: 'extended' } = {
           text: statement,
@@ -238,10 +237,6 @@ const connectFailureText = (e: unknown): string => (e instanceof Error ? e.messa
 /** The type of PostgreSQL's numeric, whose values come as text and sort by their value. */
 const NUMERIC_OID = 1700;
 
-/**
- * Runs one statement through a cursor, reading its rows a batch at a time into the sink (or
- * counting them), so they never all sit in memory at once.
- */
 /** Types whose text sorts by the database's collation: text, varchar, char and name. */
 const COLLATED_OIDS = new Set([25, 1043, 1042, 19]);
 
@@ -263,41 +258,98 @@ async function databaseTextOrder(client: pg.Client): Promise<TextOrder> {
   }
 }
 
-async function readByCursor(
+/**
+ * Runs one statement with its rows taken as the client parses them, in batches into the sink
+ * (or only counted), so they never all sit in memory at once. The server sends them without
+ * waiting to be asked for each batch (over a tunnel every such wait is a round trip through
+ * it); while the sink holds back, the connection is paused and the server waits on its socket.
+ */
+function streamRows(
   client: pg.Client,
   statement: string,
-  take: SpoolSink | 'drop',
+  take: RowSink | 'drop',
   textOrder: TextOrder = 'code-points',
 ): Promise<StatementAnswer> {
-  const cursor = client.query(new Cursor<Cell[]>(statement, undefined, { rowMode: 'array', types: postgresTypes }));
-  const result = (cursor as unknown as { _result: pg.QueryResult })._result;
-  let size = 100;
-  let rows = 0;
-  let begun = false;
-  try {
-    for (;;) {
-      const batch = await cursor.read(size);
-      if (!begun && result.fields.length > 0) {
-        begun = true;
-        if (take !== 'drop') {
-          take.begin(
-            statement,
-            result.fields.map((f) => f.name),
-            result.fields.map((f) => f.dataTypeID === NUMERIC_OID),
-            result.fields.map((f) => (COLLATED_OIDS.has(f.dataTypeID) ? textOrder : undefined)),
-          );
-        }
+  const socket = (client as unknown as { connection: { stream: Duplex } }).connection.stream;
+  return new Promise<StatementAnswer>((resolve, reject) => {
+    let begun = false;
+    let failed = false;
+    /** Appends the sink has not taken yet; the connection reads on when none is left. */
+    let holding = 0;
+    let finish: (() => void) | undefined;
+    const fail = (e: unknown) => {
+      if (failed) return;
+      failed = true;
+      // The rest of the rows are not wanted: the connection goes, and the server stops sending.
+      socket.destroy();
+      reject(e);
+    };
+    const release = () => {
+      if (--holding > 0 || failed) return;
+      if (finish) finish();
+      else socket.resume();
+    };
+    const batches = new RowBatches((rows) => {
+      if (take === 'drop' || failed) return;
+      let wait: void | Promise<void>;
+      try {
+        wait = take.append(rows);
+      } catch (e) {
+        return fail(e);
       }
-      if (batch.length === 0) break;
-      rows += batch.length;
-      if (take !== 'drop') take.append(batch);
-      size = nextReadSize(batch, size);
-    }
-  } finally {
-    await cursor.close().catch(() => undefined);
-  }
-  const columns = result.fields.map((f) => f.name);
-  return { set: new ResultSet(columns, []), count: columns.length > 0 ? rows : (result.rowCount ?? 0) };
+      if (!wait) return;
+      if (holding++ === 0) socket.pause();
+      wait.then(release, fail);
+    });
+    const query = new pg.Query<Cell[]>({
+      text: statement,
+      rowMode: 'array',
+      types: postgresTypes,
+      queryMode: 'extended',
+    } as pg.QueryConfig);
+    const begin = (fields: readonly pg.FieldDef[]) => {
+      if (begun || fields.length === 0) return;
+      begun = true;
+      if (take === 'drop') return;
+      take.begin(
+        statement,
+        fields.map((f) => f.name),
+        fields.map((f) => f.dataTypeID === NUMERIC_OID),
+        fields.map((f) => (COLLATED_OIDS.has(f.dataTypeID) ? textOrder : undefined)),
+      );
+    };
+    query.on('row', (row: Cell[], result) => {
+      if (failed) return;
+      if (!begun && result) begin(result.fields);
+      batches.push(row);
+    });
+    query.on('error', (e: unknown) => {
+      // The rows that came before the server's error are kept with it.
+      try {
+        batches.flush();
+      } catch {
+        // The error the server gave is the one to tell.
+      }
+      fail(e);
+    });
+    query.on('end', (result: pg.QueryResult) => {
+      if (failed) return;
+      try {
+        begin(result.fields);
+        batches.flush();
+      } catch (e) {
+        return fail(e);
+      }
+      const columns = result.fields.map((f) => f.name);
+      const answer = {
+        set: new ResultSet(columns, []),
+        count: columns.length > 0 ? batches.count : (result.rowCount ?? 0),
+      };
+      finish = () => resolve(answer);
+      if (holding === 0) finish();
+    });
+    client.query(query);
+  });
 }
 
 /** Ends the connection, or drops it if the server does not answer. */

@@ -1,5 +1,5 @@
-import type { Cell } from '../../../core/channel/cells.js';
-import type { EngineSession } from './EmbeddedEngine.js';
+import type { Cell } from '../channel/cells.js';
+import type { PostgresSession } from './postgresSession.js';
 
 /** Schemas of the system that a dump leaves out. */
 const SYSTEM = "n.nspname NOT IN ('pg_catalog', 'information_schema') AND n.nspname NOT LIKE 'pg\\_%'";
@@ -11,8 +11,8 @@ const text = (c: Cell | undefined): string => (c === null || c === undefined ? '
  * types, sequences, tables with their columns and defaults, their rows (as COPY … FROM stdin),
  * sequence positions, constraints (foreign keys last), indexes and views.
  */
-export async function sqlDump(session: EngineSession, name: string): Promise<string> {
-  const rows = async (sql: string) => (await session.ask({ op: 'query', sql })).rows;
+export async function sqlDump(session: PostgresSession, name: string): Promise<string> {
+  const rows = (sql: string) => session.rows(sql);
   const out: string[] = [
     `-- Embedded PostgreSQL database "${name}"`,
     '',
@@ -85,7 +85,7 @@ export async function sqlDump(session: EngineSession, name: string): Promise<str
 
   for (const [, table] of tables) {
     const cols = copyColumns.get(text(table))!;
-    const data = (await session.ask({ op: 'copyOut', sql: `COPY ${text(table)} (${cols}) TO '/dev/blob'` })).text ?? '';
+    const data = await session.copyOut(`COPY ${text(table)} (${cols}) TO '/dev/blob'`);
     out.push(`COPY ${text(table)} (${cols}) FROM stdin;`, `${data}\\.`, '');
   }
 
