@@ -64,6 +64,8 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@electric-sql/pglite'] },
+  // One highlight.js: the editor's highlighter (through lowlight) and the completion share its core.
+  resolve: { dedupe: ['highlight.js'] },
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,
