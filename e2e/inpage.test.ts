@@ -455,6 +455,7 @@ describe('embedded PostgreSQL in the page', () => {
       'CREATE TABLE t (n int8, j jsonb); INSERT INTO t VALUES (9007199254740993, \'{"a": [1, 2]}\') RETURNING n, j;',
     );
     expect(await cells(page)).toEqual(['', '9007199254740993', '{"a": [1, 2]}']);
+    expect(await sheet(page).locator('.vostrel-affected-rows').textContent()).toBe('1 affected row ');
     await closeSheet(page);
     await run(page, 'SELECT sum(x) FROM generate_series(1, 10) AS x; SELECT 1 / 0;');
     expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/division by zero/);
@@ -465,8 +466,10 @@ describe('embedded PostgreSQL in the page', () => {
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.getByRole('tab', { name: 'pglearn' }).waitFor();
-    await run(page, 'SELECT n FROM t;');
+    await run(page, 'SELECT n FROM t UNION ALL SELECT 2;');
     expect((await cells(page))[1]).toBe('9007199254740993');
+    // A query counts its rows, as PostgreSQL's own "SELECT 2" says.
+    expect(await sheet(page).locator('.vostrel-affected-rows').textContent()).toBe('2 affected rows ');
     await closeSheet(page);
 
     // Offline, the engine comes from the service worker's cache.

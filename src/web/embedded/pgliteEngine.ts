@@ -160,6 +160,7 @@ async function streamed(engine: PGlite, id: number, sql: string): Promise<PgRepl
     return undefined;
   }
   let columns: string[] = [];
+  let count = 0;
   try {
     for (;;) {
       const r = await held(() =>
@@ -167,6 +168,7 @@ async function streamed(engine: PGlite, id: number, sql: string): Promise<PgRepl
       );
       columns = r.fields.map((f) => f.name);
       if (r.rows.length === 0) break;
+      count += r.rows.length;
       send({ id, part: true, columns, rows: r.rows.map(encodeRow) });
     }
     await held(() => engine.exec('CLOSE vostrel_rows'));
@@ -175,7 +177,8 @@ async function streamed(engine: PGlite, id: number, sql: string): Promise<PgRepl
     await engine.exec('ROLLBACK').catch(() => undefined);
     throw e;
   }
-  return { id, ok: true, columns, rows: [], count: 0 };
+  // A query's count is its rows, as PostgreSQL's "SELECT n" tag says.
+  return { id, ok: true, columns, rows: [], count };
 }
 
 async function run(
@@ -205,7 +208,8 @@ async function run(
         ok: true,
         columns: r.fields.map((f) => f.name),
         rows: r.rows.map((row) => row.map(encodeCell)),
-        count: r.affectedRows ?? 0,
+        // The command tag's count: a query's rows too, where affectedRows counts only writes.
+        count: r.rowCount ?? r.affectedRows ?? 0,
       };
     }
     return last;
