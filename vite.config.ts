@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { highlightThemesPlugin, initialLoadReportPlugin } from './scripts/build-themes.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { mainScreenPreloadPlugin } from './scripts/preload-main-screen.ts';
+import { colorSchemesPlugin } from './scripts/color-schemes.ts';
+import { ionicTreeShakePlugin } from './scripts/ionic-tree-shake.ts';
 
 /** The dark scheme's background and primary container: the installed app's frame. */
 const BACKGROUND = '#0f1417';
@@ -22,6 +25,8 @@ export default defineConfig({
   publicDir: '../../assets',
   plugins: [
     highlightThemesPlugin(),
+    colorSchemesPlugin(),
+    ionicTreeShakePlugin(),
     react(),
     VitePWA({
       registerType: 'prompt',
@@ -60,11 +65,14 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    mainScreenPreloadPlugin(),
     initialLoadReportPlugin(),
     precompressPlugin(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@electric-sql/pglite'] },
+  // One highlight.js: the editor's highlighter (through lowlight) and the completion share its core.
+  resolve: { dedupe: ['highlight.js'] },
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,

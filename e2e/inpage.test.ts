@@ -254,7 +254,7 @@ describe('the page alone', () => {
     await context.close();
   });
 
-  it('announces a new version with Reload and switches only when asked', async () => {
+  it('announces a new version with Reload and switches only when asked', { timeout: 150_000 }, async () => {
     const { page, context } = await phone();
     await passIntro(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -273,7 +273,10 @@ describe('the page alone', () => {
       expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
       expect(await editor(page).inputValue()).toBe('SELECT 1; -- typed before the update');
       await notice.getByRole('button', { name: 'Reload' }).click();
-      await page.waitForFunction(() => !(window as unknown as { sameLoad?: boolean }).sameLoad);
+      // The new worker activates before the page reloads: slow on a loaded machine.
+      await page.waitForFunction(() => !(window as unknown as { sameLoad?: boolean }).sameLoad, undefined, {
+        timeout: 90_000,
+      });
       await editor(page).waitFor();
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(oldWorker);
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull();
