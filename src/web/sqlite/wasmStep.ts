@@ -42,8 +42,11 @@ export interface RowBatches {
   take(columns: string[], rows: WireCell[][]): void;
 }
 
-/** The largest batch handed over while a statement still gives rows. */
-const MAX_BATCH = 8192;
+/**
+ * The largest batch handed over while a statement still gives rows: each one is copied on both
+ * sides of the hand-over, and a next run waits for the one in flight, so they stay small.
+ */
+const MAX_BATCH = 2048;
 
 /** How long a pausing step runs before it lets the engine's messages in. */
 const SLICE_MS = 4;
