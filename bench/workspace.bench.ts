@@ -36,6 +36,11 @@ function shellRun(query: string): Promise<number> {
 
 // Scripts run in the page are kept as text: the bench's own compiler would wrap named functions
 // in helpers the page does not have.
+//
+// The rows are looked for at the start of each frame; once there, that frame paints them. The time
+// taken is when that frame's rendering is done (a message posted from its animation-frame callback
+// runs after it). The start of the frame after it, which this bench once waited for, is a frame
+// later still: it is kept in window.__nextFrame, so both can be shown.
 export const TAP_TO_FIRST_PAGE = `(async () => {
   const host = [...document.querySelectorAll('ion-button')].find((b) => b.shadowRoot?.querySelector('[aria-label="Run"]'));
   const t0 = performance.now();
@@ -47,8 +52,15 @@ export const TAP_TO_FIRST_PAGE = `(async () => {
     if (rows.length === 10 && label.includes(' of ') && !rows[0].querySelector('.loading')) break;
     if (performance.now() - t0 > 60000) throw new Error('No first page within 60 s');
   }
+  await new Promise((r) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = r;
+    channel.port2.postMessage(0);
+  });
+  const painted = performance.now() - t0;
   await new Promise((r) => requestAnimationFrame(r));
-  return performance.now() - t0;
+  window.__nextFrame = performance.now() - t0;
+  return painted;
 })()`;
 
 const COUNT_FRAMES = `(() => {
@@ -100,7 +112,7 @@ async function workspaceWith(host: TestHost, query: string) {
 }
 
 /** Tap on Run to first page in the app against the shell's whole run, in interleaved pairs. */
-async function firstPage(page: Page, query: string, n: number): Promise<Pairs> {
+async function firstPage(page: Page, query: string, n: number): Promise<Pairs & { nextFrame: number }> {
   const runButton = page.getByRole('button', { name: 'Run', exact: true });
   const tap = async () => {
     await runButton.waitFor();
@@ -111,7 +123,17 @@ async function firstPage(page: Page, query: string, n: number): Promise<Pairs> {
       throw e;
     });
   };
-  return interleaved(n, tap, () => shellRun(query)); // the first pair warms the page up
+  const nextFrames: number[] = [];
+  const pairs = await interleaved(
+    n,
+    async () => {
+      const ms = await tap();
+      nextFrames.push((await page.evaluate('window.__nextFrame')) as number);
+      return ms;
+    },
+    () => shellRun(query),
+  ); // the first pair warms the page up
+  return { ...pairs, nextFrame: median(nextFrames.slice(1)) };
 }
 
 const sizes: { rows: number; key?: SummaryKey; goal: number; n: number }[] = [
@@ -137,10 +159,15 @@ export default async function (): Promise<void> {
       console.log(`  workspace:                       ${show(pairs.ours)}`);
       console.log(`  sqlite3 shell, whole run:        ${show(pairs.peer)}`);
       console.log(`  ratio workspace/shell: ${showRatio(pairs.ratio)} (goal at most ${size.goal}x)`);
+      console.log(
+        `  to the start of the frame after it: ${fmt(pairs.nextFrame)}, ` +
+          `${(pairs.nextFrame / pairs.peer.median).toFixed(2)}x the shell's median`,
+      );
       if (size.key)
         record(
           size.key,
-          `${showRatio(pairs.ratio)}; ${pairs.ours.median.toFixed(0)} ms`,
+          `${showRatio(pairs.ratio)}; ${pairs.ours.median.toFixed(0)} ms painted ` +
+            `(${(pairs.nextFrame / pairs.peer.median).toFixed(2)}× at the next frame's start)`,
           pairs.ratio.median <= size.goal,
         );
     }
