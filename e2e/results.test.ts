@@ -134,6 +134,8 @@ describe('results panel', () => {
     const { page } = await open();
     const wide = `SELECT n, label, doc, '${'w'.repeat(400)}' AS wide FROM (${THIRTY.slice(0, -1)});`;
     await run(page, wide);
+    // an earlier test may have stored 25 rows per page
+    await page.getByRole('combobox', { name: 'Rows per page' }).selectOption('10');
     await page.getByRole('button', { name: 'n', exact: true }).click();
     await page.getByRole('checkbox', { name: 'Select row 3' }).check();
     await page.getByRole('button', { name: 'Next page' }).click();
