@@ -165,4 +165,25 @@ describe('results panel', () => {
     await expect.poll(height).toBe(0.3);
     await page.context().close();
   });
+
+  it('held sideways, the next result starts at the top of the sheet it was scrolled in', async () => {
+    const { page } = await openPhone(host.url, { device: 'landscapePhone' });
+    await editor(page).waitFor();
+    await run(page, THIRTY);
+    const scrollTop = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('ion-modal.vostrel-results-sheet ion-content') as HTMLIonContentElement;
+        return (await content.getScrollElement()).scrollTop;
+      });
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-modal.vostrel-results-sheet ion-content') as HTMLIonContentElement;
+      await content.scrollToBottom(0);
+    });
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await runButton(page).click();
+    await expect.poll(() => runButton(page).isEnabled()).toBe(true);
+    await sheet(page).locator('.vostrel-output-title').waitFor();
+    expect(await scrollTop()).toBe(0);
+    await page.context().close();
+  });
 });

@@ -43,9 +43,29 @@ export function ResultsSheet(props: ResultsSheetProps) {
   useEffect(() => {
     if (failed) void loadEditorFont('Roboto Mono');
   }, [failed]);
-  // The next result starts at the top, as a sheet built anew would.
+  // The next result starts at the top, as a sheet built anew would. Only a sheet that was
+  // scrolled is put back: the reset lays the page out, in the tap that starts the run.
+  const scrolled = useRef(false);
+  useEffect(() => {
+    const c = content.current;
+    if (!built || !c) return;
+    let el: HTMLElement | undefined;
+    let live = true;
+    const onScroll = () => (scrolled.current = el !== undefined && el.scrollTop !== 0);
+    void c.getScrollElement().then((e) => {
+      if (!live) return;
+      el = e;
+      el.addEventListener('scroll', onScroll, { passive: true });
+    });
+    return () => {
+      live = false;
+      el?.removeEventListener('scroll', onScroll);
+    };
+  }, [built]);
   useLayoutEffect(() => {
-    if (!result) void content.current?.scrollToTop(0);
+    if (result || !scrolled.current) return;
+    scrolled.current = false;
+    void content.current?.scrollToTop(0);
   }, [result]);
   return (
     <IonModal
