@@ -1,20 +1,32 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { highlightThemesPlugin, initialLoadReportPlugin } from './scripts/build-themes.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { mainScreenPreloadPlugin } from './scripts/preload-main-screen.ts';
+import { colorSchemesPlugin } from './scripts/color-schemes.ts';
+import { ionicTreeShakePlugin } from './scripts/ionic-tree-shake.ts';
 
 /** The dark scheme's background and primary container: the installed app's frame. */
 const BACKGROUND = '#0f1417';
 const THEME = '#004d64';
 
+/** Embedded PostgreSQL's files, fetched on its first use: their size, for the progress shown then. */
+const EMBEDDED_ENGINE_BYTES = ['pglite.wasm', 'initdb.wasm', 'pglite.data']
+  .map((f) => fs.statSync(new URL(`./node_modules/@electric-sql/pglite/dist/${f}`, import.meta.url)).size)
+  .reduce((a, b) => a + b, 0);
+
 export default defineConfig({
+  define: { __EMBEDDED_ENGINE_BYTES__: String(EMBEDDED_ENGINE_BYTES) },
   root: 'src/ui',
   // Relative, so the built app works from any folder of any static web host.
   base: './',
   publicDir: '../../assets',
   plugins: [
     highlightThemesPlugin(),
+    colorSchemesPlugin(),
+    ionicTreeShakePlugin(),
     react(),
     VitePWA({
       registerType: 'prompt',
@@ -53,11 +65,14 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    mainScreenPreloadPlugin(),
     initialLoadReportPlugin(),
     precompressPlugin(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@electric-sql/pglite'] },
+  // One highlight.js: the editor's highlighter (through lowlight) and the completion share its core.
+  resolve: { dedupe: ['highlight.js'] },
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,

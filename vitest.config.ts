@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { colorSchemesPlugin } from './scripts/color-schemes.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [colorSchemesPlugin()],
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

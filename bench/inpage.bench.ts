@@ -18,6 +18,7 @@ import {
   startHost,
 } from '../e2e/harness.js';
 import { serveStatic } from '../test-support/staticServer.js';
+import { record } from './summary.js';
 import { QUERY, ROWS, TAP_TO_FIRST_PAGE } from './workspace.bench.js';
 
 const RUNS = 5;
@@ -177,6 +178,12 @@ export default async function (): Promise<void> {
       }
     }
     line(`tap on Run to first page, ${ROWS} rows x 10 columns (scratch database)`, inPage, withHost, 'at most 2x');
+    const firstRatio = median(inPage) / median(withHost);
+    record(
+      'inPageFirstPage',
+      `${firstRatio.toFixed(2)}×; ${fmt(median(inPage))} (${spread(inPage)}) / ${fmt(median(withHost))}, n=${inPage.length}`,
+      firstRatio <= 2,
+    );
     await hostPhone.context.close();
 
     // The installed app: its service worker in control, then new pages in the same browser.
@@ -189,6 +196,7 @@ export default async function (): Promise<void> {
       `cold start of the installed app to the main screen: ${fmt(median(cold))} (${spread(cold)}), n=${cold.length} ` +
         `(goal under 1500 ms)`,
     );
+    record('inPageColdStart', `${fmt(median(cold))} (${spread(cold)}, n=${cold.length})`, median(cold) < 1500);
     await pagePhone.context.close();
 
     // 10,000 INSERTs on a file, through the channel of each platform.
@@ -237,6 +245,12 @@ export default async function (): Promise<void> {
     for (const [k, [what, prefix]] of settings.entries()) {
       const ms = await callFrom(blank, `databases/bench-${k}.db`, prefix);
       line(`${INSERTS} INSERTs on a SQLite file, one connection per run, ${what}`, [ms], insHost, 'at most 2x');
+      if (k === 0)
+        record(
+          'inPageInserts',
+          `${(ms / insHost[0]).toFixed(2)}×; ${fmt(ms)} / ${fmt(insHost[0])}, n=1`,
+          ms / insHost[0] <= 2,
+        );
     }
     await installed.close();
     fs.rmSync(profile, { recursive: true, force: true });

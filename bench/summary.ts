@@ -52,6 +52,17 @@ export const summaryRows = {
     goal: '≤ 1.5×',
     bench: 'sshTunnel',
   },
+  inPageFirstPage: {
+    measure: 'Phone alone: Run → first page, 100k rows, in the page / with a host',
+    goal: '≤ 2×',
+    bench: 'inpage',
+  },
+  inPageInserts: {
+    measure: 'Phone alone: 10,000 INSERTs on a file, in the page / with a host',
+    goal: '≤ 2×',
+    bench: 'inpage',
+  },
+  inPageColdStart: { measure: 'Phone alone: cold start of the installed app', goal: '< 1.5 s', bench: 'inpage' },
   spoolSort: { measure: 'Spool: sort 1M rows, first page / sqlite3 shell', goal: '≤ 2×', bench: 'spool' },
   spoolFilter: { measure: 'Spool: filter 1M rows, count and first page / sqlite3 shell', goal: '≤ 2×', bench: 'spool' },
   embedded: {

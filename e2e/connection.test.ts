@@ -119,6 +119,27 @@ describe('a host that goes away and comes back', () => {
     await phone.context.close();
   });
 
+  it('a part not yet loaded says so while the host is away, and opens once it is back', async () => {
+    const dir = dataDir();
+    const first = await host({ dataDir: dir, keepDataDir: true });
+    await seedSettings(first, { introSeen: true, firstRun: false });
+    const phone = await openEditor(first.url);
+    const { page } = phone;
+    await first.signal('SIGKILL');
+    await reconnecting(page).waitFor();
+    const drawer = page.getByRole('button', { name: 'Data sources' }).first();
+    await drawer.click();
+    await page.getByRole('alert').filter({ hasText: 'Could not load this part of SQL Vostrel' }).waitFor();
+    await host({ dataDir: dir, keepDataDir: true, port: first.port });
+    await reconnecting(page).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.vostrel-drawer').evaluate((m: HTMLIonMenuElement) => m.close());
+    await drawer.click();
+    await page.getByText('Data Sources', { exact: true }).waitFor();
+    expect(await page.getByRole('alert').filter({ hasText: 'Could not load' }).count()).toBe(0);
+    await phone.context.close();
+  });
+
   it('what was typed during the outage survives closing the page before the host is back', async () => {
     const dir = dataDir();
     const first = await host({ dataDir: dir, keepDataDir: true });

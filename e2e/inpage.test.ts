@@ -243,7 +243,7 @@ describe('the page alone', () => {
     await context.close();
   });
 
-  it('announces a new version with Reload and switches only when asked', async () => {
+  it('announces a new version with Reload and switches only when asked', { timeout: 150_000 }, async () => {
     const { page, context } = await phone();
     await passIntro(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -262,7 +262,10 @@ describe('the page alone', () => {
       expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
       expect(await editor(page).inputValue()).toBe('SELECT 1; -- typed before the update');
       await notice.getByRole('button', { name: 'Reload' }).click();
-      await page.waitForFunction(() => !(window as unknown as { sameLoad?: boolean }).sameLoad);
+      // The new worker activates before the page reloads: slow on a loaded machine.
+      await page.waitForFunction(() => !(window as unknown as { sameLoad?: boolean }).sameLoad, undefined, {
+        timeout: 90_000,
+      });
       await editor(page).waitFor();
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(oldWorker);
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull();
@@ -452,6 +455,7 @@ describe('embedded PostgreSQL in the page', () => {
       'CREATE TABLE t (n int8, j jsonb); INSERT INTO t VALUES (9007199254740993, \'{"a": [1, 2]}\') RETURNING n, j;',
     );
     expect(await cells(page)).toEqual(['', '9007199254740993', '{"a": [1, 2]}']);
+    expect(await sheet(page).locator('.vostrel-affected-rows').textContent()).toBe('1 affected row ');
     await closeSheet(page);
     await run(page, 'SELECT sum(x) FROM generate_series(1, 10) AS x; SELECT 1 / 0;');
     expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/division by zero/);
@@ -462,8 +466,10 @@ describe('embedded PostgreSQL in the page', () => {
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.getByRole('tab', { name: 'pglearn' }).waitFor();
-    await run(page, 'SELECT n FROM t;');
+    await run(page, 'SELECT n FROM t UNION ALL SELECT 2;');
     expect((await cells(page))[1]).toBe('9007199254740993');
+    // A query counts its rows, as PostgreSQL's own "SELECT 2" says.
+    expect(await sheet(page).locator('.vostrel-affected-rows').textContent()).toBe('2 affected rows ');
     await closeSheet(page);
 
     // Offline, the engine comes from the service worker's cache.
@@ -474,6 +480,142 @@ describe('embedded PostgreSQL in the page', () => {
     await runButton(page).click();
     await sheet(page).locator('.vostrel-output-title').waitFor({ timeout: 150_000 });
     expect((await cells(page)).slice(1)).toEqual(['1', '[1, 2]']);
+
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  }, 300_000);
+});
+
+describe('the embedded engine in the page', () => {
+  const assets = path.join(projectRoot, 'dist/ui/assets');
+  const asset = (pattern: RegExp) => fs.readdirSync(assets).find((f) => pattern.test(f))!;
+  const refusal = 'The embedded database "life" is open in another tab or window. Close it there first.';
+
+  it('fetches its files with progress in bytes, streams rows, takes COPY data, cancels by ending its worker, refuses a second tab, is deleted', async () => {
+    const { page, errors, context } = await phone();
+    await passIntro(page);
+    await openDrawer(page);
+    await panel(page).getByRole('button', { name: 'Add data source' }).click();
+    await page.locator('ion-popover ion-item', { hasText: /^\s*New Embedded PostgreSQL\s*$/ }).click();
+    const editorSheet = page.locator('[data-testid="embedded-editor"]');
+    await editorSheet.locator('input[aria-label="Name"]').fill('pglife');
+    await editorSheet.locator('input[aria-label="Database"]').fill('life');
+    await editorSheet.getByRole('button', { name: 'Save' }).click();
+    await editorSheet.waitFor({ state: 'detached' });
+
+    // Half the engine's WebAssembly comes, the rest waits: the run says how far the fetch is.
+    const total = ['pglite.wasm', 'initdb.wasm', 'pglite.data']
+      .map((f) => fs.statSync(path.join(projectRoot, 'node_modules/@electric-sql/pglite/dist', f)).size)
+      .reduce((a, b) => a + b, 0);
+    const release = server.gate(`assets/${asset(/^pglite-.*\.wasm$/)}`);
+    try {
+      await activate(page, 'pglife');
+      await editor(page).fill("CREATE TABLE kept (v text); INSERT INTO kept VALUES ('before');");
+      await runButton(page).click();
+      const status = page.getByRole('alertdialog', { name: 'Running' }).getByRole('status');
+      const shown = `of ${(total / 1e6).toFixed(1)} MB`;
+      await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^Loading PostgreSQL… \d+\.\d of /);
+      const text = (await status.textContent())!;
+      expect(text.endsWith(shown)).toBe(true);
+      const loaded = Number(/… (\d+\.\d) of/.exec(text)![1]) * 1e6;
+      expect(loaded).toBeGreaterThan(0);
+      expect(loaded).toBeLessThan(total);
+    } finally {
+      release();
+    }
+    await sheet(page).locator('.vostrel-output-title').waitFor({ timeout: 150_000 });
+    await expect.poll(() => runButton(page).isEnabled()).toBe(true);
+    expect(await sheet(page).locator('.vostrel-error-text').count()).toBe(0);
+    await closeSheet(page);
+
+    // Rows come in parts: the first page shows while the last ones are still read.
+    await editor(page).fill(
+      'SELECT g, pg_sleep(CASE WHEN g = 3000 THEN 2 ELSE 0 END) AS pause FROM generate_series(1, 3000) AS g;',
+    );
+    await runButton(page).click();
+    const count = page.locator('.vostrel-row-count');
+    await expect.poll(() => count.textContent(), { timeout: 30_000 }).toMatch(/^\d+\+ rows$/);
+    expect((await cells(page))[1]).toBe('1');
+    await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe('3000 rows');
+    await closeSheet(page);
+
+    // COPY … FROM stdin takes the data lines after it; a bad line is named as the PostgreSQL runner names it.
+    await run(
+      page,
+      'CREATE TABLE copied (n int, t text);\nCOPY copied FROM stdin;\n1\tone\n2\ttwo\n\\.\nSELECT sum(n) FROM copied;',
+    );
+    expect((await cells(page))[1]).toBe('3');
+    await closeSheet(page);
+    await run(page, 'COPY copied FROM stdin;\n3\tthree\nfour\t4\n\\.\n');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toContain(
+      'invalid input syntax for type integer: "four"\nCOPY copied, line 2, column n: "four"',
+    );
+    await closeSheet(page);
+
+    // Cancel ends the engine's worker within seconds; the next run starts a new one on the kept data.
+    await editor(page).fill('SELECT pg_sleep(60);');
+    await runButton(page).click();
+    const overlay = page.getByRole('alertdialog', { name: 'Running' });
+    await overlay.getByRole('button', { name: 'Cancel' }).click();
+    const cancelled = Date.now();
+    await sheet(page).locator('.vostrel-error-text').waitFor({ timeout: 10_000 });
+    expect(Date.now() - cancelled).toBeLessThan(5000);
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe('Cancelled');
+    await closeSheet(page);
+
+    // With its engine ended, a second tab takes the database: this tab is refused, and waits for nothing.
+    const other = await context.newPage();
+    await other.goto(`${server.url}icons/app-192.png`);
+    // This tab stays in front, as the one the user looks at (a tab behind has its timers slowed).
+    await page.bringToFront();
+    const lock = 'vostrel-embedded-life';
+    await other.evaluate(
+      (name) =>
+        new Promise<void>((taken) => {
+          void navigator.locks.request(name, () => {
+            taken();
+            return new Promise<void>((r) => ((window as unknown as { release: () => void }).release = r));
+          });
+        }),
+      lock,
+    );
+    await run(page, 'SELECT v FROM kept;');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe(refusal);
+    await closeSheet(page);
+    await other.evaluate(() => (window as unknown as { release: () => void }).release());
+    await run(page, "INSERT INTO kept VALUES ('after') RETURNING (SELECT string_agg(v, ',') FROM kept);");
+    expect((await cells(page))[1]).toBe('before');
+    await closeSheet(page);
+
+    // While this tab's engine holds the database, one started in the other tab is refused.
+    const answer = await other.evaluate(
+      (url) =>
+        new Promise<{ ok: boolean; error?: { message: string } }>((resolve) => {
+          const w = new Worker(url, { type: 'module' });
+          w.onmessage = (ev) => {
+            resolve(ev.data);
+            w.terminate();
+          };
+          w.postMessage({ id: 1, op: 'open', name: 'life' });
+        }),
+      `${server.url}assets/${asset(/^pgliteEngine-.*\.js$/)}`,
+    );
+    expect(answer).toMatchObject({ ok: false, error: { message: refusal } });
+    await run(page, "SELECT string_agg(v, ',' ORDER BY v) FROM kept;");
+    expect((await cells(page))[1]).toBe('after,before');
+    await closeSheet(page);
+
+    // Deleting the database closes its engine first; it starts empty on the next run.
+    await openDrawer(page);
+    await sourceMenu(page, 'pglife', 'Delete Database');
+    await page
+      .locator('ion-alert', { hasText: 'Delete the database "life"' })
+      .locator('button', { hasText: 'OK' })
+      .click();
+    await page.locator('ion-toast', { hasText: 'Database "life" deleted' }).waitFor();
+    await activate(page, 'pglife');
+    await run(page, 'SELECT count(*) FROM kept;');
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toMatch(/relation "kept" does not exist/);
 
     expect(realErrors(errors)).toEqual([]);
     await context.close();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { highlightThemeNames } from '../src/ui/theme/highlightThemeNames.ts';
+import { mainScreenFiles } from './preload-main-screen.ts';
 
 export interface HighlightStyle {
   color?: string;
@@ -132,7 +133,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   console.log(`highlight themes: ${buildThemes()} written to ${path.relative(root, outDir)}`);
 }
 
-/** Prints what the first screen loads: the entry chunk with its static imports, and their CSS. */
+/** Prints what the first screen loads: the entry chunk and the preloaded main screen, with their static imports and CSS. */
 export function initialLoadReportPlugin(): Plugin {
   return {
     name: 'vostrel-initial-load-report',
@@ -151,6 +152,7 @@ export function initialLoadReportPlugin(): Plugin {
         for (const dep of chunk.imports) visit(dep);
       };
       for (const [file, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(file);
+      for (const file of mainScreenFiles(bundle).js) visit(file);
       let cssBytes = 0;
       for (const c of css) {
         const asset = bundle[c];

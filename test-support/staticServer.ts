@@ -28,6 +28,8 @@ export interface StaticServer {
   hits: Map<string, number>;
   /** Changes what a file (path relative to the folder) is served as, as a new deployment would. */
   replace(rel: string, change: ((data: Buffer) => Buffer) | undefined): void;
+  /** Serves the first half of a file and holds back the rest until the returned call, as a slow network would. */
+  gate(rel: string): () => void;
   stop(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function serveStatic(root: string, prefix = '/'): Promise<StaticSer
   const base = path.resolve(root);
   const hits = new Map<string, number>();
   const changes = new Map<string, (data: Buffer) => Buffer>();
+  const gates = new Map<string, Promise<void>>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     hits.set(url.pathname, (hits.get(url.pathname) ?? 0) + 1);
@@ -46,8 +49,16 @@ export async function serveStatic(root: string, prefix = '/'): Promise<StaticSer
     fs.readFile(file, (err, data) => {
       if (err) return void res.writeHead(404).end('Not found');
       const change = changes.get(rel);
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-      res.end(change ? change(data) : data);
+      const body = change ? change(data) : data;
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'content-length': body.length,
+      });
+      const gate = gates.get(rel);
+      if (!gate) return void res.end(body);
+      const half = Math.floor(body.length / 2);
+      res.write(body.subarray(0, half));
+      void gate.then(() => res.end(body.subarray(half)));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -56,6 +67,14 @@ export async function serveStatic(root: string, prefix = '/'): Promise<StaticSer
     url: `http://127.0.0.1:${port}${prefix}`,
     hits,
     replace: (rel, change) => (change ? changes.set(rel, change) : changes.delete(rel)),
+    gate: (rel) => {
+      let open!: () => void;
+      gates.set(rel, new Promise<void>((r) => (open = r)));
+      return () => {
+        gates.delete(rel);
+        open();
+      };
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

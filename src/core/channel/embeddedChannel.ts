@@ -10,6 +10,12 @@ import { method, type ChannelSignatures } from './schema.js';
 /** Rows per table after the sample was loaded, in table order. */
 export type SampleCounts = [table: string, rows: number][];
 
+/** Bytes of the engine's files fetched so far, of all, while they are fetched on first use. */
+export interface EngineLoad {
+  loaded: number;
+  total: number;
+}
+
 const name = ['name', v.string(), 'text'] as const;
 
 export const embeddedChannel = {
@@ -23,6 +29,8 @@ export const embeddedChannel = {
   dump: method<string>()([name]),
   /** Deletes the database and all its data. */
   remove: method<null>()([name]),
+  /** How far the engine's files are fetched while that goes on, else null (none to fetch). */
+  engineLoad: method<EngineLoad | null>()([]),
 };
 
 declare module './contract.js' {

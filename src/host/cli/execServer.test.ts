@@ -35,19 +35,17 @@ function vostrel(args: string[], sql: string, slow = false) {
     const chunks: Buffer[] = [];
     let err = '';
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    let slowly: NodeJS.Timeout | undefined;
-    if (slow) {
+    // A slow reader pauses after each chunk, so the pipe fills and stays full. (Read by 'data':
+    // the unread rest of a pipe paused by hand can flow away once the child exits.)
+    child.stdout.on('data', (d: Buffer) => {
+      chunks.push(d);
+      if (!slow) return;
       child.stdout.pause();
-      slowly = setInterval(() => {
-        let c: Buffer | null;
-        for (let i = 0; i < 4 && (c = child.stdout.read() as Buffer | null); i++) chunks.push(c);
-      }, 5);
-    } else child.stdout.on('data', (d: Buffer) => chunks.push(d));
+      setTimeout(() => child.stdout.resume(), 5);
+    });
     child.on('error', reject);
     child.on('close', (code) => {
       clearInterval(sampler);
-      clearInterval(slowly);
-      for (let c: Buffer | null; (c = child.stdout.read() as Buffer | null);) chunks.push(c);
       resolve({ code, out: Buffer.concat(chunks).toString('utf8'), err, peakMb });
     });
     child.stdin.end(sql);

@@ -43,6 +43,8 @@ export function embeddedSubsystem(ctx: HostContext): void {
   ctx.registry.register('vostrel.embedded', 'dump', embeddedChannel.dump, ([n]) =>
     serve((o) => o.dumpEmbedded(ctx.dataDir, n)),
   );
+  // The engine runs in the host: the page fetches none of its files.
+  ctx.registry.register('vostrel.embedded', 'engineLoad', embeddedChannel.engineLoad, () => null);
   ctx.registry.register('vostrel.embedded', 'remove', embeddedChannel.remove, ([n]) =>
     serve(async (o) => {
       await o.removeEmbedded(ctx.dataDir, n);

@@ -15,6 +15,7 @@ import { readAppearance } from './appearance';
 import { ConnectionProblem } from './ConnectionProblem';
 import { routeErrors } from './errorRouting';
 import { countForegrounds } from './foreground';
+import { mainScreenFirst, prefetchMainScreen } from './IntroGate';
 import { installOfflineApp, removeOfflineApp } from './offlineApp';
 import { claimThisTab } from './oneTab';
 
@@ -23,6 +24,9 @@ const firstRows = 500;
 
 /** Starts the application in its fixed order and renders it into `container`. */
 export async function startApp(container: HTMLElement): Promise<Root> {
+  // The main screen's code (preloaded by the page) runs while the channel opens; it is the first
+  // screen at every start but the very first.
+  const mainScreen = prefetchMainScreen();
   const root = createRoot(container, {
     onUncaughtError: (e) => recordError(e, true),
     onRecoverableError: (e) => recordError(e),
@@ -80,7 +84,7 @@ export async function startApp(container: HTMLElement): Promise<Root> {
     () => pagedRunners(firstRows),
     (run) => queryHistory.record(run),
   );
-  await editorTheme;
+  await Promise.all([editorTheme, mainScreenFirst() ? mainScreen : undefined]);
   root.render(<AppRoot appearance={appearance} />);
   return root;
 }

@@ -1,5 +1,4 @@
-import { useCallback } from 'react';
-import { IonAlert, useIonAlert } from '@ionic/react';
+import { IonAlert } from '@ionic/react';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
@@ -39,25 +38,4 @@ export function ConfirmDialog({
   );
 }
 
-/**
- * The same question as a promise: `const confirm = useConfirmDialog();
- * if (await confirm('Confirm', 'Delete this Data Source?')) ...`. True only for "OK".
- */
-export function useConfirmDialog(): (title: string, message?: string) => Promise<boolean> {
-  const [present] = useIonAlert();
-  return useCallback(
-    (title: string, message?: string) =>
-      new Promise<boolean>((resolve) => {
-        void present({
-          header: title,
-          message,
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'OK', role: 'confirm' },
-          ],
-          onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
-        });
-      }),
-    [present],
-  );
-}
+export { useConfirmDialog } from './useConfirmDialog';

@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { useToast } from '../dialogs/useToast';
 import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { CodeController } from '../../core/editor/CodeController';
@@ -258,7 +258,7 @@ export function CodeEditor(props: CodeEditorProps) {
     },
     [controller],
   );
-  const [presentToast] = useIonToast();
+  const [presentToast] = useToast();
   const onAction = useCallback(
     (action: EditorAction) => {
       switch (action) {

@@ -2,14 +2,7 @@ import { IonButton, IonCheckbox, IonSelect, IonSelectOption } from '@ionic/react
 import { useRef, useState } from 'react';
 import { CsvExportConfig, NullValueText, Separator } from '../../core/export/CsvExportConfig';
 import { Dialog } from '../workspace/Dialog';
-import { OverlayStore } from './overlayStore';
-
-export const csvDialog = new OverlayStore<CsvExportConfig, CsvExportConfig>();
-
-/** The "Csv Export" dialog: yields the confirmed options, or undefined for any other closing. */
-export function showCsvExportConfigDialog(initial: CsvExportConfig): Promise<CsvExportConfig | undefined> {
-  return csvDialog.request(initial);
-}
+import { csvDialog } from './csvDialog';
 
 // The dialog stays mounted (overlays moved by the toolkit must not be unmounted under it);
 // each request starts a fresh working copy.

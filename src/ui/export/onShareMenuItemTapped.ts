@@ -1,6 +1,6 @@
 import { settings } from '../settings/settingsBox';
 import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
-import { showCsvExportConfigDialog } from './CsvExportDialog';
+import { showCsvExportConfigDialog } from './csvDialog';
 import { exportResult, type ExportDeps } from './exportResult';
 import { shareText } from './share';
 import { convertSlicesInWorker, workerConverter } from './workerConverter';

@@ -1,21 +1,12 @@
-import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { lazyPart, pageWait } from '../app/lazyPart';
 import { icons } from '../workspace/icons';
 import { usePopoverAt } from '../workspace/usePopoverAt';
 
 export type MenuValue =
   'mode' | 'clear' | 'share' | 'format' | 'save_file' | 'open_file' | 'history' | 'tutorial' | 'settings';
 
-const items: readonly { label: string; value: MenuValue; needsController?: true }[] = [
-  { label: 'Statement Mode', value: 'mode' },
-  { label: 'Clear Code', value: 'clear' },
-  { label: 'Share Code', value: 'share', needsController: true },
-  { label: 'Format SQL', value: 'format', needsController: true },
-  { label: 'Save to file', value: 'save_file' },
-  { label: 'Load from file', value: 'open_file' },
-  { label: 'Query History', value: 'history' },
-  { label: 'SQL Tutorial', value: 'tutorial' },
-  { label: 'Settings', value: 'settings' },
-];
+const MainMenuPopover = lazyPart(() => import('./MainMenuPopover').then((m) => m.MainMenuPopover), pageWait);
 
 export interface MainMenuProps {
   disabled: boolean;
@@ -33,35 +24,22 @@ export function MainMenu({ disabled, hasController, onMenuItemSelected }: MainMe
         shape="round"
         aria-label="Main menu"
         disabled={disabled}
+        onPointerDown={MainMenuPopover.preload}
         onClick={(e) => menu.open(e.nativeEvent)}
       >
         <IonIcon slot="icon-only" icon={icons.moreVert} />
       </IonButton>
-      <IonPopover
+      <MainMenuPopover
+        wanted={menu.isOpen && !disabled}
         isOpen={menu.isOpen && !disabled}
         event={menu.event}
+        hasController={hasController}
         onDidDismiss={menu.onDidDismiss}
-        className="vostrel-main-menu"
-      >
-        <IonList lines="none" role="menu">
-          {items
-            .filter((i) => !i.needsController || hasController)
-            .map((i) => (
-              <IonItem
-                key={i.value}
-                button
-                detail={false}
-                role="menuitem"
-                onClick={() => {
-                  menu.close();
-                  onMenuItemSelected(i.value);
-                }}
-              >
-                {i.label}
-              </IonItem>
-            ))}
-        </IonList>
-      </IonPopover>
+        onItem={(value) => {
+          menu.close();
+          onMenuItemSelected(value);
+        }}
+      />
     </>
   );
 }

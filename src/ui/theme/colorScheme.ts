@@ -1,56 +1,18 @@
-import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { schemes } from 'virtual:vostrel-color-schemes';
+import type { ColorRole } from './colorRoles';
 
-/** Material blue-grey, the seed of every colour of the application. */
-export const seedColor = 0xff607d8b;
-
-const roles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
-
-export type ColorRole = (typeof roles)[number];
+export type { ColorRole };
 
 /** The Material 3 roles of one scheme, each as "#rrggbb". */
 export type ColorScheme = Readonly<Record<ColorRole, string>> & { readonly dark: boolean };
 
-/** The application's light or dark scheme, made by the Material 3 tonal-spot algorithm from the seed. */
+/**
+ * The application's light or dark scheme. The seed never changes, so both are worked out at build
+ * time (see schemeFromSeed.ts) and the colour library stays out of the page.
+ */
 export function colorSchemeOf(dark: boolean): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
-  const out: Partial<Record<ColorRole, string>> = {};
-  for (const role of roles) out[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme));
-  return Object.freeze({ ...(out as Record<ColorRole, string>), dark });
+  const roles = (dark ? schemes.dark : schemes.light) as Readonly<Record<ColorRole, string>>;
+  return Object.freeze({ ...roles, dark });
 }
 
 /** "#rrggbb" → "r, g, b", for Ionic's *-rgb variables. */

@@ -5,6 +5,7 @@ import { parseHighlightCss, stylesDir } from '../../../scripts/build-themes';
 import { getTheme, themeCssVariables } from './appTheme';
 import { editorFontNames, editorTextStyleOf, kFontMap } from './fonts';
 import { highlightThemeNames } from './highlightThemeNames';
+import { schemeFromSeed } from './schemeFromSeed';
 import { styleForClasses } from './highlightThemes';
 
 describe('application theme', () => {
@@ -18,6 +19,14 @@ describe('application theme', () => {
     expect(dark.dark).toBe(true);
     expect(light.dark).toBe(false);
     expect(getTheme(true)).toBe(getTheme(true));
+  });
+
+  it('carries, role for role, the colours the colour library makes from the seed', () => {
+    for (const dark of [false, true]) {
+      const expected = schemeFromSeed(dark);
+      expect(Object.keys(expected)).toHaveLength(34);
+      expect(getTheme(dark).scheme).toEqual({ ...expected, dark });
+    }
   });
 
   it('feeds our tokens and Ionic variables from the scheme', () => {

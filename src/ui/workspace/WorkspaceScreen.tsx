@@ -1,50 +1,45 @@
-import {
-  IonAlert,
-  IonFabButton,
-  IonIcon,
-  IonMenu,
-  IonModal,
-  IonPage,
-  IonContent,
-  useIonToast,
-  type ToastOptions,
-} from '@ionic/react';
+import { IonMenu, IonPage, IonContent, type ToastOptions } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { indexOfSource } from '../../core/datasource/DataSource';
-import { providerLabel } from '../../core/datasource/DatabaseProvider';
+import { DatabaseProvider, providerLabel } from '../../core/datasource/DatabaseProvider';
 import type { HistoryEntry } from '../../core/history/HistoryEntry';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { activated, withCurrent, withoutSource } from '../../core/workspace/activeSources';
 import { useBackLayer } from '../app/backLayers';
-import { DataSourcesView } from '../datasource/DataSourcesView';
-import { useConfirmDialog } from '../dialogs/ConfirmDialog';
+import { useEngineLoad } from '../datasource/useEngineLoad';
+import { useConfirmDialog } from '../dialogs/useConfirmDialog';
+import { useToast } from '../dialogs/useToast';
 import { flushScriptSaves } from '../editor/scriptSaves';
-import { CsvExportDialogHost } from '../export/CsvExportDialog';
-import { onShareMenuItemTapped } from '../export/onShareMenuItemTapped';
-import { ShareFallbackHost } from '../export/ShareFallbackDialog';
-import { QueryHistoryView } from '../history/QueryHistoryView';
-import { RunModeSheet, runModeCards } from '../menu/RunModeSheet';
+import { csvDialog } from '../export/csvDialog';
+import { shareFallback } from '../export/share';
+import { runModeCards } from '../menu/runModeCards';
 import { notifySettingsChanged, useSelectedStatementNotifier, useSettingsChangedHolder } from '../notifiers';
 import { logEvent, recordError } from '../platform/analytics';
 import { dataSourceStore } from '../platform/secureStorage';
-import { ResultsSheet } from '../results/ResultsSheet';
-import { StatementDialog } from '../results/StatementDialog';
 import { askReview } from '../review/askReview';
 import { settings } from '../settings/settingsBox';
-import { SettingsView } from '../settings/SettingsView';
 import { BusyOverlay } from './BusyOverlay';
 import { DataSourceTabs } from './DataSourceTabs';
 import { EditorSlot, type TextController } from './EditorSlot';
-import { icons } from './icons';
-import { keepEditorFocus } from './keepEditorFocus';
 import type { ResultDataTableSource } from './ResultDataTableSource';
 import { useActiveSources } from './useActiveSources';
 import { useMainMenuActions } from './useMainMenuActions';
 import { useSettingsPage } from './useSettingsPage';
 import { usePhoneLandscape, useSoftKeyboardVisible } from './useSoftKeyboard';
 import { RunStateLoaded, useRunState, useWorkspaceRunModel } from './WorkspaceRunModel';
+import {
+  CsvExportPart,
+  DataSourcesPanel,
+  HistoryPart,
+  InfoAlertPart,
+  LandscapeRunPart,
+  ResultsPanel,
+  RunModePart,
+  SettingsPart,
+  ShareFallbackPart,
+  StatementPart,
+} from './workspaceParts';
 import { WorkspaceToolbar } from './WorkspaceToolbar';
 import './workspace.css';
 
@@ -57,7 +52,7 @@ export function WorkspaceScreen() {
   const statementNotifier = useSelectedStatementNotifier();
   const settingsHolder = useSettingsChangedHolder();
   const confirm = useConfirmDialog();
-  const [presentIonToast, dismissToast] = useIonToast();
+  const [presentIonToast, dismissToast] = useToast();
   // One message at a time: the toolkit drops a new one while another still shows, so the last
   // one gives way.
   const presentToast = useCallback(
@@ -145,12 +140,13 @@ export function WorkspaceScreen() {
     askReview();
     const text = currentController()?.text ?? '';
     if (text.trim().length === 0) return;
-    // Restored sources run only once their passwords are back; when they are, the run is asked
-    // for in this tap, before the screen redraws.
-    const waiting = !passwordsBack.current;
+    // Restored sources run only once their passwords are back, and the first run waits for the
+    // results sheet's code, so its outcome shows even if the host goes away meanwhile. Once both
+    // are there, the run is asked for in this tap, before the screen redraws.
+    const waiting = !passwordsBack.current || !ResultsPanel.loaded();
     if (waiting) setStarting(true);
     try {
-      if (waiting) await passwordsReady.current;
+      if (waiting) await Promise.all([passwordsReady.current, ResultsPanel.ready()]);
       await vm.runCode(sourcesRef.current?.currentSource, executionStatement());
     } finally {
       if (waiting) setStarting(false);
@@ -248,19 +244,22 @@ export function WorkspaceScreen() {
   };
 
   const onShare = (format: 'csv' | 'json', source: ResultDataTableSource) => {
-    onShareMenuItemTapped(format, source, { onBusy: setExporting }).catch((e: unknown) => {
-      recordError(e);
-      void presentToast({
-        message: `Export failed: ${e instanceof Error ? e.message : String(e)}`,
-        duration: 4000,
-        position: 'bottom',
+    import('../export/onShareMenuItemTapped')
+      .then((m) => m.onShareMenuItemTapped(format, source, { onBusy: setExporting }))
+      .catch((e: unknown) => {
+        recordError(e);
+        void presentToast({
+          message: `Export failed: ${e instanceof Error ? e.message : String(e)}`,
+          duration: 4000,
+          position: 'bottom',
+        });
       });
-    });
   };
 
   // ---------------------------------------------------------------- layout
   const s = dataSourcesState;
   const kind = s?.currentSource ? providerLabel(s.currentSource.database) : 'SQLite In-Memory';
+  const engineLoad = useEngineLoad(running && s?.currentSource?.database === DatabaseProvider.embeddedPostgres);
   const result = loaded?.result;
   const sheetVisible = !keyboardVisible && result !== undefined;
   const registerController = useCallback(
@@ -281,6 +280,8 @@ export function WorkspaceScreen() {
     return f;
   };
   const hasController = currentController() !== undefined;
+  const csvAsked = csvDialog.use() !== undefined;
+  const shareAsked = shareFallback.use() !== undefined;
 
   return (
     <>
@@ -302,7 +303,7 @@ export function WorkspaceScreen() {
           setDrawerOpen(false);
         }}
       >
-        {drawerOpen && <DataSourcesView store={dataSourceStore} />}
+        {drawerOpen && <DataSourcesPanel wanted store={dataSourceStore} />}
       </IonMenu>
       <IonPage id="vostrel-main" className="vostrel-workspace">
         {!landscape && (
@@ -311,7 +312,10 @@ export function WorkspaceScreen() {
             runnerMode={currentRunnerMode}
             canRun={canRun}
             hasController={hasController}
-            onOpenDrawer={() => void menuRef.current?.open()}
+            onOpenDrawer={() => {
+              DataSourcesPanel.preload();
+              void menuRef.current?.open();
+            }}
             onRun={() => void runCode()}
             onMenuItemSelected={(v) => void onMenuItemSelected(v)}
           />
@@ -338,7 +342,8 @@ export function WorkspaceScreen() {
         </IonContent>
       </IonPage>
 
-      <ResultsSheet
+      <ResultsPanel
+        wanted={result !== undefined}
         // the drawer and the settings page go over it, as they go over the whole screen
         visible={!keyboardVisible && !settingsOpen && !drawerOpen}
         result={result}
@@ -349,42 +354,39 @@ export function WorkspaceScreen() {
         onShowStatement={(st) => setStatementShown(st)}
         onShare={onShare}
       />
-      {/* The only way to run while a phone is held sideways: over the results sheet, at the top,
-          small enough to stay above the sheet at its highest stop (85 % of the height). */}
-      {landscape &&
-        canRun &&
-        !drawerOpen &&
-        !settingsOpen &&
-        !modeSheetOpen &&
-        statementShown === undefined &&
-        createPortal(
-          <div className="vostrel-landscape-run">
-            <IonFabButton aria-label="Run" size="small" onMouseDown={keepEditorFocus} onClick={() => void runCode()}>
-              <IonIcon icon={icons.send} />
-            </IonFabButton>
-          </div>,
-          document.querySelector('ion-app') ?? document.body,
-        )}
-      <StatementDialog statement={statementShown} onClose={() => setStatementShown(undefined)} />
-      <RunModeSheet isOpen={modeSheetOpen} current={currentRunnerMode} onClosed={onModeSheetClosed} />
-      <IonModal isOpen={settingsOpen} className="vostrel-page-modal" onDidDismiss={onSettingsDismissed}>
-        <SettingsView onBack={closeSettings} />
-      </IonModal>
-      <IonModal isOpen={historyOpen} className="vostrel-page-modal" onDidDismiss={() => setHistoryOpen(false)}>
-        <QueryHistoryView onBack={() => setHistoryOpen(false)} onRestore={(e) => void restoreFromHistory(e)} />
-      </IonModal>
-      <CsvExportDialogHost />
-      <ShareFallbackHost />
-      <IonAlert
-        isOpen={errorAlert !== undefined}
-        header={errorAlert?.header}
-        message={errorAlert?.message}
-        cssClass="vostrel-info-alert"
-        buttons={['OK']}
-        onDidDismiss={dismissErrorAlert}
+      {landscape && canRun && !drawerOpen && !settingsOpen && !modeSheetOpen && statementShown === undefined && (
+        <LandscapeRunPart wanted onRun={() => void runCode()} />
+      )}
+      <StatementPart
+        wanted={statementShown !== undefined}
+        statement={statementShown}
+        onClose={() => setStatementShown(undefined)}
       />
+      <RunModePart
+        wanted={modeSheetOpen}
+        isOpen={modeSheetOpen}
+        current={currentRunnerMode}
+        onClosed={onModeSheetClosed}
+      />
+      <SettingsPart
+        wanted={settingsOpen}
+        isOpen={settingsOpen}
+        onBack={closeSettings}
+        onDidDismiss={onSettingsDismissed}
+      />
+      <HistoryPart
+        wanted={historyOpen}
+        isOpen={historyOpen}
+        onBack={() => setHistoryOpen(false)}
+        onRestore={(e) => void restoreFromHistory(e)}
+      />
+      <CsvExportPart wanted={csvAsked} />
+      <ShareFallbackPart wanted={shareAsked} />
+      <InfoAlertPart wanted={errorAlert !== undefined} alert={errorAlert} onDismiss={dismissErrorAlert} />
       {exporting && <div className="vostrel-export-progress" role="status" aria-label="Exporting" />}
-      {running && <BusyOverlay cancellable={!!loaded?.running} cancelling={cancelling} onCancel={cancelRun} />}
+      {running && (
+        <BusyOverlay cancellable={!!loaded?.running} cancelling={cancelling} onCancel={cancelRun} status={engineLoad} />
+      )}
     </>
   );
 }

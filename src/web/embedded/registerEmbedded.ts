@@ -1,20 +1,26 @@
 import { embeddedChannel } from '../../core/channel/embeddedChannel.js';
 import { MethodError, type ChannelRegistry } from '../../core/channel/registry.js';
 import type { SamplePlan, SampleProgress } from '../../core/embedded/sqliteSample.js';
+import { engineLoad } from './engineFiles.js';
 import { PgEngine } from './PgEngine.js';
+import { inAnotherTabText, indexedDbOf, withLock } from './storeNames.js';
 import { embeddedEngine } from './WebEmbeddedRunner.js';
 
-/** The IndexedDB database in which the engine keeps an embedded database's files. */
-const storeName = (name: string) => `/pglite/vostrel-embedded-${name}`;
-
-function deleteStore(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.deleteDatabase(storeName(name));
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(new Error(req.error?.message ?? 'The database could not be deleted'));
-    req.onblocked = () =>
-      reject(new Error(`The embedded database "${name}" is open in another tab. Close it there first.`));
-  });
+/**
+ * Deletes the database's store, holding its lock so that no tab opens it meanwhile. A connection
+ * of an engine that was just ended may still be closing ("blocked"): the delete waits for it.
+ */
+async function deleteStore(name: string): Promise<void> {
+  const deleted = await withLock(
+    name,
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.deleteDatabase(indexedDbOf(name));
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(new Error(req.error?.message ?? 'The database could not be deleted'));
+      }),
+  );
+  if (!deleted) throw new Error(inAnotherTabText(name));
 }
 
 /**
@@ -35,11 +41,17 @@ export function registerEmbedded(r: ChannelRegistry, readSample: () => Promise<S
     return null;
   });
   r.register('vostrel.embedded', 'remove', embeddedChannel.remove, async ([name]) => {
-    engineOf(name);
+    // Closed cleanly after the run it may have, then forgotten; its lock goes with its worker.
+    await engineOf(name).close();
     PgEngine.drop(name);
-    await deleteStore(name);
+    try {
+      await deleteStore(name);
+    } catch (e) {
+      throw new MethodError((e as Error).message);
+    }
     return null;
   });
+  r.register('vostrel.embedded', 'engineLoad', embeddedChannel.engineLoad, () => engineLoad());
   const loading = new Map<string, SampleProgress>();
   r.register('vostrel.embedded', 'sampleProgress', embeddedChannel.sampleProgress, ([name]) =>
     Promise.resolve(loading.get(name) ?? null),
@@ -54,7 +66,7 @@ export function registerEmbedded(r: ChannelRegistry, readSample: () => Promise<S
     }
     let reply;
     try {
-      reply = await engine.request({ op: 'loadSample', plan }, (p) => loading.set(name, p));
+      reply = await engine.request({ op: 'loadSample', plan }, { progress: (p) => loading.set(name, p) });
     } finally {
       loading.delete(name);
     }

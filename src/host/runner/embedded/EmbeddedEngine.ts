@@ -1,12 +1,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { EMBEDDED_ENGINE_IDLE_MS } from '../../../core/kinds/embedded/embeddedEngineLife.js';
 import { workerEntry } from '../../worker/workerUrl.js';
 import { embeddedFolder, lockFolder } from './databaseFolder.js';
 import type { EngineError, EnginePart, EngineReply, EngineRequest, EngineStart } from './protocol.js';
 
 const ENTRY = workerEntry(import.meta.url, './engineWorker.ts');
 
-/** An engine nobody used for this long is closed; the next use opens it again. */
-export const ENGINE_IDLE_MS = 2 * 60_000;
+export const ENGINE_IDLE_MS = EMBEDDED_ENGINE_IDLE_MS;
 
 let idleMs = ENGINE_IDLE_MS;
 

@@ -16,14 +16,13 @@ import { HostRunner, type RunnerEnv, type RunOptions } from '../runnerKinds.js';
 import { redact, redactedError, trustedCas } from '../serverConnection.js';
 import { runOnServer, type ServerRun, type StatementAnswer } from '../serverRun.js';
 import { postgresTypes } from './postgresValues.js';
+import { POSTGRES_OTHER_ERROR, POSTGRES_STATEMENT_TIMEOUT_MS } from '../../../core/kinds/postgres/postgresLimits.js';
+
+export { POSTGRES_OTHER_ERROR, POSTGRES_STATEMENT_TIMEOUT_MS };
 
 export const POSTGRES_CONNECT_TIMEOUT_MS = 15_000;
-export const POSTGRES_STATEMENT_TIMEOUT_MS = 5 * 60_000;
 /** The same limit on the client, a little later, for a server that no longer answers at all. */
 export const POSTGRES_CLIENT_DEADLINE_MS = POSTGRES_STATEMENT_TIMEOUT_MS + 10_000;
-
-/** The runner's own text for every failure the server did not report. */
-export const POSTGRES_OTHER_ERROR = 'An error ocurred';
 
 /** A failure the server reported (bad statement, failed login, unknown database, ...). */
 function isServerError(e: unknown): e is pg.DatabaseError {
