@@ -218,6 +218,17 @@ describe('the page alone', () => {
     await expect.poll(() => count.textContent()).toMatch(/^\d+\+ rows$/);
     expect((await cells(page))[1]).toBe('1');
     await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe('601 rows');
+
+    // A new run while a large result still streams lets that run go, and the scratch
+    // database keeps its tables.
+    await run(page, "CREATE TABLE kept (v); INSERT INTO kept VALUES ('still here');");
+    await editor(page).fill(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 50000000) SELECT x, x * 2 FROM c;',
+    );
+    await runButton(page).click();
+    await expect.poll(() => count.textContent()).toMatch(/^\d+\+ rows$/);
+    await run(page, 'SELECT v FROM kept;');
+    expect((await cells(page))[1]).toBe('still here');
     await context.close();
   });
 

@@ -2,7 +2,7 @@ import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channe
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import type { ExecuteOptions, WireExecutionResult } from '../../core/runner/wire.js';
-import { type Engines, type ReportNonFatal } from '../runner/WebRunner.js';
+import { RESULT_CLOSED, type Engines, type ReportNonFatal } from '../runner/WebRunner.js';
 import { pageRunnerFor } from '../embedded/pageRunnerFor.js';
 import { HeldResult, type WebResults } from './results.js';
 
@@ -77,7 +77,7 @@ export function registerRunner(
         return { ...w, rows: held.head(pageRows), totalRows: held.totalRows, resultId };
       }
       const resultId = results.hold(held);
-      held.onClose = () => control.abort();
+      held.onClose = () => control.abort(RESULT_CLOSED);
       done.then(
         (w) => {
           held.append(w.rows ?? []);

@@ -25,6 +25,15 @@ export interface Engines {
 
 export type ReportNonFatal = (error: unknown) => void;
 
+/**
+ * The abort reason of a run whose result was closed while it still ran (a new run replaced it):
+ * unlike a cancel, the scratch database is not reset for it when the run can stop by itself.
+ */
+export const RESULT_CLOSED = Symbol('result closed');
+
+/** How long a run let go of has to stop by itself before its engine is ended. */
+const LET_GO_GRACE_MS = 500;
+
 /** A result in its wire form, ready for the channel. */
 export type WebResult = WireExecutionResult;
 
@@ -103,7 +112,10 @@ export class WebSqliteRunner extends WebRunner {
   ): Promise<EngineReply | { error: string }> {
     if (signal?.aborted) return { error: CANCELLED_TEXT };
     // Ending the engine stops the statement inside SQLite; an open transaction on a file rolls back.
-    const stop = () => this.engine.end();
+    const stop = () =>
+      signal?.reason === RESULT_CLOSED && this.target.op === 'memory'
+        ? this.engine.letGo(LET_GO_GRACE_MS)
+        : this.engine.end();
     signal?.addEventListener('abort', stop);
     try {
       return await this.engine.request(req, sink && ((b) => sink.take(b)));

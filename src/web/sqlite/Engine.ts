@@ -1,4 +1,10 @@
-import { ENGINE_READY, type EngineBatch, type EngineReply, type EngineRequest } from './engineProtocol.js';
+import {
+  ENGINE_READY,
+  type EngineBatch,
+  type EngineReply,
+  type EngineRequest,
+  type EngineStop,
+} from './engineProtocol.js';
 
 type Ask = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -13,7 +19,7 @@ export class Engine {
   private worker?: Worker;
   private ready?: Promise<Worker>;
   private nextId = 1;
-  private current?: { reject: (e: Error) => void };
+  private current?: { id: number; reject: (e: Error) => void };
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -57,7 +63,7 @@ export class Engine {
     const worker = await this.started();
     const id = this.nextId++;
     return new Promise<EngineReply>((resolve, reject) => {
-      this.current = { reject };
+      this.current = { id, reject };
       worker.onmessage = (ev: MessageEvent<EngineReply | EngineBatch>) => {
         if (ev.data.id !== id) return;
         if ('batch' in ev.data) {
@@ -74,6 +80,20 @@ export class Engine {
       const bytes = 'bytes' in ask ? [ask.bytes.buffer as ArrayBuffer] : [];
       worker.postMessage({ ...ask, id }, bytes);
     });
+  }
+
+  /**
+   * Lets go of the running request: a run on the scratch database stops at its next pause and
+   * answers with the rows so far. One that has not answered within `graceMs` (stuck inside one
+   * step, or a run that does not pause) is ended.
+   */
+  letGo(graceMs: number): void {
+    const c = this.current;
+    if (!c || !this.worker) return;
+    this.worker.postMessage({ op: 'stop', id: c.id } satisfies EngineStop);
+    setTimeout(() => {
+      if (this.current === c) this.end();
+    }, graceMs);
   }
 
   /** Ends the worker at once; the running request fails with `reason`. */

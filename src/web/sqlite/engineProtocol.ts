@@ -20,6 +20,15 @@ export type EngineRequest =
   | { id: number; op: 'import'; path: string; bytes: Uint8Array; replace: boolean }
   | { id: number; op: 'export'; path: string };
 
+/**
+ * Not a request and not in turn: the run `id` is no longer wanted. A run on the scratch database
+ * stops at its next pause with the rows so far; other runs go on until they are ended.
+ */
+export interface EngineStop {
+  op: 'stop';
+  id: number;
+}
+
 export interface RunRequest {
   statements: string[];
   /**

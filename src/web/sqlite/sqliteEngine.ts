@@ -14,11 +14,19 @@ import {
   type EngineReply,
   type EngineRequest,
   type EngineRows,
+  type EngineStop,
   type RunRequest,
 } from './engineProtocol.js';
 import { openPool } from './openPool.js';
 import { fromPoolName, normalizeStoredPath, poolName, StoredPathError } from './storedPath.js';
-import { NoStatementError, prepareConnection, SqliteError, wasmSelectStep, type RowBatches } from './wasmStep.js';
+import {
+  NoStatementError,
+  prepareConnection,
+  SqliteError,
+  wasmSelectStep,
+  wasmSelectStepPausing,
+  type RowBatches,
+} from './wasmStep.js';
 
 /** The pool that holds the app's database files. */
 export const FILES_POOL = { name: 'vostrel-files', directory: '.vostrel-files' };
@@ -28,6 +36,18 @@ declare const self: DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static;
 let pool: SAHPoolUtil | undefined;
 let memory: Database | undefined;
+/** The run the platform worker has let go of: it stops at its next pause. */
+let stopping: number | undefined;
+
+/** One turn of the worker's event loop, so that a stop can come in. */
+const pauses = new MessageChannel();
+const resumes: (() => void)[] = [];
+pauses.port1.onmessage = () => resumes.shift()?.();
+const pause = (id: number) =>
+  new Promise<boolean>((resolve) => {
+    resumes.push(() => resolve(stopping === id));
+    pauses.port2.postMessage(null);
+  });
 
 /** Room for one more file and its journal. */
 async function roomForFiles(p: SAHPoolUtil): Promise<void> {
@@ -93,15 +113,22 @@ function failure(id: number, e: unknown): EngineReply {
 /**
  * Runs the statements one after another on `db`, as the sqlite3 shell runs a script on its one
  * connection: transactions and connection settings (pragmas) carry from one to the next.
+ * `pausing` is for the scratch database, whose tables would all be lost if the worker were
+ * ended: a last statement that only reads pauses now and then, so a run whose result was let go
+ * of stops there instead.
  */
-function runAll(id: number, req: RunRequest, db: Database): EngineRows {
+async function runAll(id: number, req: RunRequest, db: Database, pausing = false): Promise<EngineRows> {
   let last: EngineRows = { columns: [], rows: [], count: 0 };
   let statement: string | undefined;
   const n = req.statements.length;
   for (let k = 0; k < n; k++) {
     const text = req.statements[k];
+    const batches = k === n - 1 ? batchesOf(id, req, text) : undefined;
     try {
-      last = wasmSelectStep(sqlite3, db, text, k === n - 1 ? batchesOf(id, req, text) : undefined);
+      last =
+        batches && pausing
+          ? await wasmSelectStepPausing(sqlite3, db, text, batches, () => pause(id))
+          : wasmSelectStep(sqlite3, db, text, batches);
     } catch (e) {
       throw new StatementFailure(e, k);
     }
@@ -120,12 +147,12 @@ function batchesOf(id: number, req: RunRequest, statement: string): RowBatches |
 }
 
 /** The statements of a run on one connection to the file: open, run them all, close. */
-function runOnFile(p: SAHPoolUtil, id: number, req: RunRequest & { path: string }): EngineRows {
+async function runOnFile(p: SAHPoolUtil, id: number, req: RunRequest & { path: string }): Promise<EngineRows> {
   // One statement is one commit at most: the log pays off from the second on, and a lone read
   // leaves the file untouched.
   const db = openFile(p, req.path, req.statements.length > 1);
   try {
-    return runAll(id, req, db);
+    return await runAll(id, req, db);
   } finally {
     closeFile(db);
   }
@@ -139,11 +166,11 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
     switch (req.op) {
       case 'memory':
         memory ??= prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
-        return { id, ok: true, kind: 'rows', result: runAll(id, req, memory) };
+        return { id, ok: true, kind: 'rows', result: await runAll(id, req, memory, true) };
       case 'fresh': {
         const db = prepareConnection(new sqlite3.oo1.DB(':memory:', 'c'));
         try {
-          return { id, ok: true, kind: 'rows', result: runAll(id, req, db) };
+          return { id, ok: true, kind: 'rows', result: await runAll(id, req, db) };
         } finally {
           db.close();
         }
@@ -154,7 +181,7 @@ async function handle(req: EngineRequest): Promise<EngineReply> {
       case 'file':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);
-        return { id, ok: true, kind: 'rows', result: runOnFile(p, id, req) };
+        return { id, ok: true, kind: 'rows', result: await runOnFile(p, id, req) };
       case 'test':
         normalizeStoredPath(req.path);
         if (!exists(p, req.path)) await roomForFiles(p);
@@ -203,9 +230,14 @@ async function start(): Promise<void> {
   if (self.name === 'files') pool = await openPool(sqlite3, FILES_POOL, 8);
   // Requests are handled strictly one after another, in order.
   let tail = Promise.resolve();
-  self.onmessage = (ev: MessageEvent<EngineRequest>) => {
+  self.onmessage = (ev: MessageEvent<EngineRequest | EngineStop>) => {
+    const msg = ev.data;
+    if (msg.op === 'stop') {
+      stopping = msg.id;
+      return;
+    }
     tail = tail.then(async () => {
-      const reply = await handle(ev.data);
+      const reply = await handle(msg);
       try {
         if (reply.ok && reply.kind === 'bytes') {
           // A copy of its own: the library's array may not be one that can be handed over.

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeRow } from '../../core/channel/cells';
-import { NoStatementError, prepareConnection, SqliteError, wasmSelectStep } from './wasmStep';
+import { NoStatementError, prepareConnection, SqliteError, wasmSelectStep, wasmSelectStepPausing } from './wasmStep';
 import { normalizeStoredPath, StoredPathError } from './storedPath';
 
 let sqlite3: Sqlite3Static;
@@ -53,6 +53,49 @@ describe('a statement on SQLite in the page', () => {
     step('INSERT INTO c VALUES (1)');
     step('PRAGMA foreign_keys = ON');
     expect(() => step('INSERT INTO c VALUES (2)')).toThrow(/FOREIGN KEY constraint failed/);
+  });
+});
+
+describe('a step that pauses', () => {
+  const many = (n: number) => `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) `;
+  const batches = () => {
+    const taken: number[] = [];
+    return { taken, batches: { first: 500, take: (_: string[], rows: unknown[][]) => taken.push(rows.length) } };
+  };
+
+  it('stops a read where it is once asked to, and gives the same rows as a plain step when not', async () => {
+    let pauses = 0;
+    const stopped = batches();
+    const r = await wasmSelectStepPausing(sqlite3, db, many(5e6) + 'SELECT x FROM c', stopped.batches, async () => {
+      pauses++;
+      return pauses === 2;
+    });
+    expect(pauses).toBe(2);
+    expect(stopped.taken[0]).toBe(500);
+    expect(r.rows).toEqual([]);
+
+    const plain = wasmSelectStep(sqlite3, db, many(20000) + 'SELECT x, x * 0.5 FROM c');
+    const through = await wasmSelectStepPausing(
+      sqlite3,
+      db,
+      many(20000) + 'SELECT x, x * 0.5 FROM c',
+      undefined,
+      () => new Promise<boolean>((r) => setTimeout(() => r(false))),
+    );
+    expect(through).toEqual(plain);
+  });
+
+  it('never stops a statement that writes half way', async () => {
+    step('CREATE TABLE w (x)');
+    const r = await wasmSelectStepPausing(
+      sqlite3,
+      db,
+      many(300000) + 'INSERT INTO w SELECT x FROM c RETURNING x',
+      undefined,
+      async () => true,
+    );
+    expect(r.count).toBe(300000);
+    expect(step('SELECT count(*) FROM w').rows).toEqual([[300000]]);
   });
 });
 

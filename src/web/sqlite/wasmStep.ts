@@ -42,10 +42,46 @@ export interface RowBatches {
   take(columns: string[], rows: WireCell[][]): void;
 }
 
-/** The largest batch handed over while a statement still gives rows. */
-const MAX_BATCH = 8192;
+/**
+ * The largest batch handed over while a statement still gives rows: each one is copied on both
+ * sides of the hand-over, and a next run waits for the one in flight, so they stay small.
+ */
+const MAX_BATCH = 2048;
+
+/** How long a pausing step runs before it lets the engine's messages in. */
+const SLICE_MS = 4;
 
 export function wasmSelectStep(sqlite3: Sqlite3Static, db: Database, text: string, batches?: RowBatches): EngineRows {
+  const steps = stepRows(sqlite3, db, text, batches, false);
+  let next = steps.next();
+  while (!next.done) next = steps.next(false);
+  return next.value;
+}
+
+/**
+ * As `wasmSelectStep`, but every few milliseconds between rows it waits for `pause`, which lets
+ * the worker take messages; when `pause` says so, the statement stops there with the rows so far.
+ */
+export async function wasmSelectStepPausing(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  text: string,
+  batches: RowBatches | undefined,
+  pause: () => Promise<boolean>,
+): Promise<EngineRows> {
+  const steps = stepRows(sqlite3, db, text, batches, true);
+  let next = steps.next();
+  while (!next.done) next = steps.next(await pause());
+  return next.value;
+}
+
+function* stepRows(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  text: string,
+  batches: RowBatches | undefined,
+  pausing: boolean,
+): Generator<void, EngineRows, boolean> {
   const capi = sqlite3.capi;
   let stmt: PreparedStatement | undefined;
   try {
@@ -63,6 +99,9 @@ export function wasmSelectStep(sqlite3: Sqlite3Static, db: Database, text: strin
     let taken = 0;
     let limit = batches ? Math.max(1, batches.first) : Infinity;
     const p = stmt.pointer!;
+    // Only a read can stop half way without leaving half of its changes behind.
+    const canStop = pausing && capi.sqlite3_stmt_readonly(p) !== 0;
+    let since = performance.now();
     while (stmt.step()) {
       const row = new Array<WireCell>(n);
       for (let i = 0; i < n; i++) {
@@ -81,6 +120,11 @@ export function wasmSelectStep(sqlite3: Sqlite3Static, db: Database, text: strin
         taken += rows.length;
         rows = [];
         limit = Math.min(limit * 2, MAX_BATCH);
+      }
+      if (canStop && (rows.length & 63) === 0 && performance.now() - since > SLICE_MS) {
+        // Nobody reads what is left of a run let go of.
+        if (yield) return { columns, rows: [], count: taken + rows.length };
+        since = performance.now();
       }
     }
     const total = taken + rows.length;
