@@ -340,7 +340,8 @@ describe('statement under the caret', () => {
         await results.getByText('first_col').waitFor({ timeout: 10_000 });
         expect(await results.getByText('second_col').count()).toBe(0);
         await page.getByRole('button', { name: 'Close output' }).click();
-        await results.waitFor({ state: 'detached' });
+        // the closed sheet keeps its table, hidden and empty, for the next result
+        await results.waitFor({ state: 'hidden' });
       }
       // a change made while the editor has no focus (Clear, a loaded file) drops it
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

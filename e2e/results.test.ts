@@ -129,4 +129,61 @@ describe('results panel', () => {
     await expect.poll(() => readSetting(host, '_kResultsRowsPerPage')).toEqual({ type: 'int', value: 25 });
     await page.context().close();
   });
+
+  it('starts each new result afresh: sort, filter, ticks, page, sideways scroll and the sheet height', async () => {
+    const { page } = await open();
+    const wide = `SELECT n, label, doc, '${'w'.repeat(400)}' AS wide FROM (${THIRTY.slice(0, -1)});`;
+    await run(page, wide);
+    // an earlier test may have stored 25 rows per page
+    await page.getByRole('combobox', { name: 'Rows per page' }).selectOption('10');
+    await page.getByRole('button', { name: 'n', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Select row 3' }).check();
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await page.getByRole('searchbox', { name: 'Filter rows' }).fill('item 2');
+    await expect.poll(() => rowCount(page)).toBe('8 of 30 rows');
+    const scroller = page.locator('.vostrel-table-scroll');
+    await scroller.evaluate((el) => el.scrollTo(300, 0));
+    expect(await scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+
+    await runButton(page).click();
+    await expect.poll(() => runButton(page).isEnabled()).toBe(true);
+    await sheet(page).locator('.vostrel-output-title').waitFor();
+    await expect.poll(() => rowCount(page)).toBe('30 rows');
+    expect(await page.getByRole('searchbox', { name: 'Filter rows' }).inputValue()).toBe('');
+    expect(await page.getByRole('columnheader', { name: 'n' }).getAttribute('aria-sort')).toBe('none');
+    expect(await pageLabel(page)).toBe('1–10 of 30');
+    expect(await firstColumn(page)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(await page.locator('.vostrel-results-table input[type="checkbox"]:checked').count()).toBe(0);
+    expect(await page.locator('.vostrel-table-title').textContent()).toBe('');
+    expect(await scroller.evaluate((el) => el.scrollLeft)).toBe(0);
+    const height = () =>
+      page.evaluate(() =>
+        (
+          document.querySelector('ion-modal.vostrel-results-sheet.show-modal') as HTMLIonModalElement
+        ).getCurrentBreakpoint(),
+      );
+    await expect.poll(height).toBe(0.3);
+    await page.context().close();
+  });
+
+  it('held sideways, the next result starts at the top of the sheet it was scrolled in', async () => {
+    const { page } = await openPhone(host.url, { device: 'landscapePhone' });
+    await editor(page).waitFor();
+    await run(page, THIRTY);
+    const scrollTop = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('ion-modal.vostrel-results-sheet ion-content') as HTMLIonContentElement;
+        return (await content.getScrollElement()).scrollTop;
+      });
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-modal.vostrel-results-sheet ion-content') as HTMLIonContentElement;
+      await content.scrollToBottom(0);
+    });
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await runButton(page).click();
+    await expect.poll(() => runButton(page).isEnabled()).toBe(true);
+    await sheet(page).locator('.vostrel-output-title').waitFor();
+    expect(await scrollTop()).toBe(0);
+    await page.context().close();
+  });
 });

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { loadEditorFont } from '../theme/fonts';
@@ -25,18 +25,52 @@ export interface ResultsSheetProps {
 // The top stops short of the title bar, so Run and the menu stay within reach.
 const BREAKPOINTS = [0.15, 0.3, 0.6, 0.85];
 
-/** The "Output" sheet over the bottom of the main screen; the screen behind stays usable. */
+/**
+ * The "Output" sheet over the bottom of the main screen; the screen behind stays usable.
+ *
+ * Once a first result has come, the sheet's content stays built while it is closed, so the next
+ * result is drawn into it at once, in the frame the sheet begins to open. Between results the
+ * content is hidden and empty, and the table starts afresh with each new result.
+ */
 export function ResultsSheet(props: ResultsSheetProps) {
   const { result, tableSource, runnerMode } = props;
   const open = props.visible && result !== undefined;
   const failed = result?.error !== undefined;
-  const showStatementButton = failed || runnerMode === RunnerMode.singleStatement;
+  const showStatementButton = result !== undefined && (failed || runnerMode === RunnerMode.singleStatement);
+  const [built, setBuilt] = useState(false);
+  if (result && !built) setBuilt(true);
+  const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {
     if (failed) void loadEditorFont('Roboto Mono');
   }, [failed]);
+  // The next result starts at the top, as a sheet built anew would. Only a sheet that was
+  // scrolled is put back: the reset lays the page out, in the tap that starts the run.
+  const scrolled = useRef(false);
+  useEffect(() => {
+    const c = content.current;
+    if (!built || !c) return;
+    let el: HTMLElement | undefined;
+    let live = true;
+    const onScroll = () => (scrolled.current = el !== undefined && el.scrollTop !== 0);
+    void c.getScrollElement().then((e) => {
+      if (!live) return;
+      el = e;
+      el.addEventListener('scroll', onScroll, { passive: true });
+    });
+    return () => {
+      live = false;
+      el?.removeEventListener('scroll', onScroll);
+    };
+  }, [built]);
+  useLayoutEffect(() => {
+    if (result || !scrolled.current) return;
+    scrolled.current = false;
+    void content.current?.scrollToTop(0);
+  }, [result]);
   return (
     <IonModal
       isOpen={open}
+      keepContentsMounted={built}
       breakpoints={BREAKPOINTS}
       initialBreakpoint={0.3}
       backdropBreakpoint={1}
@@ -47,8 +81,8 @@ export function ResultsSheet(props: ResultsSheetProps) {
       className="vostrel-results-sheet"
       aria-label="Output"
     >
-      {result && (
-        <IonContent className="vostrel-results-content">
+      {built && (
+        <IonContent ref={content} className={`vostrel-results-content${result ? '' : ' vostrel-results-idle'}`}>
           <div className="vostrel-sheet-handle" />
           <div className="vostrel-output-header">
             <span className="vostrel-output-title">Output</span>
@@ -58,7 +92,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
               role="img"
               aria-label={failed ? 'Failed' : 'Succeeded'}
             />
-            {props.elapsedMs !== undefined && (
+            {result && props.elapsedMs !== undefined && (
               <span className="vostrel-run-time" aria-label="Run time">
                 {durationText(props.elapsedMs)}
               </span>
@@ -79,13 +113,14 @@ export function ResultsSheet(props: ResultsSheetProps) {
             </IonButton>
           </div>
           <hr className="vostrel-grey-divider" />
-          {result.error !== undefined && <pre className="vostrel-error-text vostrel-selectable">{result.error}</pre>}
-          {result.affectedRows !== undefined && (
+          {result?.error !== undefined && <pre className="vostrel-error-text vostrel-selectable">{result.error}</pre>}
+          {result?.affectedRows !== undefined && (
             <div className="vostrel-affected-rows">{affectedRowsText(result.affectedRows)}</div>
           )}
-          {tableSource && !tableSource.emptyResult && (
-            <ResultsTable source={tableSource} onShare={(f) => props.onShare(f, tableSource)} />
-          )}
+          <ResultsTable
+            source={result && tableSource && !tableSource.emptyResult ? tableSource : undefined}
+            onShare={(f) => tableSource && props.onShare(f, tableSource)}
+          />
         </IonContent>
       )}
     </IonModal>

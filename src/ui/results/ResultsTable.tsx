@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
 import type { Cell } from '../../core/channel/cells';
 import { ROWS_PER_PAGE_CHOICES } from '../../core/settings/SettingsStore';
 import { settings } from '../settings/settingsBox';
@@ -9,9 +9,10 @@ import { usePopoverAt } from '../workspace/usePopoverAt';
 import { CellViewer, type ViewedCell } from './CellViewer';
 
 /** Redraws the caller whenever the table source reports a change (ticks, rows arriving). */
-function useSourceChanges(source: ResultDataTableSource): void {
+function useSourceChanges(source: ResultDataTableSource | undefined): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    if (!source) return;
     source.addListener(bump);
     return () => source.removeListener(bump);
   }, [source]);
@@ -26,7 +27,8 @@ function storedRowsPerPage(): number {
 }
 
 export interface ResultsTableProps {
-  source: ResultDataTableSource;
+  /** Absent while there is no table to show: the table stays built, hidden and empty. */
+  source: ResultDataTableSource | undefined;
   onShare: (format: 'csv' | 'json') => void;
 }
 
@@ -43,29 +45,46 @@ export function rowCountText(source: ResultDataTableSource): string {
   return `${shown} ${!filtered && source.totalRows === 1 && source.complete ? 'row' : 'rows'}`;
 }
 
-/** The paged results table: only the rows of the shown page are built. */
+/**
+ * The paged results table: only the rows of the shown page are built. It stays built from one
+ * result to the next (its buttons and dialogs are costly to make); a new source starts it afresh,
+ * as a new table would start.
+ */
 export function ResultsTable({ source, onShare }: ResultsTableProps) {
   useSourceChanges(source);
-  const [, setPage] = useState(source.pageIndex);
+  const [, setPage] = useState(source?.pageIndex ?? 0);
   const [perPageChoice, setPerPageChoice] = useState(storedRowsPerPage);
-  const [filterText, setFilterText] = useState(source.view.filter ?? '');
+  const [filterText, setFilterText] = useState(source?.view.filter ?? '');
   const [viewed, setViewed] = useState<ViewedCell>();
+  const [shownSource, setShownSource] = useState(source);
   const filterTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // The scrolling part is plain elements, made anew for each table: it starts at its top left.
+  const [tableNumber, setTableNumber] = useState(0);
   const menu = usePopoverAt();
-  const rowCount = source.rowCount;
+  if (source !== shownSource) {
+    setShownSource(source);
+    setTableNumber(tableNumber + 1);
+    setPage(source?.pageIndex ?? 0);
+    setPerPageChoice(storedRowsPerPage());
+    setFilterText(source?.view.filter ?? '');
+    setViewed(undefined);
+    menu.close();
+  }
+  const rowCount = source?.rowCount ?? 0;
   const perPage = Math.max(1, perPageChoice);
   const pages = Math.max(1, Math.ceil(rowCount / perPage));
-  const page = Math.min(source.pageIndex, pages - 1);
+  const page = Math.min(source?.pageIndex ?? 0, pages - 1);
   const first = page * perPage;
   const last = Math.min(first + perPage, rowCount);
-  const columns = source.resultSet.columns;
+  const columns = source?.resultSet.columns ?? [];
 
   useEffect(() => {
-    void source.ensureRows(first, perPage);
+    void source?.ensureRows(first, perPage);
   });
-  useEffect(() => () => clearTimeout(filterTimer.current), []);
+  useEffect(() => () => clearTimeout(filterTimer.current), [source]);
 
   const goTo = (p: number) => {
+    if (!source) return;
     source.pageIndex = Math.max(0, Math.min(p, pages - 1));
     setPage(source.pageIndex);
   };
@@ -74,16 +93,27 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
     setFilterText(text);
     clearTimeout(filterTimer.current);
     // Each change reads the whole result: wait until typing pauses.
-    filterTimer.current = setTimeout(() => source.setFilter(text), text === '' ? 0 : 250);
+    filterTimer.current = setTimeout(() => source?.setFilter(text), text === '' ? 0 : 250);
+  };
+
+  // One listener for every cell of the page: a tap on a cell opens its whole value.
+  const onCellTap = (e: MouseEvent<HTMLTableSectionElement>) => {
+    const td = (e.target as Element).closest('td[data-column]');
+    const tr = td?.parentElement;
+    if (!source || !(td instanceof HTMLElement) || !(tr instanceof HTMLElement)) return;
+    const c = Number(td.dataset.column);
+    const rowId = Number(tr.dataset.row);
+    setViewed({ column: columns[c], load: () => source.cellValue(rowId, c) });
   };
 
   const rows = [];
-  for (let i = first; i < last; i++) {
+  for (let i = first; source && i < last; i++) {
     const row = source.getRow(i);
     const values = row.values;
     rows.push(
       <tr
         key={values ? row.key : `loading-${i}`}
+        data-row={values ? row.key : undefined}
         className={row.selected ? 'selected' : undefined}
         aria-selected={row.selected}
       >
@@ -105,13 +135,8 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
               const classes = [v === null ? 'null' : '', isNumber(v) ? 'number' : '', cut ? 'cut' : '']
                 .join(' ')
                 .trim();
-              const rowId = row.key;
               return (
-                <td
-                  key={c}
-                  className={classes || undefined}
-                  onClick={() => setViewed({ column: columns[c], load: () => source.cellValue(rowId, c) })}
-                >
+                <td key={c} className={classes || undefined} data-column={c}>
                   <span className="vostrel-selectable">{v === null ? 'NULL' : oneLine(text) + (cut ? '…' : '')}</span>
                 </td>
               );
@@ -125,9 +150,9 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
     );
   }
 
-  const selected = source.selectedRowCount;
+  const selected = source?.selectedRowCount ?? 0;
   return (
-    <div className="vostrel-results-table">
+    <div className="vostrel-results-table" hidden={!source}>
       <div className="vostrel-table-header">
         <span className="vostrel-table-title">
           {selected > 0 ? `${selected} ${selected === 1 ? 'item' : 'items'} selected` : ''}
@@ -167,20 +192,20 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
           onChange={(e) => onFilter(e.currentTarget.value)}
         />
         <span className="vostrel-row-count" aria-live="polite">
-          {rowCountText(source)}
+          {source && rowCountText(source)}
         </span>
       </div>
-      {source.loadError && <div className="vostrel-table-error">{source.loadError}</div>}
-      <div className="vostrel-table-scroll">
+      {source?.loadError && <div className="vostrel-table-error">{source.loadError}</div>}
+      <div className="vostrel-table-scroll" key={tableNumber}>
         <table>
           <thead>
             <tr>
-              {!source.emptyResult && <th className="check" aria-label="Selected" />}
+              {source && !source.emptyResult && <th className="check" aria-label="Selected" />}
               {columns.map((c, i) => {
-                const dir = source.sortOf(i);
+                const dir = source?.sortOf(i);
                 return (
                   <th key={i} aria-sort={dir ?? 'none'}>
-                    <button type="button" className="vostrel-sort-button" onClick={() => source.cycleSort(i)}>
+                    <button type="button" className="vostrel-sort-button" onClick={() => source?.cycleSort(i)}>
                       {c}
                       <span className="vostrel-sort-mark" aria-hidden="true">
                         {dir === 'ascending' ? ' ▲' : dir === 'descending' ? ' ▼' : ''}
@@ -191,7 +216,7 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
               })}
             </tr>
           </thead>
-          <tbody>{rows}</tbody>
+          <tbody onClick={onCellTap}>{rows}</tbody>
         </table>
       </div>
       <div className="vostrel-table-footer">
@@ -207,7 +232,7 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
               } catch {
                 // no settings store here: the choice lasts for this table
               }
-              source.pageIndex = 0;
+              if (source) source.pageIndex = 0;
               setPage(0);
             }}
           >
@@ -219,7 +244,7 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
           </select>
         </label>
         <span className="vostrel-page-label">
-          {rowCount === 0 ? '0–0 of 0' : `${first + 1}–${last} of ${rowCount}${source.complete ? '' : '+'}`}
+          {rowCount === 0 ? '0–0 of 0' : `${first + 1}–${last} of ${rowCount}${source?.complete === false ? '+' : ''}`}
         </span>
         <IonButton fill="clear" shape="round" aria-label="First page" disabled={page === 0} onClick={() => goTo(0)}>
           <IonIcon slot="icon-only" icon={icons.firstPage} />
