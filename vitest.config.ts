@@ -23,6 +23,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Polls wait for what the user would see: an overlay's animation can outlast a second
+          // when every test file runs at once.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           globalSetup: ['test-support/globalSetup.ts'],
         },
