@@ -66,12 +66,19 @@ describe('a step that pauses', () => {
   it('stops a read where it is once asked to, and gives the same rows as a plain step when not', async () => {
     let pauses = 0;
     const stopped = batches();
+    // Asked to stop at the first pause after a batch went out: how many pauses come before that
+    // depends on the machine's speed, not on the step.
+    let pausesAtStop = 0;
     const r = await wasmSelectStepPausing(sqlite3, db, many(5e6) + 'SELECT x FROM c', stopped.batches, async () => {
       pauses++;
-      return pauses === 2;
+      if (stopped.taken.length === 0) return false;
+      pausesAtStop = pauses;
+      return true;
     });
-    expect(pauses).toBe(2);
+    expect(pausesAtStop).toBeGreaterThan(0);
+    expect(pauses).toBe(pausesAtStop);
     expect(stopped.taken[0]).toBe(500);
+    expect(stopped.taken.reduce((a, b) => a + b, 0)).toBeLessThan(5e6);
     expect(r.rows).toEqual([]);
 
     const plain = wasmSelectStep(sqlite3, db, many(20000) + 'SELECT x, x * 0.5 FROM c');
