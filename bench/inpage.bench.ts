@@ -18,6 +18,7 @@ import {
   startHost,
 } from '../e2e/harness.js';
 import { serveStatic } from '../test-support/staticServer.js';
+import { editor, passIntro } from '../e2e/inpageSteps.js';
 import { record } from './summary.js';
 import { QUERY, ROWS, TAP_TO_FIRST_PAGE } from './workspace.bench.js';
 
@@ -33,47 +34,8 @@ const line = (what: string, page: number[], host: number[], goal: string) =>
       `(${spread(host)}), n=${page.length} each: ${(median(page) / median(host)).toFixed(2)}x (goal ${goal})`,
   );
 
-const editorOf = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
-
-/** The pager has come to rest on a page: only then are its buttons taken. */
-const atRest = (page: Page) =>
-  page.waitForFunction(() => {
-    const el = document.querySelector('.vostrel-intro-pager');
-    return el !== null && Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth) < 1;
-  });
-
-async function passIntro(page: Page) {
-  for (const next of ['Page 2 of 3', 'Page 3 of 3']) {
-    // A tap while the pager still moves can be lost, as under a finger: tap again.
-    for (let tries = 0; ; tries++) {
-      await atRest(page);
-      await page.getByRole('button', { name: 'NEXT' }).click();
-      const turned = await page
-        .getByRole('img', { name: next })
-        .waitFor({ timeout: 3000 })
-        .then(() => true)
-        .catch(() => false);
-      if (turned) break;
-      if (tries === 3) throw new Error(`The introduction did not turn to ${next}`);
-    }
-  }
-  for (let tries = 0; ; tries++) {
-    await atRest(page);
-    if (await page.getByRole('button', { name: 'DONE' }).isVisible()) {
-      await page.getByRole('button', { name: 'DONE' }).click();
-    }
-    const shown = await editorOf(page)
-      .waitFor({ timeout: 5000 })
-      .then(() => true)
-      .catch(() => false);
-    if (shown) break;
-    if (tries === 3) throw new Error('The introduction did not lead to the main screen');
-  }
-}
-
 async function readyToRun(page: Page) {
-  const editor = editorOf(page);
-  await editor.fill(QUERY);
+  await editor(page).fill(QUERY);
   await page.evaluate('document.activeElement && document.activeElement.blur()');
 }
 
@@ -130,7 +92,7 @@ async function coldStarts(context: BrowserContext, url: string, n: number): Prom
   for (let i = 0; i < n; i++) {
     const page = await context.newPage();
     await page.goto(url);
-    await editorOf(page).waitFor();
+    await editor(page).waitFor();
     // From the start of the navigation to the main screen shown.
     out.push((await page.evaluate('performance.now()')) as number);
     await page.close();
@@ -149,7 +111,7 @@ async function firstScreenJs(context: BrowserContext, url: string): Promise<numb
         .catch(() => undefined);
   });
   await page.goto(url);
-  await editorOf(page).waitFor();
+  await editor(page).waitFor();
   await page.waitForLoadState('networkidle');
   await page.close();
   return bytes;
@@ -163,7 +125,7 @@ export default async function (): Promise<void> {
     const hostPhone = await openPhone(host.url);
     const pagePhone = await openPhone(site.url);
     await passIntro(pagePhone.page);
-    await editorOf(hostPhone.page).waitFor();
+    await editor(hostPhone.page).waitFor();
     for (const p of [hostPhone.page, pagePhone.page]) await readyToRun(p);
 
     const inPage: number[] = [];

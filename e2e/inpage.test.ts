@@ -11,6 +11,21 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { serveStatic, type StaticServer } from '../test-support/staticServer';
 import { closeBrowser, openPhone, projectRoot, screenshot, startHost } from './harness';
+import {
+  activate,
+  addEmbeddedDatabase,
+  cells,
+  closeSheet,
+  editor,
+  openDrawer,
+  panel,
+  passIntro,
+  row,
+  run,
+  runButton,
+  sheet,
+  sourceMenu,
+} from './inpageSteps';
 
 const NEEDS_HOST =
   'MySQL and PostgreSQL need the SQL Vostrel host: run `npx vostrel serve` on a computer and open the address it prints.';
@@ -40,87 +55,7 @@ async function phone(init?: () => void) {
   return p;
 }
 
-const editor = (page: Page) => page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first();
-const runButton = (page: Page) => page.getByRole('button', { name: 'Run', exact: true });
-const sheet = (page: Page) => page.locator('ion-modal.vostrel-results-sheet.show-modal');
-const panel = (page: Page) => page.locator('.dsv-panel');
-const row = (page: Page, text: string) => panel(page).locator('.vt-row', { hasText: text }).first();
 const headerTexts = (page: Page) => panel(page).locator('.vt-row[aria-level="1"] .dsv-text').allInnerTexts();
-/** The first row's cells, once its values have come (a row still loading shows "…"). */
-async function cells(page: Page): Promise<string[]> {
-  const row = page.locator('.vostrel-results-table tbody tr').first().locator('td');
-  await expect.poll(async () => (await row.allInnerTexts()).some((t) => t === '…')).toBe(false);
-  return row.allInnerTexts();
-}
-
-/** The pager has come to rest on a page: only then are its buttons taken. */
-const atRest = (page: Page) =>
-  page.waitForFunction(() => {
-    const el = document.querySelector('.vostrel-intro-pager');
-    return el !== null && Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth) < 1;
-  });
-
-async function passIntro(page: Page) {
-  for (const next of ['Page 2 of 3', 'Page 3 of 3']) {
-    // A tap while the pager still moves can be lost, as under a finger: tap again.
-    for (let tries = 0; ; tries++) {
-      await atRest(page);
-      await page.getByRole('button', { name: 'NEXT' }).click();
-      const turned = await page
-        .getByRole('img', { name: next })
-        .waitFor({ timeout: 3000 })
-        .then(() => true)
-        .catch(() => false);
-      if (turned) break;
-      if (tries === 3) throw new Error(`The introduction did not turn to ${next}`);
-    }
-  }
-  for (let tries = 0; ; tries++) {
-    await atRest(page);
-    if (await page.getByRole('button', { name: 'DONE' }).isVisible()) {
-      await page.getByRole('button', { name: 'DONE' }).click();
-    }
-    const shown = await editor(page)
-      .waitFor({ timeout: 5000 })
-      .then(() => true)
-      .catch(() => false);
-    if (shown) break;
-    if (tries === 3) throw new Error('The introduction did not lead to the main screen');
-  }
-}
-
-async function sourceMenu(page: Page, source: string, item: string) {
-  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
-  await row(page, source).getByRole('button', { name: 'Data source actions' }).click();
-  await page.locator('ion-popover ion-item', { hasText: item }).click();
-}
-
-async function run(page: Page, sql: string) {
-  await editor(page).fill(sql);
-  await runButton(page).click();
-  await sheet(page).locator('.vostrel-output-title').waitFor();
-  await expect.poll(() => runButton(page).isEnabled()).toBe(true);
-}
-
-async function closeSheet(page: Page) {
-  await page.getByRole('button', { name: 'Close output' }).click();
-  await expect.poll(() => sheet(page).locator('.vostrel-output-title').count()).toBe(0);
-}
-
-async function openDrawer(page: Page) {
-  if (await panel(page).isVisible()) return;
-  await page.getByRole('button', { name: 'Data sources' }).first().click();
-  await panel(page).waitFor({ state: 'visible' });
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
-}
-
-async function activate(page: Page, name: string) {
-  await openDrawer(page);
-  await row(page, name).locator('.dsv-activate').first().click();
-  await page.getByRole('tab', { name }).waitFor();
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close());
-  await panel(page).waitFor({ state: 'detached' });
-}
 
 describe('the page alone', () => {
   it('seeds on first start, runs on the scratch database and on Chinook, keeps a write across a reload', async () => {
@@ -443,14 +378,7 @@ describe('embedded PostgreSQL in the page', () => {
   it('is made, runs PostgreSQL, keeps its data across a reload and runs offline', async () => {
     const { page, errors, context } = await phone();
     await passIntro(page);
-    await openDrawer(page);
-    await panel(page).getByRole('button', { name: 'Add data source' }).click();
-    await page.locator('ion-popover ion-item', { hasText: /^\s*New Embedded PostgreSQL\s*$/ }).click();
-    const editorSheet = page.locator('[data-testid="embedded-editor"]');
-    await editorSheet.locator('input[aria-label="Name"]').fill('pglearn');
-    await editorSheet.locator('input[aria-label="Database"]').fill('learn');
-    await editorSheet.getByRole('button', { name: 'Save' }).click();
-    await editorSheet.waitFor({ state: 'detached' });
+    await addEmbeddedDatabase(page, 'pglearn', 'learn');
     await activate(page, 'pglearn');
 
     // The engine's first start (fetching it, making the database) takes a while: wait for it.
@@ -505,14 +433,7 @@ describe('the embedded engine in the page', () => {
   it('fetches its files with progress in bytes, streams rows, takes COPY data, cancels by ending its worker, refuses a second tab, is deleted', async () => {
     const { page, errors, context } = await phone();
     await passIntro(page);
-    await openDrawer(page);
-    await panel(page).getByRole('button', { name: 'Add data source' }).click();
-    await page.locator('ion-popover ion-item', { hasText: /^\s*New Embedded PostgreSQL\s*$/ }).click();
-    const editorSheet = page.locator('[data-testid="embedded-editor"]');
-    await editorSheet.locator('input[aria-label="Name"]').fill('pglife');
-    await editorSheet.locator('input[aria-label="Database"]').fill('life');
-    await editorSheet.getByRole('button', { name: 'Save' }).click();
-    await editorSheet.waitFor({ state: 'detached' });
+    await addEmbeddedDatabase(page, 'pglife', 'life');
 
     // Half the engine's WebAssembly comes, the rest waits: the run says how far the fetch is.
     const total = ['pglite.wasm', 'initdb.wasm', 'pglite.data']

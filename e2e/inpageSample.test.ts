@@ -14,7 +14,16 @@ import { dumpEmbedded, loadChinookSample } from '../src/host/runner/embedded/emb
 import { EmbeddedEngine } from '../src/host/runner/embedded/EmbeddedEngine';
 import { serveStatic, type StaticServer } from '../test-support/staticServer';
 import { closeBrowser, openPhone, projectRoot, screenshot } from './harness';
-import { activate, cells, closeDrawer, closeSheet, openDrawer, panel, passIntro, run, sourceMenu } from './inpageSteps';
+import {
+  activate,
+  addEmbeddedDatabase,
+  cells,
+  closeDrawer,
+  closeSheet,
+  passIntro,
+  run,
+  sourceMenu,
+} from './inpageSteps';
 
 let web: StaticServer;
 beforeAll(async () => {
@@ -77,14 +86,7 @@ describe.runIf(hasServer('postgres'))('embedded PostgreSQL sample and dump in th
     await page.goto(web.url);
     await passIntro(page);
 
-    await openDrawer(page);
-    await panel(page).getByRole('button', { name: 'Add data source' }).click();
-    await page.locator('ion-popover ion-item', { hasText: /^\s*New Embedded PostgreSQL\s*$/ }).click();
-    const editorSheet = page.locator('[data-testid="embedded-editor"]');
-    await editorSheet.locator('input[aria-label="Name"]').fill('pgchinook');
-    await editorSheet.locator('input[aria-label="Database"]').fill('chinookpg');
-    await editorSheet.getByRole('button', { name: 'Save' }).click();
-    await editorSheet.waitFor({ state: 'detached' });
+    await addEmbeddedDatabase(page, 'pgchinook', 'chinookpg');
     await activate(page, 'pgchinook');
 
     const expected = sqliteCounts();

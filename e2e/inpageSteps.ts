@@ -88,3 +88,15 @@ export async function closeSheet(page: Page) {
   await page.getByRole('button', { name: 'Close output' }).click();
   await expect.poll(() => sheet(page).locator('.vostrel-output-title').count()).toBe(0);
 }
+
+/** Makes an embedded PostgreSQL data source from the drawer's add menu. */
+export async function addEmbeddedDatabase(page: Page, name: string, database: string) {
+  await openDrawer(page);
+  await panel(page).getByRole('button', { name: 'Add data source' }).click();
+  await page.locator('ion-popover ion-item', { hasText: /^\s*New Embedded PostgreSQL\s*$/ }).click();
+  const editorSheet = page.locator('[data-testid="embedded-editor"]');
+  await editorSheet.locator('input[aria-label="Name"]').fill(name);
+  await editorSheet.locator('input[aria-label="Database"]').fill(database);
+  await editorSheet.getByRole('button', { name: 'Save' }).click();
+  await editorSheet.waitFor({ state: 'detached' });
+}
