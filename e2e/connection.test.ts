@@ -100,6 +100,11 @@ describe('a host that goes away and comes back', () => {
     await seedSettings(first, { introSeen: true, firstRun: false });
     const phone = await openEditor(first.url);
     const { page } = phone;
+    // A first run brings the results sheet's code, so the next goes out in the tap itself.
+    await editor(page).fill('SELECT 1;');
+    expect(await runAndRead(page)).not.toMatch(/lost/);
+    await page.getByRole('button', { name: 'Close output' }).click();
+    await expect.poll(() => sheet(page).locator('.vostrel-output-title').count()).toBe(0);
     await editor(page).fill(
       'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 300000000) SELECT count(*) FROM c;',
     );

@@ -239,6 +239,9 @@ describe('the page alone', () => {
       await closeSheet(page);
       return { took, text };
     };
+    // A first run brings the results sheet's code, so the runaway goes out in the tap itself.
+    await run(page, 'SELECT 1;');
+    await closeSheet(page);
     const scratch = await cancel();
     expect(scratch.text).toBe('Cancelled; the scratch database was reset');
     expect(scratch.took).toBeLessThan(1000);

@@ -211,6 +211,31 @@ describe('workspace on the scratch database', () => {
     expect(await overlay.count()).toBe(0);
     await page.context().close();
   });
+
+  it('a Cancel while the first run waits for the results code means the run never goes out', async () => {
+    const phone = await openPhone(host.url, { navigate: false });
+    const { page } = phone;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/ResultsSheet-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(host.url);
+    await editor(page).fill('CREATE TABLE never_run (x);');
+    await runButton(page).click();
+    const overlay = page.getByRole('alertdialog', { name: 'Running' });
+    await overlay.getByRole('button', { name: 'Cancel' }).click();
+    release();
+    await sheet(page).locator('.vostrel-error-text').waitFor();
+    expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe('Cancelled');
+    expect(await overlay.count()).toBe(0);
+    await page.getByRole('button', { name: 'Close output' }).click();
+    await expect.poll(() => sheet(page).locator('.vostrel-output-title').count()).toBe(0);
+    await run(page, "SELECT count(*) AS made FROM sqlite_master WHERE name = 'never_run';");
+    expect(await tableRows(page).first().locator('td').last().textContent()).toBe('0');
+    await phone.context.close();
+  });
 });
 
 describe('main menu', () => {

@@ -78,7 +78,10 @@ describe('runner proxies', () => {
     const r = await paged.execute(
       "WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 30) SELECT n, 'v' || (n % 3) AS v FROM c",
     );
-    const src = new ResultDataTableSource(r.resultSet!, false);
+    // Sorted and filtered views are of the rows there so far: these are of them all.
+    const rs = r.resultSet as Proxies.RemoteResultSet;
+    while (!rs.complete) await rs.progress(rs.totalRows);
+    const src = new ResultDataTableSource(rs, false);
     await src.ensureRows(0, 10);
     expect(src.getRow(2).cells).toEqual(['3', 'v0']);
     src.setSelected(src.getRow(2).key, true);

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 
 interface BusyOverlayProps {
-  /** A run is under way: Cancel is offered. */
+  /** A run is under way, or waits to start: Cancel is offered. */
   cancellable: boolean;
   cancelling: boolean;
   onCancel: () => void;
@@ -9,7 +9,7 @@ interface BusyOverlayProps {
   status?: string;
 }
 
-/** Covers the screen while a run starts or goes on, with Cancel once the run is under way. */
+/** Covers the screen while a run starts or goes on, with Cancel. */
 export function BusyOverlay({ cancellable, cancelling, onCancel, status }: BusyOverlayProps) {
   return (
     <div className="vostrel-busy-overlay" role="alertdialog" aria-label="Running" aria-busy="true">

@@ -115,6 +115,22 @@ describe('WorkspaceRunModel', () => {
     expect(s.result?.error).toBe('The connection to the SQL Vostrel host was lost.');
   });
 
+  it('a Cancel while a run waits to start means it is never asked for; without one it runs', async () => {
+    const { vm, scratch } = setup();
+    await vm.init();
+    let arrive!: () => void;
+    const waited = vm.runWhenReady(new Promise<void>((r) => (arrive = r)), () => vm.runCode(undefined, 'select 1'));
+    expect(await vm.cancelRun()).toBe(true);
+    arrive();
+    await waited;
+    expect(scratch.calls).toEqual([]);
+    const s = loaded(vm.state);
+    expect([s.running, s.result?.error]).toEqual([false, 'Cancelled']);
+    // The next wait is a new one: the Cancel of the last does not reach it.
+    await vm.runWhenReady(Promise.resolve(), () => vm.runCode(undefined, 'select 2'));
+    expect(scratch.calls.map(([code]) => code)).toEqual(['select 2']);
+  });
+
   it('uses the scratch runner without a data source and a new runner per run with one', async () => {
     const { vm, scratch, made } = setup();
     expect(vm.getRunner(undefined)).toBe(scratch);

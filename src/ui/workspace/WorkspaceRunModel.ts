@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { ExecutionResult } from '../../core/runner/ExecutionResult';
+import { CANCELLED_TEXT } from '../../core/runner/runTexts';
 import type { ResultSet } from '../../core/runner/ResultSet';
 import type { SqlCodeRunner } from '../../core/runner/SqlCodeRunner';
 import { logEvent, recordError } from '../platform/analytics';
@@ -72,6 +73,8 @@ export class WorkspaceRunModel {
   readonly scratchRunner: SqlCodeRunner;
   /** The runner of the run in progress, for cancelling it. */
   private activeRunner?: SqlCodeRunner;
+  /** A run still waiting for what it needs before it is asked for; a Cancel meanwhile ends it unasked. */
+  private waitingRun?: { cancelled: boolean };
 
   constructor(
     private readonly runners: RunnerSource,
@@ -114,6 +117,24 @@ export class WorkspaceRunModel {
 
   getRunner(dataSource: DataSource | undefined): SqlCodeRunner {
     return dataSource ? this.runners.getForDataSource(dataSource) : this.scratchRunner;
+  }
+
+  /**
+   * Starts a run once `ready` settles, e.g. once the code that shows its outcome is here. A
+   * Cancel before then means the run is never asked for, and its outcome says "Cancelled".
+   */
+  async runWhenReady(ready: Promise<unknown>, run: () => Promise<void>): Promise<void> {
+    const wait = { cancelled: false };
+    this.waitingRun = wait;
+    try {
+      await ready;
+    } finally {
+      if (this.waitingRun === wait) this.waitingRun = undefined;
+    }
+    if (!wait.cancelled) return run();
+    if (this.current instanceof RunStateLoaded) {
+      this.publish(new RunStateLoaded(false, ExecutionResult.failure(CANCELLED_TEXT), undefined, 0));
+    }
   }
 
   async runCode(dataSource: DataSource | undefined, code: string): Promise<void> {
@@ -177,6 +198,10 @@ export class WorkspaceRunModel {
 
   /** Asks the runner of the run in progress to stop; it then ends with its "Cancelled" result. */
   async cancelRun(): Promise<boolean> {
+    if (this.waitingRun) {
+      this.waitingRun.cancelled = true;
+      return true;
+    }
     const runner = this.activeRunner as (SqlCodeRunner & { cancel?: () => Promise<boolean> }) | undefined;
     return typeof runner?.cancel === 'function' ? runner.cancel() : false;
   }

@@ -146,8 +146,8 @@ export function WorkspaceScreen() {
     const waiting = !passwordsBack.current || !ResultsPanel.loaded();
     if (waiting) setStarting(true);
     try {
-      if (waiting) await Promise.all([passwordsReady.current, ResultsPanel.ready()]);
-      await vm.runCode(sourcesRef.current?.currentSource, executionStatement());
+      const start = () => vm.runCode(sourcesRef.current?.currentSource, executionStatement());
+      await (waiting ? vm.runWhenReady(Promise.all([passwordsReady.current, ResultsPanel.ready()]), start) : start());
     } finally {
       if (waiting) setStarting(false);
     }
@@ -385,7 +385,12 @@ export function WorkspaceScreen() {
       <InfoAlertPart wanted={errorAlert !== undefined} alert={errorAlert} onDismiss={dismissErrorAlert} />
       {exporting && <div className="vostrel-export-progress" role="status" aria-label="Exporting" />}
       {running && (
-        <BusyOverlay cancellable={!!loaded?.running} cancelling={cancelling} onCancel={cancelRun} status={engineLoad} />
+        <BusyOverlay
+          cancellable={!!loaded?.running || starting}
+          cancelling={cancelling}
+          onCancel={cancelRun}
+          status={engineLoad}
+        />
       )}
     </>
   );

@@ -7,7 +7,7 @@ import { CANCELLED_TEXT, cancelledAndReset, SCRATCH_LABEL } from '../../core/run
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import { fromWire, type WireExecutionResult } from '../../core/runner/wire.js';
 import type { EngineBatch, EngineReply } from '../sqlite/engineProtocol.js';
-import { Engine, EngineEndedError } from '../sqlite/Engine.js';
+import { Engine, EngineEndedError, RequestWithdrawnError } from '../sqlite/Engine.js';
 
 /** What a browser alone cannot do, said where a server data source is run, tested or introspected. */
 export const NEEDS_HOST_TEXT =
@@ -112,22 +112,19 @@ export class WebSqliteRunner extends WebRunner {
   ): Promise<EngineReply | { error: string }> {
     if (signal?.aborted) return { error: CANCELLED_TEXT };
     // Ending the engine stops the statement inside SQLite; an open transaction on a file rolls back.
-    const stop = () =>
-      signal?.reason === RESULT_CLOSED && this.target.op === 'memory'
-        ? this.engine.letGo(LET_GO_GRACE_MS)
-        : this.engine.end();
-    signal?.addEventListener('abort', stop);
+    // A run on the scratch database whose result was closed may stop by itself instead.
+    const letGoGraceMs = (reason: unknown) =>
+      reason === RESULT_CLOSED && this.target.op === 'memory' ? LET_GO_GRACE_MS : undefined;
     try {
-      return await this.engine.request(req, sink && ((b) => sink.take(b)));
+      return await this.engine.request(req, { onBatch: sink && ((b) => sink.take(b)), signal, letGoGraceMs });
     } catch (e) {
       if (!(e instanceof EngineEndedError)) throw e;
       if (signal?.aborted) {
-        return { error: this.target.op === 'memory' ? cancelledAndReset(SCRATCH_LABEL) : CANCELLED_TEXT };
+        const reset = this.target.op === 'memory' && !(e instanceof RequestWithdrawnError);
+        return { error: reset ? cancelledAndReset(SCRATCH_LABEL) : CANCELLED_TEXT };
       }
       this.report?.(e);
       return { error: e.message };
-    } finally {
-      signal?.removeEventListener('abort', stop);
     }
   }
 }

@@ -11,6 +11,21 @@ type Ask = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, '
 /** The engine ended (cancelled, or it failed) before it answered. */
 export class EngineEndedError extends Error {}
 
+/** A request stopped while it still waited for its turn: it never reached the engine. */
+export class RequestWithdrawnError extends EngineEndedError {}
+
+export interface RequestOptions {
+  /** Takes the rows a run sends while it runs. */
+  onBatch?: (batch: EngineBatch) => void;
+  /**
+   * Stops the request. One still waiting for its turn is withdrawn; one being answered, or
+   * waiting for the worker to start, ends the engine.
+   */
+  signal?: AbortSignal;
+  /** For an abort with this reason, how long the request may take to stop by itself (see `letGo`) before the engine is ended. */
+  letGoGraceMs?: (reason: unknown) => number | undefined;
+}
+
 /**
  * One SQLite engine worker, started on first use and started again after it was ended.
  * Requests take turns, so ending the engine stops only the one that is running.
@@ -18,6 +33,8 @@ export class EngineEndedError extends Error {}
 export class Engine {
   private worker?: Worker;
   private ready?: Promise<Worker>;
+  /** Fails a start still under way, so an end while the worker loads ends what waits for it too. */
+  private abandonStart?: (e: Error) => void;
   private nextId = 1;
   private current?: { id: number; reject: (e: Error) => void };
   private tail: Promise<unknown> = Promise.resolve();
@@ -37,7 +54,9 @@ export class Engine {
     const worker = this.spawn(this.role);
     this.worker = worker;
     this.ready = new Promise<Worker>((resolve, reject) => {
+      this.abandonStart = reject;
       worker.onmessage = (ev: MessageEvent) => {
+        if (this.worker === worker) this.abandonStart = undefined;
         if (ev.data === ENGINE_READY) resolve(worker);
         else reject(new EngineEndedError(`SQLite could not start: ${(ev.data as { failed?: string }).failed}`));
       };
@@ -52,18 +71,39 @@ export class Engine {
     return this.ready;
   }
 
-  /** Asks the engine; `onBatch` takes the rows a run sends while it runs. */
-  request(ask: Ask, onBatch?: (batch: EngineBatch) => void): Promise<EngineReply> {
-    const turn = this.tail.then(() => this.requestNow(ask, onBatch));
+  /** Asks the engine, in turn. */
+  request(ask: Ask, options: RequestOptions = {}): Promise<EngineReply> {
+    const turn = this.tail.then(() => this.requestNow(ask, options));
     this.tail = turn.catch(() => undefined);
     return turn;
   }
 
-  private async requestNow(ask: Ask, onBatch?: (batch: EngineBatch) => void): Promise<EngineReply> {
-    const worker = await this.started();
+  private async requestNow(ask: Ask, { onBatch, signal, letGoGraceMs }: RequestOptions): Promise<EngineReply> {
+    if (signal?.aborted) throw new RequestWithdrawnError('Cancelled');
+    const endStart = () => this.end();
+    signal?.addEventListener('abort', endStart);
+    let worker: Worker;
+    try {
+      worker = await this.started();
+    } finally {
+      signal?.removeEventListener('abort', endStart);
+    }
     const id = this.nextId++;
     return new Promise<EngineReply>((resolve, reject) => {
-      this.current = { id, reject };
+      const stop = () => {
+        const grace = letGoGraceMs?.(signal?.reason);
+        if (grace === undefined) this.end();
+        else this.letGo(grace);
+      };
+      signal?.addEventListener('abort', stop);
+      const settled = () => signal?.removeEventListener('abort', stop);
+      this.current = {
+        id,
+        reject: (e) => {
+          settled();
+          reject(e);
+        },
+      };
       worker.onmessage = (ev: MessageEvent<EngineReply | EngineBatch>) => {
         if (ev.data.id !== id) return;
         if ('batch' in ev.data) {
@@ -71,6 +111,7 @@ export class Engine {
           return;
         }
         this.current = undefined;
+        settled();
         resolve(ev.data);
       };
       worker.onerror = (ev) => {
@@ -101,6 +142,9 @@ export class Engine {
     this.worker?.terminate();
     this.worker = undefined;
     this.ready = undefined;
+    const abandon = this.abandonStart;
+    this.abandonStart = undefined;
+    abandon?.(reason);
     const c = this.current;
     this.current = undefined;
     c?.reject(reason);
