@@ -6,6 +6,7 @@ import { pagedRunners } from '../runner/runners';
 import { queryHistory } from '../history/historyClient';
 import { dbInitializer, seedSampleDatabase } from '../seeding';
 import { openSettings } from '../settings/settingsBox';
+import { ROWS_PER_PAGE_CHOICES } from '../../core/settings/SettingsStore';
 import { getTheme } from '../theme/appTheme';
 import { applyThemeToDocument } from '../theme/applyTheme';
 import { loadHighlightTheme } from '../theme/highlightThemes';
@@ -19,8 +20,11 @@ import { mainScreenFirst, prefetchMainScreen } from './IntroGate';
 import { installOfflineApp, removeOfflineApp } from './offlineApp';
 import { claimThisTab } from './oneTab';
 
-/** Rows a result brings with it; the results table fetches the rest page by page. */
-const firstRows = 500;
+/**
+ * Rows a result brings with it: a page of the largest page size, so the first page is drawn
+ * without a second request whatever the setting. The table fetches the rest page by page.
+ */
+const firstRows = Math.max(...ROWS_PER_PAGE_CHOICES);
 
 /** Starts the application in its fixed order and renders it into `container`. */
 export async function startApp(container: HTMLElement): Promise<Root> {
