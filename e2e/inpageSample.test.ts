@@ -2,14 +2,12 @@
  * Embedded PostgreSQL on the phone alone: the Chinook sample loaded in the page, and its SQL
  * dump restored by psql into a real PostgreSQL server.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { freshPostgresDatabase, hasServer, pgAdminQuery, server } from '../test-support/servers';
-import { postgresBinDir } from '../test-support/servers/postgres';
+import { freshPostgresDatabase, hasServer, pgAdminQuery, restoreWithPsql, server } from '../test-support/servers';
 import { dumpEmbedded, loadChinookSample } from '../src/host/runner/embedded/embeddedDatabases';
 import { EmbeddedEngine } from '../src/host/runner/embedded/EmbeddedEngine';
 import { serveStatic, type StaticServer } from '../test-support/staticServer';
@@ -128,24 +126,7 @@ describe.runIf(hasServer('postgres'))('embedded PostgreSQL sample and dump in th
     }
 
     const target = await freshPostgresDatabase(await server('postgres'));
-    const psql = spawnSync(
-      path.join(postgresBinDir()!, 'psql'),
-      [
-        '-X',
-        '-q',
-        '-v',
-        'ON_ERROR_STOP=1',
-        '-h',
-        target.host,
-        '-p',
-        String(target.port),
-        '-U',
-        target.user,
-        '-d',
-        target.database,
-      ],
-      { input: dump, env: { ...process.env, PGPASSWORD: target.password }, encoding: 'utf8' },
-    );
+    const psql = restoreWithPsql(target, dump);
     expect(psql.stderr).toBe('');
     expect(psql.status).toBe(0);
     const restored: [string, number][] = [];

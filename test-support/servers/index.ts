@@ -10,7 +10,9 @@
  *
  * Servers start on the first `server(...)` of a run and are shared by every test file.
  */
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
@@ -19,7 +21,7 @@ import { DataSource, type DataSourceFields } from '../../src/core/datasource/Dat
 import { DatabaseProvider } from '../../src/core/datasource/DatabaseProvider.js';
 import type { MariaDbInfo } from './mariadb.js';
 import { kindOf, type ServerInfos, type ServerName } from './pool.js';
-import type { PostgresInfo } from './postgres.js';
+import { postgresBinDir, type PostgresInfo } from './postgres.js';
 import type { ServersHandle } from './service.js';
 import type { SshInfo } from './sshd.js';
 import { testDataSource } from '../dataSource';
@@ -86,6 +88,28 @@ export async function freshPostgresDatabase(info: PostgresInfo, prefix = 'vt'): 
   const database = freshName(prefix);
   await pgAdminQuery(info, `CREATE DATABASE ${database} OWNER ${info.user}`, [], 'postgres');
   return { ...info, database };
+}
+
+/** Feeds a dump to psql, stopping at the first error, as a user restoring it would. */
+export function restoreWithPsql(target: PostgresInfo, dump: string): SpawnSyncReturns<string> {
+  return spawnSync(
+    path.join(postgresBinDir()!, 'psql'),
+    [
+      '-X',
+      '-q',
+      '-v',
+      'ON_ERROR_STOP=1',
+      '-h',
+      target.host,
+      '-p',
+      String(target.port),
+      '-U',
+      target.user,
+      '-d',
+      target.database,
+    ],
+    { input: dump, env: { ...process.env, PGPASSWORD: target.password }, encoding: 'utf8' },
+  );
 }
 
 /** Runs SQL as the administrator (with `database` selected, default the test user's own). */

@@ -1,30 +1,17 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
 import { ResultSet } from '../../core/runner/ResultSet.js';
 import { writeResultJson } from './exec.js';
+import { runVostrel } from '../../../test-support/runVostrel.js';
 
-const bin = fileURLToPath(new URL('../../../bin/vostrel.js', import.meta.url));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-exec-'));
 fs.mkdirSync(path.join(dataDir, 'databases'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-function vostrel(args: string[], stdin = ''): Promise<{ code: number | null; out: string; err: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bin, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, out, err }));
-    child.stdin.end(stdin);
-  });
-}
+const vostrel = runVostrel;
 
 describe('vostrel exec', () => {
   it('runs a script from standard input or a file and prints the result as JSON', async () => {
@@ -122,40 +109,19 @@ describe('result JSON', () => {
 });
 
 describe('vostrel exec streams', () => {
-  /** Peak resident memory of a process, in MB, from /proc. */
-  const rssMb = (pid: number): number => {
-    try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-      return m ? Number(m[1]) / 1024 : 0;
-    } catch {
-      return 0;
-    }
-  };
-
   it.runIf(fs.existsSync('/proc/self/status'))(
     'writes valid, complete JSON through a slow pipe with memory flat in rows',
     { timeout: 120_000 },
     async () => {
       const rows = 500_000;
       const sql = `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${rows}) SELECT n, 'row ' || n || ' with some text to make it wider' AS t FROM c`;
-      const child = spawn(process.execPath, [bin, 'exec', '--memory', '--data-dir', dataDir], {
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
-      child.stdin.end(sql);
-      let peak = 0;
-      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(child.pid!))), 25);
-      const chunks: Buffer[] = [];
-      // A slow reader: the pipe fills and stays full while the rows keep coming. (Reading by
-      // 'data', as Node lets the unread rest of a paused pipe flow away once the child exits.)
-      child.stdout.on('data', (c: Buffer) => {
-        chunks.push(c);
-        child.stdout.pause();
-        setTimeout(() => child.stdout.resume(), 5);
-      });
-      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-      clearInterval(sampler);
+      const {
+        code,
+        out: text,
+        peakMb: peak,
+      } = await runVostrel(['exec', '--memory', '--data-dir', dataDir], sql, true);
       expect(code).toBe(0);
-      const out = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      const out = JSON.parse(text);
       expect(out.resultSet.rows).toHaveLength(rows);
       expect(out.resultSet.rows[rows - 1]).toEqual([rows, `row ${rows} with some text to make it wider`]);
       expect(out.affectedRows).toBe(rows);

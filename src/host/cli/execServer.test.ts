@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   freshMariaDbDatabase,
@@ -10,47 +8,10 @@ import {
   type MariaDbInfo,
   type PostgresInfo,
 } from '../../../test-support/servers/index.js';
+import { runVostrel } from '../../../test-support/runVostrel.js';
 
-const bin = fileURLToPath(new URL('../../../bin/vostrel.js', import.meta.url));
-
-/** Peak resident memory of a process, in MB, from /proc. */
-const rssMb = (pid: number): number => {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-};
-
-/**
- * Runs `vostrel exec` on `sql`, reading its output slowly when asked (the pipe fills and stays
- * full while rows keep coming), and notes its peak memory.
- */
-function vostrel(args: string[], sql: string, slow = false) {
-  return new Promise<{ code: number | null; out: string; err: string; peakMb: number }>((resolve, reject) => {
-    const child = spawn(process.execPath, [bin, 'exec', ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
-    let peakMb = 0;
-    const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(child.pid!))), 25);
-    const chunks: Buffer[] = [];
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    // A slow reader pauses after each chunk, so the pipe fills and stays full. (Read by 'data':
-    // the unread rest of a pipe paused by hand can flow away once the child exits.)
-    child.stdout.on('data', (d: Buffer) => {
-      chunks.push(d);
-      if (!slow) return;
-      child.stdout.pause();
-      setTimeout(() => child.stdout.resume(), 5);
-    });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      clearInterval(sampler);
-      resolve({ code, out: Buffer.concat(chunks).toString('utf8'), err, peakMb });
-    });
-    child.stdin.end(sql);
-  });
-}
+/** Runs `vostrel exec` on `sql`, reading its output slowly when asked, and notes its peak memory. */
+const vostrel = (args: string[], sql: string, slow = false) => runVostrel(['exec', ...args], sql, slow);
 
 type Kind = 'postgres' | 'mysql';
 

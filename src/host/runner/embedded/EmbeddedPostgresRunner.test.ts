@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,11 +9,11 @@ import {
   freshPostgresDatabase,
   hasServer,
   postgresSource,
+  restoreWithPsql,
   server,
   type PostgresInfo,
 } from '../../../../test-support/servers/index.js';
 import { testDataSource } from '../../../../test-support/dataSource.js';
-import { postgresBinDir } from '../../../../test-support/servers/postgres.js';
 import { DatabaseProvider } from '../../../core/datasource/DatabaseProvider.js';
 import { Table } from '../../../core/introspection/Table.js';
 import { TableColumn } from '../../../core/introspection/TableColumn.js';
@@ -292,27 +292,6 @@ describe('EmbeddedPostgresRunner', () => {
   });
 });
 
-/** Feeds a dump to psql, as a user restoring it would. */
-const restore = (target: PostgresInfo, dump: string) =>
-  spawnSync(
-    path.join(postgresBinDir()!, 'psql'),
-    [
-      '-X',
-      '-q',
-      '-v',
-      'ON_ERROR_STOP=1',
-      '-h',
-      target.host,
-      '-p',
-      String(target.port),
-      '-U',
-      target.user,
-      '-d',
-      target.database,
-    ],
-    { input: dump, env: { ...process.env, PGPASSWORD: target.password }, encoding: 'utf8' },
-  );
-
 describe.runIf(hasServer('postgres'))('an embedded database dump', () => {
   it('restores with psql into a real server, rows and objects alike', async () => {
     const r = embedded('dumped');
@@ -334,24 +313,7 @@ newline', 2.25, 'happy', '\\x00ff5c', 'back\\slash', 9007199254740993, '2024-01-
     const dump = await dumpEmbedded(dataDir, 'dumped');
 
     const target = await freshPostgresDatabase(await server('postgres'));
-    const psql = spawnSync(
-      path.join(postgresBinDir()!, 'psql'),
-      [
-        '-X',
-        '-q',
-        '-v',
-        'ON_ERROR_STOP=1',
-        '-h',
-        target.host,
-        '-p',
-        String(target.port),
-        '-U',
-        target.user,
-        '-d',
-        target.database,
-      ],
-      { input: dump, env: { ...process.env, PGPASSWORD: target.password }, encoding: 'utf8' },
-    );
+    const psql = restoreWithPsql(target, dump);
     expect(psql.stderr).toBe('');
     expect(psql.status).toBe(0);
 
@@ -373,7 +335,7 @@ newline', 2.25, 'happy', '\\x00ff5c', 'back\\slash', 9007199254740993, '2024-01-
     const counts = await loadChinookSample(dataDir, 'chinookdump');
     const dump = await dumpEmbedded(dataDir, 'chinookdump');
     const target = await freshPostgresDatabase(await server('postgres'));
-    const psql = restore(target, dump);
+    const psql = restoreWithPsql(target, dump);
     expect(psql.stderr).toBe('');
     const restored = new PostgresSqlRunner(postgresSource(target), env);
     for (const [table, n] of counts) {
