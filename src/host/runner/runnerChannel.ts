@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { encodeRow } from '../../core/channel/cells.js';
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
+import { RESULT_CLOSED } from '../../core/runner/letGo.js';
 import { SCRATCH_LABEL } from '../../core/runner/runTexts.js';
 import { toWire, type WireExecutionResult } from '../../core/runner/wire.js';
 import { runnerChannel } from '../../core/channel/runnerChannel.js';
@@ -127,7 +128,7 @@ export function runnerSubsystem(ctx: HostContext): void {
         );
       }
       // Rows still arrive: the run goes on, and closing the result stops it.
-      spooled.onClose(() => control.abort());
+      spooled.onClose(() => control.abort(RESULT_CLOSED));
       const first = spooled.reader()?.page({}, 0, pageRows!).rows ?? [];
       return {
         statement: spooled.statement,

@@ -2,7 +2,8 @@ import { argsOf, is, MethodError, type ChannelRegistry } from '../../core/channe
 import { DataSource } from '../../core/datasource/DataSource.js';
 import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import type { ExecuteOptions, WireExecutionResult } from '../../core/runner/wire.js';
-import { RESULT_CLOSED, type Engines, type ReportNonFatal } from '../runner/WebRunner.js';
+import { RESULT_CLOSED } from '../../core/runner/letGo.js';
+import type { Engines, ReportNonFatal } from '../runner/WebRunner.js';
 import { pageRunnerFor } from '../embedded/pageRunnerFor.js';
 import { HeldResult, type WebResults } from './results.js';
 

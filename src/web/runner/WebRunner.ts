@@ -3,6 +3,7 @@ import { DatabaseProvider } from '../../core/datasource/DatabaseProvider.js';
 import { kindOf } from '../../core/kinds/databaseKinds.js';
 import { placeError } from '../../core/runner/errorPlace.js';
 import { ExecutionResult } from '../../core/runner/ExecutionResult.js';
+import { LET_GO_GRACE_MS, RESULT_CLOSED } from '../../core/runner/letGo.js';
 import { CANCELLED_TEXT, cancelledAndReset, SCRATCH_LABEL } from '../../core/runner/runTexts.js';
 import { SqlCodeRunner } from '../../core/runner/SqlCodeRunner.js';
 import { fromWire, type WireExecutionResult } from '../../core/runner/wire.js';
@@ -24,15 +25,6 @@ export interface Engines {
 }
 
 export type ReportNonFatal = (error: unknown) => void;
-
-/**
- * The abort reason of a run whose result was closed while it still ran (a new run replaced it):
- * unlike a cancel, the scratch database is not reset for it when the run can stop by itself.
- */
-export const RESULT_CLOSED = Symbol('result closed');
-
-/** How long a run let go of has to stop by itself before its engine is ended. */
-const LET_GO_GRACE_MS = 500;
 
 /** A result in its wire form, ready for the channel. */
 export type WebResult = WireExecutionResult;

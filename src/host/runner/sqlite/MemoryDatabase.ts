@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { LET_GO_GRACE_MS, RESULT_CLOSED } from '../../../core/runner/letGo.js';
 import { cancelledAndReset, CANCELLED_TEXT } from '../../../core/runner/runTexts.js';
 import type { SpoolSink } from '../../spool/SpooledResult.js';
 import type { WorkerReply } from './protocol.js';
@@ -23,7 +24,7 @@ export interface MemoryDatabaseOptions extends Omit<WorkerOptions, 'file'> {
  * A SQLite database private to this host in a worker process of its own, so a long statement
  * never holds up the host. Runs take turns. Stopping a run kills the worker: a database in the
  * worker's memory goes with it (the next run starts on a new, empty one), one kept in a file
- * stays as it was before the stopped statement.
+ * stays as it was before the stopped statement. A run whose result was closed is let go instead.
  */
 export class MemoryDatabase {
   private worker?: SqliteWorker;
@@ -75,7 +76,13 @@ export class MemoryDatabase {
     if (this.closed) throw new Error(`The ${this.label} has been closed`);
     this.warm();
     const worker = this.worker!;
-    const stop = () => worker.kill();
+    // A run whose result was closed finds its spool gone at its next rows and stops by itself,
+    // keeping the worker; only one that does not within the grace is killed.
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      if (signal?.reason === RESULT_CLOSED && spool) grace = setTimeout(() => worker.kill(), LET_GO_GRACE_MS);
+      else worker.kill();
+    };
     signal?.addEventListener('abort', stop);
     try {
       const target = spool && { file: spool.file, table: spool.table, firstBatch: spool.firstRows };
@@ -93,6 +100,7 @@ export class MemoryDatabase {
       const after = kept ? `the ${this.label} keeps what ran before` : `the ${this.label} was reset`;
       return { error: `The SQLite worker stopped unexpectedly (${e.reason}); ${after}.`, cause: e };
     } finally {
+      clearTimeout(grace);
       signal?.removeEventListener('abort', stop);
     }
   }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
+import { RESULT_CLOSED } from '../../../core/runner/letGo.js';
 import { SpooledResult } from '../../spool/SpooledResult.js';
 import { MemoryDatabase } from './MemoryDatabase.js';
 import { SqliteCodeRunner } from './SqliteCodeRunner.js';
@@ -494,6 +495,31 @@ describe('results spooled by the worker', () => {
       expect((await run).error).toBe('The result was closed');
       expect(fs.existsSync(spool.file)).toBe(false);
       expect((await scratch.execute('SELECT x FROM kept')).resultSet?.rows).toEqual([[1n]]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('a scratch run whose result was closed is let go: the same worker takes the next run; a cancel still kills it', async () => {
+    const db = new MemoryDatabase('scratch database');
+    const big = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 100000000) SELECT n FROM c';
+    const stopped = async (reason?: unknown) => {
+      const spool = new SpooledResult(dataDir);
+      const control = new AbortController();
+      const run = db.run([big], control.signal, spool);
+      await spool.whenRows(1000);
+      spool.close();
+      control.abort(reason);
+      return run;
+    };
+    try {
+      const first = await db.run(['SELECT 1']);
+      const pid = 'worker' in first ? first.worker.pid : undefined;
+      const letGo = await stopped(RESULT_CLOSED);
+      expect('reply' in letGo && !letGo.reply.ok && letGo.reply.message).toBe('The result was closed');
+      const next = await db.run(['SELECT 2']);
+      expect(['worker' in next && next.worker.pid, 'worker' in next && next.worker.alive]).toEqual([pid, true]);
+      expect(await stopped()).toEqual({ error: 'Cancelled; the scratch database was reset' });
     } finally {
       await db.close();
     }
