@@ -117,7 +117,7 @@ export function runnerSubsystem(ctx: HostContext): void {
           held.release(call, resultId);
           return toWire(result);
         }
-        const first = spooled.reader()?.page({}, 0, pageRows!).rows ?? [];
+        const first = spooled.firstPage(pageRows!);
         return toWire(
           result.resultSet ? new ExecutionResult({ ...result, resultSet: result.resultSet.copyWith(first) }) : result,
           {
@@ -129,7 +129,7 @@ export function runnerSubsystem(ctx: HostContext): void {
       }
       // Rows still arrive: the run goes on, and closing the result stops it.
       spooled.onClose(() => control.abort(RESULT_CLOSED));
-      const first = spooled.reader()?.page({}, 0, pageRows!).rows ?? [];
+      const first = spooled.firstPage(pageRows!);
       return {
         statement: spooled.statement,
         columns: [...(spooled.columns ?? [])],

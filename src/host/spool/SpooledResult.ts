@@ -23,8 +23,8 @@ export interface SpoolSink extends RowSink {
   /** Rows the first answer waits for, when it waits: a worker writes them in one batch. */
   readonly firstRows?: number;
   append(rows: readonly (readonly Cell[])[]): void;
-  /** A worker has written this many rows in all. */
-  grew(totalRows: number): void;
+  /** A worker has written this many rows in all; with its first batch, `head` holds those rows. */
+  grew(totalRows: number, head?: readonly (readonly Cell[])[]): void;
 }
 
 let counter = 0;
@@ -55,6 +55,8 @@ export class SpooledResult implements SpoolSink {
   error?: string;
   affectedRows?: number;
   private closed = false;
+  /** The rows of a worker's first batch, as it wrote them. */
+  private head?: readonly (readonly Cell[])[];
   private waiters: (() => void)[] = [];
   private closers: (() => void)[] = [];
 
@@ -124,9 +126,20 @@ export class SpooledResult implements SpoolSink {
     this.wake();
   }
 
-  grew(totalRows: number): void {
+  grew(totalRows: number, head?: readonly (readonly Cell[])[]): void {
     this.totalRows = totalRows;
+    if (head && this.head === undefined) this.head = head;
     this.wake();
+  }
+
+  /**
+   * The first `count` rows in the result's own order: the rows a worker sent with its first
+   * batch when they are enough, else read from the spool.
+   */
+  firstPage(count: number): readonly (readonly Cell[])[] {
+    const head = this.head;
+    if (head && (head.length >= count || head.length === this.totalRows)) return head.slice(0, count);
+    return this.reader()?.page({}, 0, count).rows ?? [];
   }
 
   /** The run has ended: its outcome (an error after the first rows replaces them). */

@@ -29,6 +29,8 @@ export interface WorkerProgress {
   progress: number;
   statement?: string;
   columns?: string[];
+  /** With the first batch written: its rows, so the host answers the first page without reading them back. */
+  head?: SqliteValue[][];
 }
 
 export type WorkerReply =

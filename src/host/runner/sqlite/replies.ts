@@ -11,7 +11,7 @@ export type ReportNonFatal = (error: unknown) => void;
 export function progressInto(sink: SpoolSink): (p: WorkerProgress) => void {
   return (p) => {
     if (p.columns !== undefined) sink.begin(p.statement ?? '', p.columns);
-    sink.grew(p.progress);
+    sink.grew(p.progress, p.head);
   };
 }
 

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { encodeCell } from '../../../core/channel/cells.js';
 import type { ExecutionResult } from '../../../core/runner/ExecutionResult.js';
 import { RESULT_CLOSED } from '../../../core/runner/letGo.js';
 import { SpooledResult } from '../../spool/SpooledResult.js';
@@ -477,6 +478,42 @@ describe('results spooled by the worker', () => {
       // A whole real stays a real, not a whole number.
       expect(typeof got[3][0]).toBe('number');
       expect(counts.at(-1)).toBe(9);
+    } finally {
+      spool.close();
+    }
+  });
+
+  it('the first batch comes with its rows, equal to those the spool gives back, so the first page is not read back', async () => {
+    const spool = new SpooledResult(dataDir);
+    spool.firstRows = 4;
+    try {
+      const run = fileRunner('databases/spooled.db').execute(
+        `CREATE TABLE IF NOT EXISTS t(v); DELETE FROM t;
+         INSERT INTO t VALUES (9223372036854775807), (0.1), (2.0), (1e999), (x'00ff'), (NULL), ('a' || char(0) || 'b'), (-0.0);
+         SELECT v, typeof(v) AS k FROM t`,
+        true,
+        undefined,
+        { spool },
+      );
+      expect((await run).error).toBeUndefined();
+      const read = vi.spyOn(spool, 'reader');
+      const first = spool.firstPage(4);
+      expect(read).not.toHaveBeenCalled();
+      read.mockRestore();
+      expect(first.map((row) => row.map(encodeCell))).toEqual(
+        spool
+          .reader()!
+          .page({}, 0, 4)
+          .rows.map((row) => row.map(encodeCell)),
+      );
+      expect(first).toHaveLength(4);
+      // Beyond the first batch the spool is read.
+      expect(spool.firstPage(8).map((row) => row.map(encodeCell))).toEqual(
+        spool
+          .reader()!
+          .page({}, 0, 8)
+          .rows.map((row) => row.map(encodeCell)),
+      );
     } finally {
       spool.close();
     }

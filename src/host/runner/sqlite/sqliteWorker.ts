@@ -133,23 +133,26 @@ class SpoolWriter implements RowTaker {
     if (this.batch.length >= this.limit) this.flush();
   }
 
-  private tell(): void {
+  private tell(head?: SqliteValue[][]): void {
     const m: WorkerProgress = { id: this.id, progress: this.table?.written ?? 0 };
     if (!this.told) {
       m.statement = this.statement;
       m.columns = this.columns;
       this.told = true;
     }
+    if (head) m.head = head;
     process.send!(m);
   }
 
   flush(): void {
     if (!this.table || this.batch.length === 0) return;
     if (!fs.existsSync(this.target.file)) throw new SpoolGone('The result was closed');
+    const first = this.table.written === 0;
     this.table.append(this.batch);
+    const written = this.batch;
     this.batch = [];
     this.limit = Math.min(this.limit * 2, 5000);
-    this.tell();
+    this.tell(first && this.target.firstBatch !== undefined ? written : undefined);
   }
 
   get written(): number {
