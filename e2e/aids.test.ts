@@ -124,10 +124,9 @@ describe('code completion', () => {
     await completion(page).waitFor();
     const before = (await completion(page).boundingBox())!;
     await touchDrag(page, before.x + before.width / 2, before.y + 12, -30, 200);
-    const x = await readSetting(host, '_kCodeCompleteOffsetX');
-    const y = await readSetting(host, '_kCodeCompleteOffsetY');
-    expect(x?.type).toBe('real');
-    expect(y?.type).toBe('real');
+    // The moves are written on their way to the host.
+    await expect.poll(async () => (await readSetting(host, '_kCodeCompleteOffsetX'))?.type).toBe('real');
+    await expect.poll(async () => (await readSetting(host, '_kCodeCompleteOffsetY'))?.type).toBe('real');
     const after = (await completion(page).boundingBox())!;
     expect(Math.round(after.y - before.y)).toBeGreaterThan(150);
     // still open and the text untouched: a drag is not a tap
@@ -148,9 +147,13 @@ describe('code completion', () => {
     await page.mouse.move(reopened.x + 30, reopened.y + 10, { steps: 4 });
     await page.mouse.move(reopened.x + 50, reopened.y + 10, { steps: 4 });
     await page.mouse.up();
-    const movedX = (await readSetting(host, '_kCodeCompleteOffsetX'))!.value as number;
-    expect(movedX - storedX).toBeCloseTo(40, 0);
-    expect(await completion(page).evaluate((el) => parseFloat((el as HTMLElement).style.left))).toBeCloseTo(movedX, 1);
+    // Each move is written on its way to the host: the last one may still be on its way.
+    const shownX = await completion(page).evaluate((el) => parseFloat((el as HTMLElement).style.left));
+    expect(shownX - reopened.x).toBeCloseTo(40, 0);
+    await expect
+      .poll(async () => (await readSetting(host, '_kCodeCompleteOffsetX'))!.value as number)
+      .toBeCloseTo(shownX, 1);
+    expect(shownX - storedX).toBeCloseTo(40, 0);
     await page.context().close();
   });
 
@@ -329,10 +332,12 @@ describe('custom snippets', () => {
     await sheet.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => entries.count()).toBe(2);
     await screenshot(page, 'aids-my-snippets');
-    expect((await readSetting(host, '_kCustomSnippets'))?.value).toEqual([
-      ['first', 'SELECT 1;'],
-      ['mine', 'SELECT *\nFROM t\nWHERE 1\nAND 2'],
-    ]);
+    await expect
+      .poll(async () => (await readSetting(host, '_kCustomSnippets'))?.value)
+      .toEqual([
+        ['first', 'SELECT 1;'],
+        ['mine', 'SELECT *\nFROM t\nWHERE 1\nAND 2'],
+      ]);
 
     // renaming the first moves it to the end
     await entries.filter({ hasText: 'first' }).click();
@@ -360,7 +365,9 @@ describe('custom snippets', () => {
     await alert(page).getByText('Delete this snippet?').waitFor();
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => entries.locator('h2').allInnerTexts()).toEqual(['renamed']);
-    expect((await readSetting(host, '_kCustomSnippets'))?.value).toEqual([['renamed', 'SELECT 1;']]);
+    await expect
+      .poll(async () => (await readSetting(host, '_kCustomSnippets'))?.value)
+      .toEqual([['renamed', 'SELECT 1;']]);
 
     // the popup lists it before the built-in ones
     await page.locator('ion-modal.vostrel-snippets-page').getByRole('button', { name: 'Back' }).click();

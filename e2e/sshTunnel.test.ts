@@ -132,8 +132,10 @@ describe.runIf(hasServer('sshd') && hasServer('postgres'))('the SSH Tunnel secti
     await page.getByRole('button', { name: 'Run' }).first().click();
     await expect.poll(() => page.locator('body').innerText(), { timeout: 15_000 }).toContain('behind the bastion');
     // The copy of the record in the settings keeps no secret.
+    await expect
+      .poll(async () => JSON.stringify(await readSetting(host, '_kDataSourcesStateKey')))
+      .toContain(ssh.hostKey.split(' ')[1]);
     const state = JSON.stringify(await readSetting(host, '_kDataSourcesStateKey'));
-    expect(state).toContain(ssh.hostKey.split(' ')[1]);
     expect(state).not.toContain('PRIVATE KEY');
     await page.context().close();
   });

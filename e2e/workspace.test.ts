@@ -184,9 +184,9 @@ describe('workspace on the scratch database', () => {
     expect(csv).toBe('id,v,big\n3,"a, b\nnext ""line""",3\n1,plain,9007199254740993\n');
     expect(json).toBe('[{"id":3,"v":"a, b\\nnext \\"line\\"","big":3},{"id":1,"v":"plain","big":9007199254740993}]');
     // the confirmed options are remembered
-    expect((await readSetting(host, '_kCsvExportConfig'))?.value).toBe(
-      '{"firstRowIsHeader":true,"firstColumnIsHeader":false,"valueSeparator":0,"nullValueText":0}',
-    );
+    await expect
+      .poll(async () => (await readSetting(host, '_kCsvExportConfig'))?.value)
+      .toBe('{"firstRowIsHeader":true,"firstColumnIsHeader":false,"valueSeparator":0,"nullValueText":0}');
     await page.context().close();
   });
 
