@@ -18,8 +18,11 @@ import {
   cells,
   closeDrawer,
   closeSheet,
+  editor,
   passIntro,
   run,
+  runButton,
+  sheet,
   sourceMenu,
 } from './inpageSteps';
 
@@ -90,7 +93,23 @@ describe.runIf(hasServer('postgres'))('embedded PostgreSQL sample and dump in th
     const expected = sqliteCounts();
     const total = expected.reduce((n, [, r]) => n + r, 0);
     // The engine's first start in a browser can take long: wait for what the user is told.
-    await sourceMenu(page, 'pgchinook', 'Load the Chinook sample');
+    // The engine's files come slowly, so the load waits for the engine to start. A run asked for
+    // meanwhile waits behind the load: its Cancel drops it at once and leaves the load alone.
+    const assets = path.join(projectRoot, 'dist/ui/assets');
+    const release = web.gate(`assets/${fs.readdirSync(assets).find((f) => /^pglite-.*\.wasm$/.test(f))}`);
+    try {
+      await sourceMenu(page, 'pgchinook', 'Load the Chinook sample');
+      await toast(page, 'Loading the Chinook sample…').waitFor({ timeout: 30_000 });
+      await closeDrawer(page);
+      await editor(page).fill('SELECT pg_sleep(30);');
+      await runButton(page).click();
+      await page.getByRole('alertdialog', { name: 'Running' }).getByRole('button', { name: 'Cancel' }).click();
+      await sheet(page).locator('.vostrel-error-text').waitFor({ timeout: 10_000 });
+      expect(await sheet(page).locator('.vostrel-error-text').textContent()).toBe('Cancelled');
+    } finally {
+      release();
+    }
+    await closeSheet(page);
     await toast(page, `Chinook sample loaded: ${expected.length} tables, ${total} rows`).waitFor({ timeout: 150_000 });
 
     // What the user was told on the way: progress by table, then the outcome, nothing after it.

@@ -1,6 +1,7 @@
 import type { WireCell } from '../../core/channel/cells.js';
 import type { SampleProgress } from '../../core/embedded/sqliteSample.js';
 import { EMBEDDED_ENGINE_IDLE_MS } from '../../core/kinds/embedded/embeddedEngineLife.js';
+import { withdrawable } from '../withdrawable.js';
 import { engineFiles } from './engineFiles.js';
 import type { PgMessage, PgPart, PgReply, PgRequest } from './protocol.js';
 
@@ -91,25 +92,34 @@ export class PgEngine {
     return opening;
   }
 
-  /** One request, in turn; `watch` hears a run's steps and rows, or a long request's progress, as they come. */
-  request(ask: Ask, watch?: RunWatch): Promise<PgReply> {
+  /**
+   * One request, in turn; `watch` hears a run's steps and rows, or a long request's progress, as
+   * they come. `signal` stops it: one still waiting for its turn never reaches the engine, and
+   * the one being answered ends the engine.
+   */
+  request(ask: Ask, watch?: RunWatch, signal?: AbortSignal): Promise<PgReply> {
+    const waiting = withdrawable(signal, () => new PgEngineEndedError('Cancelled'));
     const turn = this.tail.then(async () => {
+      if (!waiting.take()) throw new PgEngineEndedError('Cancelled');
+      const stop = () => this.end();
+      signal?.addEventListener('abort', stop);
       this.users++;
       clearTimeout(this.idleTimer);
       try {
         return await this.post(await this.started(), ask, watch);
       } finally {
+        signal?.removeEventListener('abort', stop);
         this.users--;
         this.armIdle();
       }
     });
     this.tail = turn.catch(() => undefined);
-    return turn;
+    return waiting.race(turn);
   }
 
   /** A run of statements; see `request`. */
-  run(ask: Omit<RunAsk, 'op'>, watch?: RunWatch): Promise<PgReply> {
-    return this.request({ op: 'run', ...ask }, watch);
+  run(ask: Omit<RunAsk, 'op'>, watch?: RunWatch, signal?: AbortSignal): Promise<PgReply> {
+    return this.request({ op: 'run', ...ask }, watch, signal);
   }
 
   private heard(worker: Worker, m: PgMessage): void {

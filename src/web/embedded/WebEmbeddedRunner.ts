@@ -68,8 +68,6 @@ export class WebEmbeddedRunner extends WebRunner {
     } catch (e) {
       return { error: (e as Error).message };
     }
-    const stop = () => engine.end();
-    signal?.addEventListener('abort', stop);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
     const step = () => {
@@ -91,6 +89,9 @@ export class WebEmbeddedRunner extends WebRunner {
           ...(copies ? { copyData: sent.map((s) => s.data) } : {}),
         },
         { step, part: sink && ((columns, rows) => sink.take({ id: 0, batch: true, statement, columns, rows })) },
+        // A run still waiting behind another request (the sample's load) is dropped; the one
+        // being answered ends the engine.
+        signal,
       );
       if (r.ok) return { statement, columns: r.columns, rows: r.rows, affectedRows: r.count };
       if (r.error.code === undefined || r.index < 0 || !splitStatements) return { error: failureText(r.error) };
@@ -111,7 +112,6 @@ export class WebEmbeddedRunner extends WebRunner {
       return { error: (e as Error).message };
     } finally {
       clearTimeout(timer);
-      signal?.removeEventListener('abort', stop);
     }
   }
 

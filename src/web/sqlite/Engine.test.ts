@@ -59,10 +59,11 @@ describe('SQLite engine', () => {
     workers[0].say(ENGINE_READY);
     await turns();
     cancel.abort();
+    // Withdrawn at once, not only when the running one is done.
+    await expect(waiting).rejects.toBeInstanceOf(RequestWithdrawnError);
     const { id } = workers[0].asked[0];
     workers[0].say({ id, ok: true, kind: 'done' });
     await expect(running).resolves.toMatchObject({ ok: true });
-    await expect(waiting).rejects.toBeInstanceOf(RequestWithdrawnError);
     expect([workers.length, workers[0].terminated, workers[0].asked.length]).toEqual([1, false, 1]);
   });
 

@@ -5,6 +5,7 @@ import {
   type EngineRequest,
   type EngineStop,
 } from './engineProtocol.js';
+import { withdrawable } from '../withdrawable.js';
 
 type Ask = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -73,13 +74,16 @@ export class Engine {
 
   /** Asks the engine, in turn. */
   request(ask: Ask, options: RequestOptions = {}): Promise<EngineReply> {
-    const turn = this.tail.then(() => this.requestNow(ask, options));
+    const waiting = withdrawable(options.signal, () => new RequestWithdrawnError('Cancelled'));
+    const turn = this.tail.then(() => {
+      if (!waiting.take()) throw new RequestWithdrawnError('Cancelled');
+      return this.requestNow(ask, options);
+    });
     this.tail = turn.catch(() => undefined);
-    return turn;
+    return waiting.race(turn);
   }
 
   private async requestNow(ask: Ask, { onBatch, signal, letGoGraceMs }: RequestOptions): Promise<EngineReply> {
-    if (signal?.aborted) throw new RequestWithdrawnError('Cancelled');
     const endStart = () => this.end();
     signal?.addEventListener('abort', endStart);
     let worker: Worker;

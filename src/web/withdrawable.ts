@@ -1,0 +1,26 @@
+/**
+ * A request waiting for its turn that `signal` can withdraw: it then fails at once with
+ * `withdrawn()`, and when its turn comes, `take` says it is no longer wanted.
+ */
+export function withdrawable(signal: AbortSignal | undefined, withdrawn: () => Error) {
+  let taken = false;
+  let fail: ((e: Error) => void) | undefined;
+  const dropped = new Promise<never>((_, reject) => (fail = reject));
+  dropped.catch(() => undefined);
+  const onAbort = () => {
+    if (!taken) fail!(withdrawn());
+  };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  return {
+    /** At the request's turn: true when it still goes ahead, and the signal's later aborts are the request's own business. */
+    take(): boolean {
+      taken = true;
+      signal?.removeEventListener('abort', onAbort);
+      return !signal?.aborted;
+    },
+    /** The request's outcome, or its withdrawal if that comes first. */
+    race<T>(turn: Promise<T>): Promise<T> {
+      return signal ? Promise.race([turn, dropped]) : turn;
+    },
+  };
+}
