@@ -231,10 +231,24 @@ describe('the page alone', () => {
       await runButton(page).click();
       const overlay = page.getByRole('alertdialog', { name: 'Running' });
       await overlay.waitFor();
-      const started = Date.now();
+      // Timed in the page, from the tap to the text in the open sheet: the browser's own clock,
+      // without the test driver's checks before a click.
+      await page.evaluate(() => {
+        const w = window as unknown as { __tap?: number; __shown?: number };
+        w.__tap = w.__shown = undefined;
+        document.addEventListener('click', () => (w.__tap ??= performance.now()), { capture: true, once: true });
+        new MutationObserver((_, seen) => {
+          if (w.__tap === undefined || !document.querySelector('ion-modal.show-modal .vostrel-error-text')) return;
+          w.__shown = performance.now();
+          seen.disconnect();
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
       await overlay.getByRole('button', { name: 'Cancel' }).click();
       await sheet(page).locator('.vostrel-error-text').waitFor();
-      const took = Date.now() - started;
+      const took = await page.evaluate(() => {
+        const w = window as unknown as { __tap: number; __shown: number };
+        return w.__shown - w.__tap;
+      });
       const text = await sheet(page).locator('.vostrel-error-text').textContent();
       await closeSheet(page);
       return { took, text };
