@@ -57,9 +57,13 @@ export class MariaDbTemplate {
 
   private async init(): Promise<string> {
     const dir = path.join(this.baseDir, 'mdb-template');
+    // Its temporary tables go in a directory of its own, not the shared /tmp another run may be using.
+    const tmp = path.join(this.baseDir, 'mdb-template-tmp');
+    mkdirSync(tmp, { mode: 0o700 });
     await execFileAsync(binaries().installDb!, [
       '--no-defaults',
       `--datadir=${dir}`,
+      `--tmpdir=${tmp}`,
       ...(asRoot() ? ['--user=root'] : []),
       '--auth-root-authentication-method=normal',
       '--skip-test-db',
