@@ -51,8 +51,10 @@ describe('saving scripts', () => {
     const before = puts.length;
     for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowUp', 'End', 'Home']) await page.keyboard.press(key);
     await page.keyboard.type('x');
-    // writes leave in order: the one for "x" comes after anything the caret moves sent
-    await expect.poll(() => puts.slice(before)).toEqual(['lastCode']);
+    // Writes leave in order: the one for "x" comes after anything the caret moves sent. (The
+    // sample's introspection, kept in the background at start, may land meanwhile.)
+    const ours = () => puts.slice(before).filter((key) => !key.startsWith('introspection.'));
+    await expect.poll(ours).toEqual(['lastCode']);
     await expect.poll(async () => (await readSetting(host, 'lastCode'))?.value).toBe('xSELECT 1;\nSELECT 2;');
     await context.close();
   });
