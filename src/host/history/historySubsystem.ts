@@ -26,8 +26,13 @@ export function historySubsystem(ctx: HostContext): void {
   registry.register('vostrel.history', 'add', historyChannel.add, ([entry]) => history.add(entry), {
     serialized: true,
   });
-  registry.register('vostrel.history', 'list', historyChannel.list, ([search, limit, before]) =>
-    history.list(search, limit, before ?? undefined),
+  // In turn with the writes, so a list sees every entry added before it was asked for.
+  registry.register(
+    'vostrel.history',
+    'list',
+    historyChannel.list,
+    ([search, limit, before]) => history.list(search, limit, before ?? undefined),
+    { serialized: true },
   );
   registry.register(
     'vostrel.history',

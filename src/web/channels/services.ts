@@ -81,6 +81,8 @@ export function registerHistory(r: ChannelRegistry, history: Promise<WebHistory>
       ['before', is.integer, 'an entry id', true],
     ),
     async ([search, limit, before]) => (await history).list(search, limit, before ?? undefined),
+    // in turn with the writes, so a list sees every entry added before it was asked for
+    { serialized: true },
   );
   r.register(
     'vostrel.history',
