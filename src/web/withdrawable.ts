@@ -1,6 +1,6 @@
 /**
  * A request waiting for its turn that `signal` can withdraw: it then fails at once with
- * `withdrawn()`, and when its turn comes, `take` says it is no longer wanted.
+ * `withdrawn()`, and when its turn comes, `take` fails it again so it never starts.
  */
 export function withdrawable(signal: AbortSignal | undefined, withdrawn: () => Error) {
   let taken = false;
@@ -12,11 +12,14 @@ export function withdrawable(signal: AbortSignal | undefined, withdrawn: () => E
   };
   signal?.addEventListener('abort', onAbort, { once: true });
   return {
-    /** At the request's turn: true when it still goes ahead, and the signal's later aborts are the request's own business. */
-    take(): boolean {
+    /**
+     * At the request's turn: throws `withdrawn()` when it is no longer wanted; from here on the
+     * signal's aborts are the request's own business.
+     */
+    take(): void {
       taken = true;
       signal?.removeEventListener('abort', onAbort);
-      return !signal?.aborted;
+      if (signal?.aborted) throw withdrawn();
     },
     /** The request's outcome, or its withdrawal if that comes first. */
     race<T>(turn: Promise<T>): Promise<T> {

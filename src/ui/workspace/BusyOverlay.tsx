@@ -1,8 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 
 interface BusyOverlayProps {
-  /** A run is under way, or waits to start: Cancel is offered. */
-  cancellable: boolean;
   cancelling: boolean;
   onCancel: () => void;
   /** What the run waits on, when there is something to say (the embedded engine's first fetch). */
@@ -10,7 +8,7 @@ interface BusyOverlayProps {
 }
 
 /** Covers the screen while a run starts or goes on, with Cancel. */
-export function BusyOverlay({ cancellable, cancelling, onCancel, status }: BusyOverlayProps) {
+export function BusyOverlay({ cancelling, onCancel, status }: BusyOverlayProps) {
   return (
     <div className="vostrel-busy-overlay" role="alertdialog" aria-label="Running" aria-busy="true">
       <IonSpinner name="circular" className="vostrel-busy-spinner" />
@@ -19,11 +17,9 @@ export function BusyOverlay({ cancellable, cancelling, onCancel, status }: BusyO
           {status}
         </div>
       )}
-      {cancellable && (
-        <IonButton className="vostrel-cancel-run" fill="outline" disabled={cancelling} onClick={onCancel}>
-          Cancel
-        </IonButton>
-      )}
+      <IonButton className="vostrel-cancel-run" fill="outline" disabled={cancelling} onClick={onCancel}>
+        Cancel
+      </IonButton>
     </div>
   );
 }

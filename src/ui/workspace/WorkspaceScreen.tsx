@@ -384,14 +384,7 @@ export function WorkspaceScreen() {
       <ShareFallbackPart wanted={shareAsked} />
       <InfoAlertPart wanted={errorAlert !== undefined} alert={errorAlert} onDismiss={dismissErrorAlert} />
       {exporting && <div className="vostrel-export-progress" role="status" aria-label="Exporting" />}
-      {running && (
-        <BusyOverlay
-          cancellable={!!loaded?.running || starting}
-          cancelling={cancelling}
-          onCancel={cancelRun}
-          status={engineLoad}
-        />
-      )}
+      {running && <BusyOverlay cancelling={cancelling} onCancel={cancelRun} status={engineLoad} />}
     </>
   );
 }

@@ -100,7 +100,7 @@ export class PgEngine {
   request(ask: Ask, watch?: RunWatch, signal?: AbortSignal): Promise<PgReply> {
     const waiting = withdrawable(signal, () => new PgEngineEndedError('Cancelled'));
     const turn = this.tail.then(async () => {
-      if (!waiting.take()) throw new PgEngineEndedError('Cancelled');
+      waiting.take();
       const stop = () => this.end();
       signal?.addEventListener('abort', stop);
       this.users++;

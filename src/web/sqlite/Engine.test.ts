@@ -17,6 +17,10 @@ class ScriptedWorker {
   say(data: unknown) {
     this.onmessage?.({ data } as MessageEvent);
   }
+  /** Answers the request it was asked for `nth` as done. */
+  answerDone(nth = 0) {
+    this.say({ id: this.asked[nth].id, ok: true, kind: 'done' });
+  }
 }
 
 function engine() {
@@ -45,8 +49,7 @@ describe('SQLite engine', () => {
     await turns();
     workers[1].say(ENGINE_READY);
     await turns();
-    const { id } = workers[1].asked[0];
-    workers[1].say({ id, ok: true, kind: 'done' });
+    workers[1].answerDone();
     await expect(next).resolves.toMatchObject({ ok: true });
   });
 
@@ -61,8 +64,7 @@ describe('SQLite engine', () => {
     cancel.abort();
     // Withdrawn at once, not only when the running one is done.
     await expect(waiting).rejects.toBeInstanceOf(RequestWithdrawnError);
-    const { id } = workers[0].asked[0];
-    workers[0].say({ id, ok: true, kind: 'done' });
+    workers[0].answerDone();
     await expect(running).resolves.toMatchObject({ ok: true });
     expect([workers.length, workers[0].terminated, workers[0].asked.length]).toEqual([1, false, 1]);
   });
@@ -79,8 +81,7 @@ describe('SQLite engine', () => {
     await turns();
     cancel.abort('closed');
     expect(workers[0].asked.map((m) => m.op)).toEqual(['memory', 'stop']);
-    const { id } = workers[0].asked[0];
-    workers[0].say({ id, ok: true, kind: 'done' });
+    workers[0].answerDone();
     await expect(asked).resolves.toMatchObject({ ok: true });
 
     const again = new AbortController();

@@ -76,7 +76,7 @@ export class Engine {
   request(ask: Ask, options: RequestOptions = {}): Promise<EngineReply> {
     const waiting = withdrawable(options.signal, () => new RequestWithdrawnError('Cancelled'));
     const turn = this.tail.then(() => {
-      if (!waiting.take()) throw new RequestWithdrawnError('Cancelled');
+      waiting.take();
       return this.requestNow(ask, options);
     });
     this.tail = turn.catch(() => undefined);
