@@ -20,7 +20,7 @@ import {
 import { serveStatic } from '../test-support/staticServer.js';
 import { editor, passIntro } from '../e2e/inpageSteps.js';
 import { record } from './summary.js';
-import { QUERY, ROWS, TAP_TO_FIRST_PAGE } from './workspace.bench.js';
+import { queryOf, ROWS, tapToFirstPage, typeQuery } from './workspace.bench.js';
 
 const RUNS = 5;
 const INSERTS = 10_000;
@@ -34,16 +34,10 @@ const line = (what: string, page: number[], host: number[], goal: string) =>
       `(${spread(host)}), n=${page.length} each: ${(median(page) / median(host)).toFixed(2)}x (goal ${goal})`,
   );
 
-async function readyToRun(page: Page) {
-  await editor(page).fill(QUERY);
-  await page.evaluate('document.activeElement && document.activeElement.blur()');
-}
-
-async function tapToFirstPage(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Run', exact: true }).waitFor();
-  await page.waitForFunction("!document.querySelector('.vostrel-busy-overlay')");
-  await page.waitForTimeout(200);
-  return page.evaluate(TAP_TO_FIRST_PAGE) as Promise<number>;
+/** Tap on Run to the first page of a run with a query of its own. */
+async function firstPageOf(page: Page, tag: string): Promise<number> {
+  await typeQuery(page, queryOf(ROWS, tag));
+  return tapToFirstPage(page, tag);
 }
 
 /** A method call on a platform worker of its own, from a page of the static site that runs no app. */
@@ -126,13 +120,12 @@ export default async function (): Promise<void> {
     const pagePhone = await openPhone(site.url);
     await passIntro(pagePhone.page);
     await editor(hostPhone.page).waitFor();
-    for (const p of [hostPhone.page, pagePhone.page]) await readyToRun(p);
 
     const inPage: number[] = [];
     const withHost: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const h = await tapToFirstPage(hostPhone.page);
-      const p = await tapToFirstPage(pagePhone.page);
+      const h = await firstPageOf(hostPhone.page, `run${i}`);
+      const p = await firstPageOf(pagePhone.page, `run${i}`);
       // The first of each warms up.
       if (i > 0) {
         withHost.push(h);

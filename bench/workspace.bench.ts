@@ -10,9 +10,10 @@ import { interleaved, samples, show, showRatio, type Pairs } from './stats.js';
 import { notMeasured, record, type SummaryKey } from './summary.js';
 
 export const ROWS = 100_000;
-const queryOf = (rows: number) =>
+/** The query of one run: `tag` starts each name, so each run's rows differ from the last run's. */
+export const queryOf = (rows: number, tag = 'name') =>
   `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${rows}) ` +
-  "SELECT x AS id, x * 2 AS twice, x % 97 AS bucket, x / 7.0 AS ratio, 'name ' || x AS name, " +
+  `SELECT x AS id, x * 2 AS twice, x % 97 AS bucket, x / 7.0 AS ratio, '${tag} ' || x AS name, ` +
   "printf('%08d', x) AS code, x * 1000003 AS big, NULL AS empty, 'row ' || (x % 13) AS tag, " +
   'x * 0.25 AS quarter FROM c;';
 export const QUERY = queryOf(ROWS);
@@ -37,17 +38,20 @@ function shellRun(query: string): Promise<number> {
 // Scripts run in the page are kept as text: the bench's own compiler would wrap named functions
 // in helpers the page does not have.
 //
-// The rows are looked for at the start of each frame; once there, that frame paints them. The time
+// The rows are looked for at the start of each frame: the first page of the run's own rows, known
+// by the tag of its query (a short run goes from the last result straight to the next, in the same
+// table). Once there, that frame paints them. The time
 // taken is when that frame's rendering is done (a message posted from its animation-frame callback
 // runs after it). The start of the frame after it, which this bench once waited for, is a frame
 // later still: it is kept in window.__nextFrame, so both can be shown.
-export const TAP_TO_FIRST_PAGE = `(async () => {
+export const tapToFirstPageScript = (tag: string) => `(async () => {
   const host = [...document.querySelectorAll('ion-button')].find((b) => b.shadowRoot?.querySelector('[aria-label="Run"]'));
   const t0 = performance.now();
   host.shadowRoot.querySelector('button').click();
   for (;;) {
     await new Promise((r) => requestAnimationFrame(r));
-    const rows = document.querySelectorAll('ion-modal.show-modal .vostrel-results-table tbody tr');
+    const shown = document.querySelectorAll('ion-modal.show-modal .vostrel-results-table tbody tr');
+    const rows = shown.length > 0 && shown[0].textContent.includes(${JSON.stringify(tag + ' 1')}) ? shown : [];
     const label = document.querySelector('ion-modal.show-modal .vostrel-page-label')?.textContent ?? '';
     if (rows.length === 10 && label.includes(' of ') && !rows[0].querySelector('.loading')) break;
     if (performance.now() - t0 > 60000) throw new Error('No first page within 60 s');
@@ -90,8 +94,11 @@ async function hostOnlyMs(host: TestHost): Promise<number> {
   return median(times);
 }
 
-/** From the tap on Run to the frame after the first page of rows is in the table. */
-const tapToFirstPage = (page: Page): Promise<number> => page.evaluate(TAP_TO_FIRST_PAGE) as Promise<number>;
+/** Puts `query` into the editor and leaves the editor, which saves what was typed. */
+export async function typeQuery(page: Page, query: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first().fill(query);
+  await page.evaluate('document.activeElement && document.activeElement.blur()');
+}
 
 /** A page with the query in its editor and the Run button ready. */
 async function workspaceWith(host: TestHost, query: string) {
@@ -111,27 +118,35 @@ async function workspaceWith(host: TestHost, query: string) {
   return phone;
 }
 
-/** Tap on Run to first page in the app against the shell's whole run, in interleaved pairs. */
-async function firstPage(page: Page, query: string, n: number): Promise<Pairs & { nextFrame: number }> {
-  const runButton = page.getByRole('button', { name: 'Run', exact: true });
-  const tap = async () => {
-    await runButton.waitFor();
-    await page.waitForFunction("!document.querySelector('.vostrel-busy-overlay')");
-    await page.waitForTimeout(200);
-    return tapToFirstPage(page).catch(async (e: unknown) => {
-      await page.screenshot({ path: 'test-output/screenshots/bench-debug.png' });
-      throw e;
-    });
-  };
+/** From the tap on Run to the frame after the first page of the run tagged `tag` is in the table. */
+export async function tapToFirstPage(page: Page, tag: string): Promise<number> {
+  await page.getByRole('button', { name: 'Run', exact: true }).waitFor();
+  await page.waitForFunction("!document.querySelector('.vostrel-busy-overlay')");
+  await page.waitForTimeout(200);
+  return (page.evaluate(tapToFirstPageScript(tag)) as Promise<number>).catch(async (e: unknown) => {
+    await page.screenshot({ path: 'test-output/screenshots/bench-debug.png' });
+    throw e;
+  });
+}
+
+/**
+ * Tap on Run to first page in the app against the shell's whole run, in interleaved pairs; the
+ * runs of each pair have a query of their own, the same on both sides.
+ */
+async function firstPage(page: Page, rows: number, n: number): Promise<Pairs & { nextFrame: number }> {
   const nextFrames: number[] = [];
+  let ourRuns = 0;
+  let shellRuns = 0;
   const pairs = await interleaved(
     n,
     async () => {
-      const ms = await tap();
+      const tag = `run${ourRuns++}`;
+      await typeQuery(page, queryOf(rows, tag));
+      const ms = await tapToFirstPage(page, tag);
       nextFrames.push((await page.evaluate('window.__nextFrame')) as number);
       return ms;
     },
-    () => shellRun(query),
+    () => shellRun(queryOf(rows, `run${shellRuns++}`)),
   ); // the first pair warms the page up
   return { ...pairs, nextFrame: median(nextFrames.slice(1)) };
 }
@@ -154,7 +169,7 @@ export default async function (): Promise<void> {
     for (const size of sizes) {
       await last?.context.close();
       last = await workspaceWith(host, queryOf(size.rows));
-      const pairs = await firstPage(last.page, queryOf(size.rows), size.n);
+      const pairs = await firstPage(last.page, size.rows, size.n);
       console.log(`tap on Run to first page painted, ${size.rows.toLocaleString('en-US')} rows x 10 columns:`);
       console.log(`  workspace:                       ${show(pairs.ours)}`);
       console.log(`  sqlite3 shell, whole run:        ${show(pairs.peer)}`);

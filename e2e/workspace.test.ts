@@ -212,6 +212,61 @@ describe('workspace on the scratch database', () => {
     await page.context().close();
   });
 
+  it('a short run goes from one result to the next in the open sheet, its unseen cover taking the taps meanwhile', async () => {
+    const { page } = await open();
+    await run(page, "SELECT 'first' AS w;");
+    const watch = (text: string) =>
+      page.evaluate(async (text) => {
+        const sheet = document.querySelector('ion-modal.vostrel-results-sheet.show-modal') as HTMLIonModalElement;
+        await sheet.setCurrentBreakpoint(0.85);
+        const close = [...sheet.querySelectorAll('.vostrel-output-header ion-button')].at(-1)!.getBoundingClientRect();
+        const seen = { closed: false, cover: false, taken: false, shown: false, ms: 0 };
+        const look = () => {
+          if (!sheet.classList.contains('show-modal')) seen.closed = true;
+          if (document.querySelector('[role="alertdialog"][aria-label="Running"]')) seen.cover = true;
+        };
+        const watcher = new MutationObserver(look);
+        watcher.observe(document.body, { subtree: true, childList: true, attributes: true });
+        const runHost = [...document.querySelectorAll('ion-button')].find((b) =>
+          b.shadowRoot?.querySelector('[aria-label="Run"]'),
+        )!;
+        const t0 = performance.now();
+        runHost.shadowRoot!.querySelector('button')!.click();
+        // the next tap, on the sheet's close button, meets the cover
+        await new Promise((r) => setTimeout(r, 0));
+        const hit = document.elementFromPoint(close.x + close.width / 2, close.y + close.height / 2);
+        seen.taken = !!hit?.classList.contains('vostrel-busy-overlay');
+        for (let waited = 0; waited < 5000 && !sheet.textContent!.includes(text); waited += 5)
+          await new Promise((r) => setTimeout(r, 5));
+        seen.ms = performance.now() - t0;
+        look();
+        watcher.disconnect();
+        seen.shown = sheet.textContent!.includes(text);
+        return seen;
+      }, text);
+    // A busy machine may take longer than a short run may: then the run is drawn, and it is tried again.
+    let seen = { closed: true, cover: true, taken: false, shown: false, ms: Infinity };
+    for (let attempt = 0; attempt < 3 && seen.ms >= 80; attempt++) {
+      await editor(page).fill(`SELECT 'second ${attempt}' AS w;`);
+      await page.evaluate('document.activeElement && document.activeElement.blur()');
+      await expect.poll(() => runButton(page).isEnabled()).toBe(true);
+      seen = await watch(`second ${attempt}`);
+    }
+    expect(seen).toMatchObject({ closed: false, cover: false, taken: true, shown: true });
+    // the new result starts where a sheet opened for it would
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            document.querySelector('ion-modal.vostrel-results-sheet.show-modal') as HTMLIonModalElement
+          ).getCurrentBreakpoint(),
+        ),
+      )
+      .toBe(0.3);
+    expect(await tableRows(page).count()).toBe(1);
+    await page.context().close();
+  });
+
   it('a Cancel while the first run waits for the results code means the run never goes out', async () => {
     const phone = await openPhone(host.url, { navigate: false });
     const { page } = phone;

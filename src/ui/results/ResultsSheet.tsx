@@ -24,13 +24,16 @@ export interface ResultsSheetProps {
 
 // The top stops short of the title bar, so Run and the menu stay within reach.
 const BREAKPOINTS = [0.15, 0.3, 0.6, 0.85];
+const INITIAL_BREAKPOINT = 0.3;
 
 /**
  * The "Output" sheet over the bottom of the main screen; the screen behind stays usable.
  *
  * Once a first result has come, the sheet's content stays built while it is closed, so the next
  * result is drawn into it at once, in the frame the sheet begins to open. Between results the
- * content is hidden and empty, and the table starts afresh with each new result.
+ * content is hidden and empty, and the table starts afresh with each new result. After a short
+ * run the sheet stays open and the new result takes the place of the last one, at the sheet's
+ * first height.
  */
 export function ResultsSheet(props: ResultsSheetProps) {
   const { result, tableSource, runnerMode } = props;
@@ -62,17 +65,30 @@ export function ResultsSheet(props: ResultsSheetProps) {
       el?.removeEventListener('scroll', onScroll);
     };
   }, [built]);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const lastResult = useRef(result);
   useLayoutEffect(() => {
-    if (result || !scrolled.current) return;
-    scrolled.current = false;
-    void content.current?.scrollToTop(0);
+    const replaced = lastResult.current !== undefined && result !== undefined && result !== lastResult.current;
+    lastResult.current = result;
+    if (result && !replaced) return;
+    if (scrolled.current) {
+      scrolled.current = false;
+      void content.current?.scrollToTop(0);
+    }
+    // A result that follows another in the open sheet starts where a sheet opened for it would.
+    const m = modal.current;
+    if (replaced && m)
+      void m.getCurrentBreakpoint().then((b) => {
+        if (b !== undefined && b !== INITIAL_BREAKPOINT) return m.setCurrentBreakpoint(INITIAL_BREAKPOINT);
+      });
   }, [result]);
   return (
     <IonModal
+      ref={modal}
       isOpen={open}
       keepContentsMounted={built}
       breakpoints={BREAKPOINTS}
-      initialBreakpoint={0.3}
+      initialBreakpoint={INITIAL_BREAKPOINT}
       backdropBreakpoint={1}
       showBackdrop={false}
       backdropDismiss={false}

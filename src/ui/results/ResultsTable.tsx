@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
 import type { Cell } from '../../core/channel/cells';
 import { ROWS_PER_PAGE_CHOICES } from '../../core/settings/SettingsStore';
 import { settings } from '../settings/settingsBox';
@@ -58,8 +58,17 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
   const [viewed, setViewed] = useState<ViewedCell>();
   const [shownSource, setShownSource] = useState(source);
   const filterTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  // The scrolling part is plain elements, made anew for each table: it starts at its top left.
+  // A new table starts at its top left. Its elements are those of the last table, given new
+  // text: making them anew would cost more than the rows they show.
   const [tableNumber, setTableNumber] = useState(0);
+  // Only a table that was scrolled is put back: asking where it is would lay the page out.
+  const scroller = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
+  useLayoutEffect(() => {
+    if (!scrolled.current) return;
+    scrolled.current = false;
+    scroller.current?.scrollTo(0, 0);
+  }, [tableNumber]);
   const menu = usePopoverAt();
   if (source !== shownSource) {
     setShownSource(source);
@@ -196,7 +205,7 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
         </span>
       </div>
       {source?.loadError && <div className="vostrel-table-error">{source.loadError}</div>}
-      <div className="vostrel-table-scroll" key={tableNumber}>
+      <div className="vostrel-table-scroll" ref={scroller} onScroll={() => (scrolled.current = true)}>
         <table>
           <thead>
             <tr>

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import type { DataSource } from '../../core/datasource/DataSource';
 import { ExecutionResult } from '../../core/runner/ExecutionResult';
 import { CANCELLED_TEXT } from '../../core/runner/runTexts';
@@ -237,14 +237,4 @@ export const WorkspaceRunModelContext = createContext<() => WorkspaceRunModel>(w
 
 export function useWorkspaceRunModel(): WorkspaceRunModel {
   return useContext(WorkspaceRunModelContext)();
-}
-
-/** The current run state; the component re-renders on every publication. */
-export function useRunState(viewModel?: WorkspaceRunModel): RunState {
-  const provided = useWorkspaceRunModel();
-  const vm = viewModel ?? provided;
-  return useSyncExternalStore(
-    (onChange) => vm.subscribe(onChange),
-    () => vm.state,
-  );
 }

@@ -7,7 +7,6 @@ import type { HistoryEntry } from '../../core/history/HistoryEntry';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { activated, withCurrent, withoutSource } from '../../core/workspace/activeSources';
 import { useBackLayer } from '../app/backLayers';
-import { useEngineLoad } from '../datasource/useEngineLoad';
 import { useConfirmDialog } from '../dialogs/useConfirmDialog';
 import { useToast } from '../dialogs/useToast';
 import { flushScriptSaves } from '../editor/scriptSaves';
@@ -19,28 +18,27 @@ import { logEvent, recordError } from '../platform/analytics';
 import { dataSourceStore } from '../platform/secureStorage';
 import { askReview } from '../review/askReview';
 import { settings } from '../settings/settingsBox';
-import { BusyOverlay } from './BusyOverlay';
 import { DataSourceTabs } from './DataSourceTabs';
 import { EditorSlot, type TextController } from './EditorSlot';
 import type { ResultDataTableSource } from './ResultDataTableSource';
+import { LandscapeRunWhenIdle, RunCover, RunOutcomeSheet, RunToolbar, SheetStrip } from './runStateParts';
+import { ShownRunState } from './ShownRunState';
 import { useActiveSources } from './useActiveSources';
 import { useMainMenuActions } from './useMainMenuActions';
 import { useSettingsPage } from './useSettingsPage';
 import { usePhoneLandscape, useSoftKeyboardVisible } from './useSoftKeyboard';
-import { RunStateLoaded, useRunState, useWorkspaceRunModel } from './WorkspaceRunModel';
+import { useWorkspaceRunModel } from './WorkspaceRunModel';
 import {
   CsvExportPart,
   DataSourcesPanel,
   HistoryPart,
   InfoAlertPart,
-  LandscapeRunPart,
   ResultsPanel,
   RunModePart,
   SettingsPart,
   ShareFallbackPart,
   StatementPart,
 } from './workspaceParts';
-import { WorkspaceToolbar } from './WorkspaceToolbar';
 import './workspace.css';
 
 const SCRATCH = '';
@@ -48,7 +46,8 @@ const SCRATCH = '';
 /** The workspace: title bar, data source tabs, editors, results sheet and the data sources drawer. */
 export function WorkspaceScreen() {
   const vm = useWorkspaceRunModel();
-  const state = useRunState(vm);
+  // The screen itself does not redraw for the run state: the parts that show it listen to it.
+  const [shown] = useState(() => new ShownRunState(vm));
   const statementNotifier = useSelectedStatementNotifier();
   const settingsHolder = useSettingsChangedHolder();
   const confirm = useConfirmDialog();
@@ -68,7 +67,6 @@ export function WorkspaceScreen() {
   // redraws when the statement under the cursor changes
   const [, setSelectedStatement] = useState<string | undefined>();
   const selectedRef = useRef<string | undefined>(undefined);
-  const [starting, setStarting] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [statementShown, setStatementShown] = useState<string | undefined>();
@@ -124,10 +122,6 @@ export function WorkspaceScreen() {
   }, [statementNotifier]);
 
   // ---------------------------------------------------------------- running
-  const loaded = state instanceof RunStateLoaded ? state : undefined;
-  const running = !!loaded?.running || starting;
-  const canRun = !!loaded && !loaded.running && !starting;
-
   const executionStatement = useCallback((): string => {
     const text = currentController()?.text;
     if (currentRunnerMode === RunnerMode.singleStatement) return selectedRef.current ?? text ?? '';
@@ -135,7 +129,8 @@ export function WorkspaceScreen() {
   }, [currentController, currentRunnerMode]);
 
   const runCode = useCallback(async () => {
-    if (!canRun) return;
+    const now = shown.snapshot;
+    if (!now.loaded || now.running) return;
     flushScriptSaves();
     askReview();
     const text = currentController()?.text ?? '';
@@ -144,12 +139,12 @@ export function WorkspaceScreen() {
     // results sheet's code, so its outcome shows even if the host goes away meanwhile. Once both
     // are there, the run is asked for in this tap, before the screen redraws.
     const waiting = !passwordsBack.current || !ResultsPanel.loaded();
-    if (waiting) setStarting(true);
+    if (waiting) shown.setStarting(true);
     try {
       const start = () => vm.runCode(sourcesRef.current?.currentSource, executionStatement());
       await (waiting ? vm.runWhenReady(Promise.all([passwordsReady.current, ResultsPanel.ready()]), start) : start());
     } finally {
-      if (waiting) setStarting(false);
+      if (waiting) shown.setStarting(false);
     }
     // Only a field that takes typing holds the keyboard; blurring anything else would only
     // make the page lay itself out again while the result is drawn.
@@ -157,7 +152,7 @@ export function WorkspaceScreen() {
     const typing =
       el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el as HTMLElement)?.isContentEditable;
     if (mounted.current && typing) popKeyboard();
-  }, [canRun, currentController, executionStatement, vm, popKeyboard]);
+  }, [shown, currentController, executionStatement, vm, popKeyboard]);
 
   const [cancelling, setCancelling] = useState(false);
   const cancelRun = useCallback(() => {
@@ -259,9 +254,6 @@ export function WorkspaceScreen() {
   // ---------------------------------------------------------------- layout
   const s = dataSourcesState;
   const kind = s?.currentSource ? providerLabel(s.currentSource.database) : 'SQLite In-Memory';
-  const engineLoad = useEngineLoad(running && s?.currentSource?.database === DatabaseProvider.embeddedPostgres);
-  const result = loaded?.result;
-  const sheetVisible = !keyboardVisible && result !== undefined;
   const registerController = useCallback(
     (key: string) => (c: TextController | undefined) => {
       if (c) controllers.current.set(key, c);
@@ -307,10 +299,10 @@ export function WorkspaceScreen() {
       </IonMenu>
       <IonPage id="vostrel-main" className="vostrel-workspace">
         {!landscape && (
-          <WorkspaceToolbar
+          <RunToolbar
+            shown={shown}
             kind={kind}
             runnerMode={currentRunnerMode}
-            canRun={canRun}
             hasController={hasController}
             onOpenDrawer={() => {
               DataSourcesPanel.preload();
@@ -337,26 +329,25 @@ export function WorkspaceScreen() {
                   />
                 ))}
             </div>
-            {sheetVisible && <div className="vostrel-sheet-strip" />}
+            <SheetStrip shown={shown} keyboardVisible={keyboardVisible} />
           </div>
         </IonContent>
       </IonPage>
 
-      <ResultsPanel
-        wanted={result !== undefined}
+      <RunOutcomeSheet
+        shown={shown}
         // the drawer and the settings page go over it, as they go over the whole screen
         visible={!keyboardVisible && !settingsOpen && !drawerOpen}
-        result={result}
-        tableSource={loaded?.tableSource}
-        elapsedMs={loaded?.elapsedMs}
         runnerMode={currentRunnerMode}
         onClose={() => vm.resetCodeRun()}
         onShowStatement={(st) => setStatementShown(st)}
         onShare={onShare}
       />
-      {landscape && canRun && !drawerOpen && !settingsOpen && !modeSheetOpen && statementShown === undefined && (
-        <LandscapeRunPart wanted onRun={() => void runCode()} />
-      )}
+      <LandscapeRunWhenIdle
+        shown={shown}
+        open={landscape && !drawerOpen && !settingsOpen && !modeSheetOpen && statementShown === undefined}
+        onRun={() => void runCode()}
+      />
       <StatementPart
         wanted={statementShown !== undefined}
         statement={statementShown}
@@ -384,7 +375,12 @@ export function WorkspaceScreen() {
       <ShareFallbackPart wanted={shareAsked} />
       <InfoAlertPart wanted={errorAlert !== undefined} alert={errorAlert} onDismiss={dismissErrorAlert} />
       {exporting && <div className="vostrel-export-progress" role="status" aria-label="Exporting" />}
-      {running && <BusyOverlay cancelling={cancelling} onCancel={cancelRun} status={engineLoad} />}
+      <RunCover
+        shown={shown}
+        embedded={s?.currentSource?.database === DatabaseProvider.embeddedPostgres}
+        cancelling={cancelling}
+        onCancel={cancelRun}
+      />
     </>
   );
 }
