@@ -21,13 +21,14 @@ import { settings } from '../settings/settingsBox';
 import { DataSourceTabs } from './DataSourceTabs';
 import { EditorSlot, type TextController } from './EditorSlot';
 import type { ResultDataTableSource } from './ResultDataTableSource';
-import { LandscapeRunWhenIdle, RunCover, RunOutcomeSheet, RunToolbar, SheetStrip } from './runStateParts';
+import { LandscapeRunWhenIdle, RunCover, RunOutcomeSheet, SheetStrip, ShownRunControls } from './runStateParts';
 import { ShownRunState } from './ShownRunState';
 import { useActiveSources } from './useActiveSources';
 import { useMainMenuActions } from './useMainMenuActions';
 import { useSettingsPage } from './useSettingsPage';
 import { usePhoneLandscape, useSoftKeyboardVisible } from './useSoftKeyboard';
 import { useWorkspaceRunModel } from './WorkspaceRunModel';
+import { WorkspaceToolbar } from './WorkspaceToolbar';
 import {
   CsvExportPart,
   DataSourcesPanel,
@@ -299,17 +300,21 @@ export function WorkspaceScreen() {
       </IonMenu>
       <IonPage id="vostrel-main" className="vostrel-workspace">
         {!landscape && (
-          <RunToolbar
-            shown={shown}
+          <WorkspaceToolbar
             kind={kind}
             runnerMode={currentRunnerMode}
-            hasController={hasController}
             onOpenDrawer={() => {
               DataSourcesPanel.preload();
               void menuRef.current?.open();
             }}
-            onRun={() => void runCode()}
-            onMenuItemSelected={(v) => void onMenuItemSelected(v)}
+            runControls={
+              <ShownRunControls
+                shown={shown}
+                hasController={hasController}
+                onRun={() => void runCode()}
+                onMenuItemSelected={(v) => void onMenuItemSelected(v)}
+              />
+            }
           />
         )}
         <IonContent scrollY={false} className="vostrel-workspace-content">

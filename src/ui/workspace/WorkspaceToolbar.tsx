@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { MainMenu, type MenuValue } from '../menu/MainMenu';
 import { icons } from './icons';
@@ -8,11 +9,28 @@ interface WorkspaceToolbarProps {
   /** The kind of the current data source, under the title. */
   kind: string;
   runnerMode: RunnerMode;
+  onOpenDrawer: () => void;
+  /** Run and the menu (`RunControls`): they alone change when a run starts and ends. */
+  runControls: ReactNode;
+}
+
+interface RunControlsProps {
   canRun: boolean;
   hasController: boolean;
-  onOpenDrawer: () => void;
   onRun: () => void;
   onMenuItemSelected: (value: MenuValue) => void;
+}
+
+/** Run and the main menu, both off while a run goes on. */
+export function RunControls(p: RunControlsProps) {
+  return (
+    <>
+      <IonButton aria-label="Run" disabled={!p.canRun} onMouseDown={keepEditorFocus} onClick={p.onRun}>
+        <IonIcon slot="icon-only" icon={icons.send} />
+      </IonButton>
+      <MainMenu disabled={!p.canRun} hasController={p.hasController} onMenuItemSelected={p.onMenuItemSelected} />
+    </>
+  );
 }
 
 /** The title bar: the data sources button, the title with the source kind and run mode, Run and the menu. */
@@ -38,12 +56,7 @@ export function WorkspaceToolbar(p: WorkspaceToolbarProps) {
             />
           </div>
         </div>
-        <IonButtons slot="end">
-          <IonButton aria-label="Run" disabled={!p.canRun} onMouseDown={keepEditorFocus} onClick={p.onRun}>
-            <IonIcon slot="icon-only" icon={icons.send} />
-          </IonButton>
-          <MainMenu disabled={!p.canRun} hasController={p.hasController} onMenuItemSelected={p.onMenuItemSelected} />
-        </IonButtons>
+        <IonButtons slot="end">{p.runControls}</IonButtons>
       </IonToolbar>
     </IonHeader>
   );

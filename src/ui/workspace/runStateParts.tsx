@@ -3,7 +3,7 @@ import { useEngineLoad } from '../datasource/useEngineLoad';
 import { BusyOverlay } from './BusyOverlay';
 import type { ShownRun, ShownRunState } from './ShownRunState';
 import { LandscapeRunPart, ResultsPanel } from './workspaceParts';
-import { WorkspaceToolbar } from './WorkspaceToolbar';
+import { RunControls } from './WorkspaceToolbar';
 
 // The parts of the main screen that draw the run state. Each listens to the one value it draws,
 // so that a run redraws them alone and not the whole screen.
@@ -15,11 +15,12 @@ function useShown<T>(shown: ShownRunState, select: (s: ShownRun) => T): T {
 
 const canRunOf = (s: ShownRun) => s.loaded && !s.running;
 
-export function RunToolbar({
+/** Run and the main menu, off while a run goes on. */
+export function ShownRunControls({
   shown,
   ...props
-}: Omit<ComponentProps<typeof WorkspaceToolbar>, 'canRun'> & { shown: ShownRunState }) {
-  return <WorkspaceToolbar {...props} canRun={useShown(shown, canRunOf)} />;
+}: Omit<ComponentProps<typeof RunControls>, 'canRun'> & { shown: ShownRunState }) {
+  return <RunControls {...props} canRun={useShown(shown, canRunOf)} />;
 }
 
 /** The sideways Run button, while nothing covers the sheet and a run may start. */
