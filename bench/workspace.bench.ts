@@ -35,6 +35,29 @@ function shellRun(query: string): Promise<number> {
   });
 }
 
+/**
+ * The shell's whole run as a terminal sees it: timed by bash around each run, so that Node's own
+ * spawn (which grows with this process's memory) is not in it. Median of `n`, in ms.
+ */
+function shellFromBash(query: string, n: number): number {
+  const r = spawnSync(
+    'bash',
+    [
+      '-c',
+      'for i in $(seq "$N"); do s=$EPOCHREALTIME; sqlite3 :memory: "$Q" >/dev/null; echo "$s $EPOCHREALTIME"; done',
+    ],
+    { env: { ...process.env, N: String(n), Q: query }, encoding: 'utf8' },
+  );
+  const runs = r.stdout
+    .trim()
+    .split('\n')
+    .map((l) => {
+      const [a, b] = l.split(' ').map(Number);
+      return (b - a) * 1000;
+    });
+  return median(runs);
+}
+
 // Scripts run in the page are kept as text: the bench's own compiler would wrap named functions
 // in helpers the page does not have.
 //
@@ -178,6 +201,13 @@ export default async function (): Promise<void> {
         `  to the start of the frame after it: ${fmt(pairs.nextFrame)}, ` +
           `${(pairs.nextFrame / pairs.peer.median).toFixed(2)}x the shell's median`,
       );
+      if (size.rows === 1_000) {
+        const bash = shellFromBash(queryOf(size.rows), 15);
+        console.log(
+          `  the shell timed by bash instead (no spawn from Node): ${fmt(bash)} a run (median of 15); ` +
+            `the workspace's median is ${(pairs.ours.median / bash).toFixed(2)}x that`,
+        );
+      }
       if (size.key)
         record(
           size.key,
