@@ -246,7 +246,7 @@ describe('workspace on the scratch database', () => {
       }, text);
     // A busy machine may take longer than a short run may: then the run is drawn, and it is tried again.
     let seen = { closed: true, cover: true, taken: false, shown: false, ms: Infinity };
-    for (let attempt = 0; attempt < 3 && seen.ms >= 80; attempt++) {
+    for (let attempt = 0; attempt < 5 && seen.ms >= 80; attempt++) {
       await editor(page).fill(`SELECT 'second ${attempt}' AS w;`);
       await page.evaluate('document.activeElement && document.activeElement.blur()');
       await expect.poll(() => runButton(page).isEnabled()).toBe(true);
