@@ -20,7 +20,7 @@ import {
 import { serveStatic } from '../test-support/staticServer.js';
 import { editor, passIntro } from '../e2e/inpageSteps.js';
 import { record } from './summary.js';
-import { queryOf, ROWS, tapToFirstPage, typeQuery } from './workspace.bench.js';
+import { firstPageOfRun, ROWS } from './workspace.bench.js';
 
 const RUNS = 5;
 const INSERTS = 10_000;
@@ -33,12 +33,6 @@ const line = (what: string, page: number[], host: number[], goal: string) =>
     `${what}: in the page ${fmt(median(page))} (${spread(page)}), with a host ${fmt(median(host))} ` +
       `(${spread(host)}), n=${page.length} each: ${(median(page) / median(host)).toFixed(2)}x (goal ${goal})`,
   );
-
-/** Tap on Run to the first page of a run with a query of its own. */
-async function firstPageOf(page: Page, tag: string): Promise<number> {
-  await typeQuery(page, queryOf(ROWS, tag));
-  return tapToFirstPage(page, tag);
-}
 
 /** A method call on a platform worker of its own, from a page of the static site that runs no app. */
 const CALL_IN_PAGE = `(async ([worker, base, calls]) => {
@@ -124,8 +118,8 @@ export default async function (): Promise<void> {
     const inPage: number[] = [];
     const withHost: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const h = await firstPageOf(hostPhone.page, `run${i}`);
-      const p = await firstPageOf(pagePhone.page, `run${i}`);
+      const h = await firstPageOfRun(hostPhone.page, ROWS, `run${i}`);
+      const p = await firstPageOfRun(pagePhone.page, ROWS, `run${i}`);
       // The first of each warms up.
       if (i > 0) {
         withHost.push(h);

@@ -11,12 +11,12 @@ import { notMeasured, record, type SummaryKey } from './summary.js';
 
 export const ROWS = 100_000;
 /** The query of one run: `tag` starts each name, so each run's rows differ from the last run's. */
-export const queryOf = (rows: number, tag = 'name') =>
+const queryOf = (rows: number, tag = 'name') =>
   `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${rows}) ` +
   `SELECT x AS id, x * 2 AS twice, x % 97 AS bucket, x / 7.0 AS ratio, '${tag} ' || x AS name, ` +
   "printf('%08d', x) AS code, x * 1000003 AS big, NULL AS empty, 'row ' || (x % 13) AS tag, " +
   'x * 0.25 AS quarter FROM c;';
-export const QUERY = queryOf(ROWS);
+const QUERY = queryOf(ROWS);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -118,7 +118,7 @@ async function hostOnlyMs(host: TestHost): Promise<number> {
 }
 
 /** Puts `query` into the editor and leaves the editor, which saves what was typed. */
-export async function typeQuery(page: Page, query: string): Promise<void> {
+async function typeQuery(page: Page, query: string): Promise<void> {
   await page.getByRole('textbox', { name: 'SQL editor' }).locator('visible=true').first().fill(query);
   await page.evaluate('document.activeElement && document.activeElement.blur()');
 }
@@ -142,7 +142,7 @@ async function workspaceWith(host: TestHost, query: string) {
 }
 
 /** From the tap on Run to the frame after the first page of the run tagged `tag` is in the table. */
-export async function tapToFirstPage(page: Page, tag: string): Promise<number> {
+async function tapToFirstPage(page: Page, tag: string): Promise<number> {
   await page.getByRole('button', { name: 'Run', exact: true }).waitFor();
   await page.waitForFunction("!document.querySelector('.vostrel-busy-overlay')");
   await page.waitForTimeout(200);
@@ -150,6 +150,12 @@ export async function tapToFirstPage(page: Page, tag: string): Promise<number> {
     await page.screenshot({ path: 'test-output/screenshots/bench-debug.png' });
     throw e;
   });
+}
+
+/** Tap on Run to the first page of a run of its own, of `rows` rows, tagged `tag`. */
+export async function firstPageOfRun(page: Page, rows: number, tag: string): Promise<number> {
+  await typeQuery(page, queryOf(rows, tag));
+  return tapToFirstPage(page, tag);
 }
 
 /**
@@ -163,9 +169,7 @@ async function firstPage(page: Page, rows: number, n: number): Promise<Pairs & {
   const pairs = await interleaved(
     n,
     async () => {
-      const tag = `run${ourRuns++}`;
-      await typeQuery(page, queryOf(rows, tag));
-      const ms = await tapToFirstPage(page, tag);
+      const ms = await firstPageOfRun(page, rows, `run${ourRuns++}`);
       nextFrames.push((await page.evaluate('window.__nextFrame')) as number);
       return ms;
     },

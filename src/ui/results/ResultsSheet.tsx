@@ -75,12 +75,9 @@ export function ResultsSheet(props: ResultsSheetProps) {
       scrolled.current = false;
       void content.current?.scrollToTop(0);
     }
-    // A result that follows another in the open sheet starts where a sheet opened for it would.
-    const m = modal.current;
-    if (replaced && m)
-      void m.getCurrentBreakpoint().then((b) => {
-        if (b !== undefined && b !== INITIAL_BREAKPOINT) return m.setCurrentBreakpoint(INITIAL_BREAKPOINT);
-      });
+    // A result that follows another in the open sheet starts where a sheet opened for it would
+    // (a sheet already there stays put).
+    if (replaced) void modal.current?.setCurrentBreakpoint(INITIAL_BREAKPOINT);
   }, [result]);
   return (
     <IonModal

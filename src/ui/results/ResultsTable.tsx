@@ -59,20 +59,18 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
   const [shownSource, setShownSource] = useState(source);
   const filterTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   // A new table starts at its top left. Its elements are those of the last table, given new
-  // text: making them anew would cost more than the rows they show.
-  const [tableNumber, setTableNumber] = useState(0);
-  // Only a table that was scrolled is put back: asking where it is would lay the page out.
+  // text: making them anew would cost more than the rows they show. Only a table that was
+  // scrolled is put back: asking where it is would lay the page out.
   const scroller = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
   useLayoutEffect(() => {
     if (!scrolled.current) return;
     scrolled.current = false;
     scroller.current?.scrollTo(0, 0);
-  }, [tableNumber]);
+  }, [source]);
   const menu = usePopoverAt();
   if (source !== shownSource) {
     setShownSource(source);
-    setTableNumber(tableNumber + 1);
     setPage(source?.pageIndex ?? 0);
     setPerPageChoice(storedRowsPerPage());
     setFilterText(source?.view.filter ?? '');

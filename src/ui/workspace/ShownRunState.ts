@@ -19,6 +19,9 @@ export interface ShownRun {
   readonly outcome: RunStateLoaded | undefined;
 }
 
+/** Nothing stops a run from starting. */
+export const canRun = (s: ShownRun): boolean => s.loaded && !s.running;
+
 interface RunStateSource {
   readonly state: RunState;
   subscribe(listener: (s: RunState) => void): () => void;

@@ -22,7 +22,7 @@ import { DataSourceTabs } from './DataSourceTabs';
 import { EditorSlot, type TextController } from './EditorSlot';
 import type { ResultDataTableSource } from './ResultDataTableSource';
 import { LandscapeRunWhenIdle, RunCover, RunOutcomeSheet, SheetStrip, ShownRunControls } from './runStateParts';
-import { ShownRunState } from './ShownRunState';
+import { canRun, ShownRunState } from './ShownRunState';
 import { useActiveSources } from './useActiveSources';
 import { useMainMenuActions } from './useMainMenuActions';
 import { useSettingsPage } from './useSettingsPage';
@@ -130,8 +130,7 @@ export function WorkspaceScreen() {
   }, [currentController, currentRunnerMode]);
 
   const runCode = useCallback(async () => {
-    const now = shown.snapshot;
-    if (!now.loaded || now.running) return;
+    if (!canRun(shown.snapshot)) return;
     flushScriptSaves();
     askReview();
     const text = currentController()?.text ?? '';

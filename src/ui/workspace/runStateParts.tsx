@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ComponentProps } from 'react';
 import { useEngineLoad } from '../datasource/useEngineLoad';
 import { BusyOverlay } from './BusyOverlay';
-import type { ShownRun, ShownRunState } from './ShownRunState';
+import { canRun, type ShownRun, type ShownRunState } from './ShownRunState';
 import { LandscapeRunPart, ResultsPanel } from './workspaceParts';
 import { RunControls } from './WorkspaceToolbar';
 
@@ -13,14 +13,12 @@ function useShown<T>(shown: ShownRunState, select: (s: ShownRun) => T): T {
   return useSyncExternalStore(shown.subscribe, () => select(shown.snapshot));
 }
 
-const canRunOf = (s: ShownRun) => s.loaded && !s.running;
-
 /** Run and the main menu, off while a run goes on. */
 export function ShownRunControls({
   shown,
   ...props
 }: Omit<ComponentProps<typeof RunControls>, 'canRun'> & { shown: ShownRunState }) {
-  return <RunControls {...props} canRun={useShown(shown, canRunOf)} />;
+  return <RunControls {...props} canRun={useShown(shown, canRun)} />;
 }
 
 /** The sideways Run button, while nothing covers the sheet and a run may start. */
@@ -33,8 +31,8 @@ export function LandscapeRunWhenIdle({
   open: boolean;
   onRun: () => void;
 }) {
-  const canRun = useShown(shown, canRunOf);
-  return open && canRun ? <LandscapeRunPart wanted onRun={onRun} /> : null;
+  const idle = useShown(shown, canRun);
+  return open && idle ? <LandscapeRunPart wanted onRun={onRun} /> : null;
 }
 
 /** Takes every tap from the moment a run is accepted; seen once the run has lasted. */
