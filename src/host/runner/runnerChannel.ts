@@ -104,7 +104,7 @@ export function runnerSubsystem(ctx: HostContext): void {
         () => undefined,
       );
       // The first page goes as soon as its rows are there, or when the run ends.
-      await Promise.race([done, spooled.whenRows(pageRows!)]);
+      await Promise.race([done, spooled.whenFirstRows(pageRows!)]);
       const resultId = randomUUID();
       if (!held.hold(call, resultId, spooled)) {
         // A connection that closed during the run gets no reply; stop what fills the result.
@@ -134,7 +134,7 @@ export function runnerSubsystem(ctx: HostContext): void {
         statement: spooled.statement,
         columns: [...(spooled.columns ?? [])],
         rows: first.map(encodeRow),
-        totalRows: spooled.totalRows,
+        totalRows: spooled.knownRows,
         resultId,
         complete: false,
       };

@@ -151,11 +151,28 @@ export class SpooledResult implements SpoolSink {
     this.wake();
   }
 
-  /** Resolves once `rows` rows are there, the run has ended, or the result is closed. */
+  /** Resolves once `rows` rows are in the spool, the run has ended, or the result is closed. */
   async whenRows(rows: number): Promise<void> {
     while (!this.complete && !this.closed && this.totalRows < rows) {
       await new Promise<void>((r) => this.waiters.push(r));
     }
+  }
+
+  /** Rows known to be there: those in the spool, or a worker's first batch that is on its way there. */
+  get knownRows(): number {
+    return Math.max(this.totalRows, this.head?.length ?? 0);
+  }
+
+  /** Resolves once the first `rows` rows can be answered (`firstPage`), the run has ended, or the result is closed. */
+  async whenFirstRows(rows: number): Promise<void> {
+    while (!this.complete && !this.closed && this.knownRows < rows) {
+      await new Promise<void>((r) => this.waiters.push(r));
+    }
+  }
+
+  /** Resolves once every row known to be there is in the spool, so reading it misses none. */
+  whenSpooled(): Promise<void> {
+    return this.whenRows(this.knownRows);
   }
 
   /** Resolves when there are more than `known` rows, when the run ends, or the result is closed. */

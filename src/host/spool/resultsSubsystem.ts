@@ -1,4 +1,4 @@
-import { encodeCell, type WireCell } from '../../core/channel/cells.js';
+import { encodeCell } from '../../core/channel/cells.js';
 import {
   RESULT_GONE,
   resultsChannel,
@@ -18,14 +18,19 @@ export function resultsSubsystem(ctx: HostContext, held: HeldResults): void {
     if (!r || r.isClosed) throw new MethodError(RESULT_GONE);
     return r;
   };
+  /** The result once every row known to be there can be read from its spool. */
+  const spooled = async (call: CallContext, id: string): Promise<SpooledResult> => {
+    await find(call, id).whenSpooled();
+    return find(call, id);
+  };
   const { registry } = ctx;
 
   registry.register(
     'vostrel.results',
     'page',
     resultsChannel.page,
-    ([id, view, start, count, whole], call): WireResultPage => {
-      const r = find(call, id);
+    async ([id, view, start, count, whole], call): Promise<WireResultPage> => {
+      const r = await spooled(call, id);
       const table = r.reader();
       const state = { totalRows: r.totalRows, complete: r.complete };
       if (!table) return { rows: [], rowIds: [], cut: [], viewRows: 0, ...state };
@@ -33,13 +38,13 @@ export function resultsSubsystem(ctx: HostContext, held: HeldResults): void {
     },
   );
 
-  registry.register('vostrel.results', 'rowsById', resultsChannel.rowsById, ([id, rowIds], call): WireCell[][] => {
-    const table = find(call, id).reader();
+  registry.register('vostrel.results', 'rowsById', resultsChannel.rowsById, async ([id, rowIds], call) => {
+    const table = (await spooled(call, id)).reader();
     return table ? table.rowsById(rowIds).map((row) => row.map(encodeCell)) : [];
   });
 
-  registry.register('vostrel.results', 'cell', resultsChannel.cell, ([id, rowId, column], call): WireCell => {
-    const value = find(call, id).reader()?.cell(rowId, column);
+  registry.register('vostrel.results', 'cell', resultsChannel.cell, async ([id, rowId, column], call) => {
+    const value = (await spooled(call, id)).reader()?.cell(rowId, column);
     if (value === undefined) throw new MethodError('There is no such cell', 'bad_args');
     return encodeCell(value);
   });

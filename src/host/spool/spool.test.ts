@@ -134,3 +134,30 @@ describe('spool files', () => {
     mine.close();
   });
 });
+
+describe('a result a worker fills', () => {
+  it('answers its first page from the batch on its way to the spool; a read waits until the spool has it', async () => {
+    const r = new SpooledResult(dir);
+    r.firstRows = 2;
+    try {
+      r.begin('SELECT', ['a']);
+      const first = r.whenFirstRows(2);
+      r.grew(0, [[1n], [2n]]);
+      await first;
+      expect([r.knownRows, r.totalRows, r.firstPage(2)]).toEqual([2, 0, [[1n], [2n]]]);
+      let spooled = false;
+      const read = r.whenSpooled().then(() => (spooled = true));
+      await new Promise((done) => setTimeout(done, 10));
+      expect(spooled).toBe(false);
+      // The worker's write: the same rows, then its word that they are there.
+      const db = openSpoolFile(r.file);
+      new SpoolTable(spoolDatabase(db), r.table, 1).create().append([[1n], [2n]]);
+      db.close();
+      r.grew(2);
+      await read;
+      expect(r.reader()!.page({}, 0, 10).rows).toEqual([[1n], [2n]]);
+    } finally {
+      r.close();
+    }
+  });
+});

@@ -7,10 +7,14 @@ import { FOLDED_CONTAINS, foldedContains } from '../../core/spool/SpoolTable.js'
 /** The folder of the data dir that holds spool files. */
 export const SPOOL_DIR = 'spool';
 
+/** Makes an empty spool file, private before SQLite opens it (its -wal and -shm files take the same mode). */
+export function touchSpoolFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+}
+
 /** Opens (creating) a spool file: written by one connection while others read it. */
 export function openSpoolFile(file: string): Database.Database {
-  // Made private before SQLite opens it; its -wal and -shm files take the same mode.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  touchSpoolFile(file);
   const db = new Database(file, { timeout: 5000 });
   db.defaultSafeIntegers(true);
   // A spool is thrown away with its result: nothing is gained by waiting for the disk, not even

@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { SpoolTable } from '../../../core/spool/SpoolTable.js';
-import { openSpoolFile, spoolDatabase } from '../../spool/spoolFile.js';
+import { openSpoolFile, spoolDatabase, touchSpoolFile } from '../../spool/spoolFile.js';
 import {
   PART_ROWS,
   READY,
@@ -77,7 +77,7 @@ function runAll(db: Database.Database, req: { id: number; statements: string[]; 
       }
       statement = text;
     }
-    writer?.flush();
+    writer?.end();
   } finally {
     writer?.close();
   }
@@ -101,8 +101,9 @@ function sqliteSelectAsync(req: WorkerRequest & { op: 'file' }): WorkerReply {
 class SpoolGone extends Error {}
 
 /**
- * Writes the rows of the last statement into the spool in growing batches (the first page is
- * there at once, later batches cost fewer commits), telling the host after each.
+ * Writes the rows of the last statement into the spool in growing batches (later batches cost
+ * fewer commits), telling the host after each. The first batch goes to the host before it is
+ * written, so the first page does not wait for the spool to be opened.
  */
 class SpoolWriter implements RowTaker {
   private table?: SpoolTable;
@@ -117,14 +118,14 @@ class SpoolWriter implements RowTaker {
     private readonly target: SpoolTarget,
     private readonly statement: string,
   ) {
-    // The first page is there after one commit; without a page size, soon after the first rows.
+    // The first page is there after one batch; without a page size, soon after the first rows.
     this.limit = target.firstBatch ?? 50;
   }
 
   begin(columns: string[]): void {
     this.columns = columns;
-    this.db = openSpoolFile(this.target.file);
-    this.table = new SpoolTable(spoolDatabase(this.db), this.target.table, columns.length).create();
+    // The file is there from now on, so one that is gone later means the result was closed.
+    touchSpoolFile(this.target.file);
     this.tell();
   }
 
@@ -144,15 +145,30 @@ class SpoolWriter implements RowTaker {
     process.send!(m);
   }
 
+  /** The spool's table, made on first use. */
+  private spoolTable(): SpoolTable {
+    if (!this.table) {
+      this.db = openSpoolFile(this.target.file);
+      this.table = new SpoolTable(spoolDatabase(this.db), this.target.table, this.columns.length).create();
+    }
+    return this.table;
+  }
+
   flush(): void {
-    if (!this.table || this.batch.length === 0) return;
+    if (this.batch.length === 0) return;
     if (!fs.existsSync(this.target.file)) throw new SpoolGone('The result was closed');
-    const first = this.table.written === 0;
-    this.table.append(this.batch);
     const written = this.batch;
     this.batch = [];
+    if (this.table === undefined && this.target.firstBatch !== undefined) this.tell(written);
+    this.spoolTable().append(written);
     this.limit = Math.min(this.limit * 2, 5000);
-    this.tell(first && this.target.firstBatch !== undefined ? written : undefined);
+    this.tell();
+  }
+
+  /** The statement has ended: a result without rows still has its table. */
+  end(): void {
+    this.flush();
+    if (this.told && fs.existsSync(this.target.file)) this.spoolTable();
   }
 
   get written(): number {
