@@ -213,7 +213,7 @@ describe('workspace on the scratch database', () => {
   });
 
   it('a short run goes from one result to the next in the open sheet, its unseen cover taking the taps meanwhile', async () => {
-    const { page } = await open();
+    const { page } = await open(shareStub);
     await run(page, "SELECT 'first' AS w;");
     const watch = (text: string) =>
       page.evaluate(async (text) => {
@@ -264,6 +264,12 @@ describe('workspace on the scratch database', () => {
       )
       .toBe(0.3);
     expect(await tableRows(page).count()).toBe(1);
+    // the table's buttons, kept from the last result, act on the new one
+    await page.getByRole('button', { name: 'Share results' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'JSON' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toEqual([expect.stringMatching(/^\[\{"w":"second \d"\}\]$/)]);
     await page.context().close();
   });
 

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ExecutionResult } from '../../core/runner/ExecutionResult';
 import { RunnerMode } from '../../core/runner/RunnerMode';
 import { loadEditorFont } from '../theme/fonts';
@@ -8,6 +8,7 @@ import { icons } from '../workspace/icons';
 import { durationText } from '../../core/results/cellViewerText';
 import { affectedRowsText } from './affectedRowsText';
 import { ResultsTable } from './ResultsTable';
+import { useSteadyHandler } from './useSteadyHandler';
 
 export interface ResultsSheetProps {
   /** False while the soft keyboard is open: the sheet goes, and comes back as it was. */
@@ -65,6 +66,8 @@ export function ResultsSheet(props: ResultsSheetProps) {
       el?.removeEventListener('scroll', onScroll);
     };
   }, [built]);
+  const closeOutput = useSteadyHandler(props.onClose);
+  const share = useSteadyHandler((f: 'csv' | 'json') => tableSource && props.onShare(f, tableSource));
   const modal = useRef<HTMLIonModalElement>(null);
   const lastResult = useRef(result);
   useLayoutEffect(() => {
@@ -121,9 +124,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
                 <IonIcon slot="icon-only" icon={icons.article} />
               </IonButton>
             )}
-            <IonButton fill="clear" shape="round" aria-label="Close output" onClick={props.onClose}>
-              <IonIcon slot="icon-only" icon={icons.close} style={{ fontSize: 20 }} />
-            </IonButton>
+            <CloseOutput onClose={closeOutput} />
           </div>
           <hr className="vostrel-grey-divider" />
           {result?.error !== undefined && <pre className="vostrel-error-text vostrel-selectable">{result.error}</pre>}
@@ -132,10 +133,21 @@ export function ResultsSheet(props: ResultsSheetProps) {
           )}
           <ResultsTable
             source={result && tableSource && !tableSource.emptyResult ? tableSource : undefined}
-            onShare={(f) => tableSource && props.onShare(f, tableSource)}
+            onShare={share}
           />
         </IonContent>
       )}
     </IonModal>
   );
 }
+
+const closeIconStyle = { fontSize: 20 };
+
+/** Drawn once: its handler stays the same from one result to the next. */
+const CloseOutput = memo(function CloseOutput({ onClose }: { onClose: () => void }) {
+  return (
+    <IonButton fill="clear" shape="round" aria-label="Close output" onClick={onClose}>
+      <IonIcon slot="icon-only" icon={icons.close} style={closeIconStyle} />
+    </IonButton>
+  );
+});

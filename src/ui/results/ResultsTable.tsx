@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
 import type { Cell } from '../../core/channel/cells';
 import { ROWS_PER_PAGE_CHOICES } from '../../core/settings/SettingsStore';
 import { settings } from '../settings/settingsBox';
@@ -7,6 +7,7 @@ import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { icons } from '../workspace/icons';
 import { usePopoverAt } from '../workspace/usePopoverAt';
 import { CellViewer, type ViewedCell } from './CellViewer';
+import { useSteadyHandler } from './useSteadyHandler';
 
 /** Redraws the caller whenever the table source reports a change (ticks, rows arriving). */
 function useSourceChanges(source: ResultDataTableSource | undefined): void {
@@ -96,6 +97,12 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
     setPage(source.pageIndex);
   };
 
+  const goToSteady = useSteadyHandler(goTo);
+  const openMenu = useSteadyHandler(menu.open);
+  const closeMenu = useSteadyHandler(menu.close);
+  const menuDismissed = useSteadyHandler(menu.onDidDismiss);
+  const share = useSteadyHandler(onShare);
+
   const onFilter = (text: string) => {
     setFilterText(text);
     clearTimeout(filterTimer.current);
@@ -164,31 +171,14 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
         <span className="vostrel-table-title">
           {selected > 0 ? `${selected} ${selected === 1 ? 'item' : 'items'} selected` : ''}
         </span>
-        <IonButton fill="clear" shape="round" aria-label="Share results" onClick={(e) => menu.open(e.nativeEvent)}>
-          <IonIcon slot="icon-only" icon={icons.share} />
-        </IonButton>
-        <IonPopover isOpen={menu.isOpen} event={menu.event} onDidDismiss={menu.onDidDismiss}>
-          <IonList lines="none">
-            {(
-              [
-                ['CSV', 'csv'],
-                ['JSON', 'json'],
-              ] as const
-            ).map(([label, value]) => (
-              <IonItem
-                key={value}
-                button
-                detail={false}
-                onClick={() => {
-                  menu.close();
-                  onShare(value);
-                }}
-              >
-                {label}
-              </IonItem>
-            ))}
-          </IonList>
-        </IonPopover>
+        <ShareMenu
+          isOpen={menu.isOpen}
+          event={menu.event}
+          onOpen={openMenu}
+          onClose={closeMenu}
+          onDidDismiss={menuDismissed}
+          onShare={share}
+        />
       </div>
       <div className="vostrel-table-filter">
         <input
@@ -253,38 +243,98 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
         <span className="vostrel-page-label">
           {rowCount === 0 ? '0–0 of 0' : `${first + 1}–${last} of ${rowCount}${source?.complete === false ? '+' : ''}`}
         </span>
-        <IonButton fill="clear" shape="round" aria-label="First page" disabled={page === 0} onClick={() => goTo(0)}>
-          <IonIcon slot="icon-only" icon={icons.firstPage} />
-        </IonButton>
-        <IonButton
-          fill="clear"
-          shape="round"
-          aria-label="Previous page"
-          disabled={page === 0}
-          onClick={() => goTo(page - 1)}
-        >
-          <IonIcon slot="icon-only" icon={icons.chevronLeft} />
-        </IonButton>
-        <IonButton
-          fill="clear"
-          shape="round"
-          aria-label="Next page"
-          disabled={page >= pages - 1}
-          onClick={() => goTo(page + 1)}
-        >
-          <IonIcon slot="icon-only" icon={icons.chevronRight} />
-        </IonButton>
-        <IonButton
-          fill="clear"
-          shape="round"
-          aria-label="Last page"
-          disabled={page >= pages - 1}
-          onClick={() => goTo(pages - 1)}
-        >
-          <IonIcon slot="icon-only" icon={icons.lastPage} />
-        </IonButton>
+        <PageButtons page={page} pages={pages} onGoTo={goToSteady} />
       </div>
       <CellViewer cell={viewed} onClose={() => setViewed(undefined)} />
     </div>
   );
 }
+
+/**
+ * Share results: CSV or JSON from a menu at the button. Its handlers stay the same, so a new
+ * result does not draw it again while the menu stays closed.
+ */
+const ShareMenu = memo(function ShareMenu(props: {
+  isOpen: boolean;
+  event: Event | undefined;
+  onOpen: (e: Event) => void;
+  onClose: () => void;
+  onDidDismiss: () => void;
+  onShare: (format: 'csv' | 'json') => void;
+}) {
+  return (
+    <>
+      <IonButton fill="clear" shape="round" aria-label="Share results" onClick={(e) => props.onOpen(e.nativeEvent)}>
+        <IonIcon slot="icon-only" icon={icons.share} />
+      </IonButton>
+      <IonPopover isOpen={props.isOpen} event={props.event} onDidDismiss={props.onDidDismiss}>
+        <IonList lines="none">
+          {(
+            [
+              ['CSV', 'csv'],
+              ['JSON', 'json'],
+            ] as const
+          ).map(([label, value]) => (
+            <IonItem
+              key={value}
+              button
+              detail={false}
+              onClick={() => {
+                props.onClose();
+                props.onShare(value);
+              }}
+            >
+              {label}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+});
+
+/** First, previous, next and last page; drawn again only when the page or the page count changes. */
+const PageButtons = memo(function PageButtons({
+  page,
+  pages,
+  onGoTo,
+}: {
+  page: number;
+  pages: number;
+  onGoTo: (page: number) => void;
+}) {
+  return (
+    <>
+      <IonButton fill="clear" shape="round" aria-label="First page" disabled={page === 0} onClick={() => onGoTo(0)}>
+        <IonIcon slot="icon-only" icon={icons.firstPage} />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        shape="round"
+        aria-label="Previous page"
+        disabled={page === 0}
+        onClick={() => onGoTo(page - 1)}
+      >
+        <IonIcon slot="icon-only" icon={icons.chevronLeft} />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        shape="round"
+        aria-label="Next page"
+        disabled={page >= pages - 1}
+        onClick={() => onGoTo(page + 1)}
+      >
+        <IonIcon slot="icon-only" icon={icons.chevronRight} />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        shape="round"
+        aria-label="Last page"
+        disabled={page >= pages - 1}
+        onClick={() => onGoTo(pages - 1)}
+      >
+        <IonIcon slot="icon-only" icon={icons.lastPage} />
+      </IonButton>
+    </>
+  );
+});
