@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { Cell } from '../../core/channel/cells';
 import { cellViewerText } from '../../core/results/cellViewerText';
 import { Dialog } from '../workspace/Dialog';
@@ -24,8 +24,17 @@ async function copyText(text: string): Promise<void> {
   area.remove();
 }
 
-/** A dialog titled with the column's name showing a cell's whole value, with "Copy" and "Close". */
-export function CellViewer({ cell, onClose }: { cell: ViewedCell | undefined; onClose: () => void }) {
+/**
+ * A dialog titled with the column's name showing a cell's whole value, with "Copy" and "Close".
+ * Drawn again only for another cell or handler, not with each draw of the table.
+ */
+export const CellViewer = memo(function CellViewer({
+  cell,
+  onClose,
+}: {
+  cell: ViewedCell | undefined;
+  onClose: () => void;
+}) {
   const [shown, setShown] = useState<ReturnType<typeof cellViewerText> | { error: string } | undefined>();
   useEffect(() => {
     setShown(undefined);
@@ -72,4 +81,4 @@ export function CellViewer({ cell, onClose }: { cell: ViewedCell | undefined; on
       )}
     </Dialog>
   );
-}
+});

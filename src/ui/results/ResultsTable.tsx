@@ -97,7 +97,10 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
     setPage(source.pageIndex);
   };
 
-  const goToSteady = useSteadyHandler(goTo);
+  const step = useSteadyHandler((to: PageStep) =>
+    goTo(to === 'first' ? 0 : to === 'previous' ? page - 1 : to === 'next' ? page + 1 : pages - 1),
+  );
+  const closeViewer = useSteadyHandler(() => setViewed(undefined));
   const openMenu = useSteadyHandler(menu.open);
   const closeMenu = useSteadyHandler(menu.close);
   const menuDismissed = useSteadyHandler(menu.onDidDismiss);
@@ -243,9 +246,9 @@ export function ResultsTable({ source, onShare }: ResultsTableProps) {
         <span className="vostrel-page-label">
           {rowCount === 0 ? '0–0 of 0' : `${first + 1}–${last} of ${rowCount}${source?.complete === false ? '+' : ''}`}
         </span>
-        <PageButtons page={page} pages={pages} onGoTo={goToSteady} />
+        <PageButtons atFirst={page === 0} atLast={page >= pages - 1} onStep={step} />
       </div>
-      <CellViewer cell={viewed} onClose={() => setViewed(undefined)} />
+      <CellViewer cell={viewed} onClose={closeViewer} />
     </div>
   );
 }
@@ -293,46 +296,37 @@ const ShareMenu = memo(function ShareMenu(props: {
   );
 });
 
-/** First, previous, next and last page; drawn again only when the page or the page count changes. */
+/** Where the page buttons go. */
+type PageStep = 'first' | 'previous' | 'next' | 'last';
+
+/** First, previous, next and last page; drawn again only when one of them turns on or off. */
 const PageButtons = memo(function PageButtons({
-  page,
-  pages,
-  onGoTo,
+  atFirst,
+  atLast,
+  onStep,
 }: {
-  page: number;
-  pages: number;
-  onGoTo: (page: number) => void;
+  atFirst: boolean;
+  atLast: boolean;
+  onStep: (step: PageStep) => void;
 }) {
   return (
     <>
-      <IonButton fill="clear" shape="round" aria-label="First page" disabled={page === 0} onClick={() => onGoTo(0)}>
+      <IonButton fill="clear" shape="round" aria-label="First page" disabled={atFirst} onClick={() => onStep('first')}>
         <IonIcon slot="icon-only" icon={icons.firstPage} />
       </IonButton>
       <IonButton
         fill="clear"
         shape="round"
         aria-label="Previous page"
-        disabled={page === 0}
-        onClick={() => onGoTo(page - 1)}
+        disabled={atFirst}
+        onClick={() => onStep('previous')}
       >
         <IonIcon slot="icon-only" icon={icons.chevronLeft} />
       </IonButton>
-      <IonButton
-        fill="clear"
-        shape="round"
-        aria-label="Next page"
-        disabled={page >= pages - 1}
-        onClick={() => onGoTo(page + 1)}
-      >
+      <IonButton fill="clear" shape="round" aria-label="Next page" disabled={atLast} onClick={() => onStep('next')}>
         <IonIcon slot="icon-only" icon={icons.chevronRight} />
       </IonButton>
-      <IonButton
-        fill="clear"
-        shape="round"
-        aria-label="Last page"
-        disabled={page >= pages - 1}
-        onClick={() => onGoTo(pages - 1)}
-      >
+      <IonButton fill="clear" shape="round" aria-label="Last page" disabled={atLast} onClick={() => onStep('last')}>
         <IonIcon slot="icon-only" icon={icons.lastPage} />
       </IonButton>
     </>

@@ -138,9 +138,11 @@ export class WorkspaceRunModel {
   }
 
   async runCode(dataSource: DataSource | undefined, code: string): Promise<void> {
-    logEvent('code_run');
     const state = this.current;
-    if (!(state instanceof RunStateLoaded)) return;
+    if (!(state instanceof RunStateLoaded)) {
+      logEvent('code_run');
+      return;
+    }
     let result: ExecutionResult;
     const runner = this.getRunner(dataSource);
     this.activeRunner = runner;
@@ -149,6 +151,8 @@ export class WorkspaceRunModel {
     // Asked for before the running state is published (which lets the previous rows go) and
     // the screen redraws for it, so the platform is at work while the page draws.
     const outcome = runner.execute(code, true);
+    // Told after the run is asked for, so the host takes up the run first.
+    logEvent('code_run');
     this.publish(state.resetResponse().asRunning());
     try {
       result = await outcome;
