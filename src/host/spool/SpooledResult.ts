@@ -23,7 +23,7 @@ export interface SpoolSink extends RowSink {
   /** Rows the first answer waits for, when it waits: a worker writes them in one batch. */
   readonly firstRows?: number;
   append(rows: readonly (readonly Cell[])[]): void;
-  /** A worker has written this many rows in all; with its first batch, `head` holds those rows. */
+  /** A worker has written this many rows in all; `head` holds its first batch, which may not be written yet. */
   grew(totalRows: number, head?: readonly (readonly Cell[])[]): void;
 }
 
@@ -55,7 +55,7 @@ export class SpooledResult implements SpoolSink {
   error?: string;
   affectedRows?: number;
   private closed = false;
-  /** The rows of a worker's first batch, as it wrote them. */
+  /** The rows of a worker's first batch, as it sent them on their way to the spool. */
   private head?: readonly (readonly Cell[])[];
   private waiters: (() => void)[] = [];
   private closers: (() => void)[] = [];

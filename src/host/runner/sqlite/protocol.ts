@@ -29,7 +29,10 @@ export interface WorkerProgress {
   progress: number;
   statement?: string;
   columns?: string[];
-  /** With the first batch written: its rows, so the host answers the first page without reading them back. */
+  /**
+   * The first batch's rows, sent before they are written (`progress` 0), so the host answers the
+   * first page at once; a progress with the count follows once they are in the spool.
+   */
   head?: SqliteValue[][];
 }
 
