@@ -2,11 +2,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { initAnalytics, recordError } from '../platform/analytics';
 import { channel } from '../platform/channel';
 import { servedByHost } from '../platform/platformChoice';
+import { storedRowsPerPage } from '../results/rowsPerPage';
 import { pagedRunners } from '../runner/runners';
 import { queryHistory } from '../history/historyClient';
 import { dbInitializer, seedSampleDatabase } from '../seeding';
 import { openSettings } from '../settings/settingsBox';
-import { ROWS_PER_PAGE_CHOICES } from '../../core/settings/SettingsStore';
 import { getTheme } from '../theme/appTheme';
 import { applyThemeToDocument } from '../theme/applyTheme';
 import { loadHighlightTheme } from '../theme/highlightThemes';
@@ -19,12 +19,6 @@ import { countForegrounds } from './foreground';
 import { mainScreenFirst, prefetchMainScreen } from './IntroGate';
 import { installOfflineApp, removeOfflineApp } from './offlineApp';
 import { claimThisTab } from './oneTab';
-
-/**
- * Rows a result brings with it: a page of the largest page size, so the first page is drawn
- * without a second request whatever the setting. The table fetches the rest page by page.
- */
-const firstRows = Math.max(...ROWS_PER_PAGE_CHOICES);
 
 /** Starts the application in its fixed order and renders it into `container`. */
 export async function startApp(container: HTMLElement): Promise<Root> {
@@ -85,7 +79,9 @@ export async function startApp(container: HTMLElement): Promise<Root> {
 
   // 10. The shared holders and the first screen.
   provideRunners(
-    () => pagedRunners(firstRows),
+    // A result brings its first page at the table's page size: it is sent as soon as those rows
+    // exist. The table reads the next page ahead of a tap on Next.
+    () => pagedRunners(storedRowsPerPage),
     (run) => queryHistory.record(run),
   );
   await Promise.all([editorTheme, mainScreenFirst() ? mainScreen : undefined]);

@@ -7,6 +7,7 @@ import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { icons } from '../workspace/icons';
 import { usePopoverAt } from '../workspace/usePopoverAt';
 import { CellViewer, type ViewedCell } from './CellViewer';
+import { storedRowsPerPage } from './rowsPerPage';
 import { useSteadyHandler } from './useSteadyHandler';
 
 /** Redraws the caller whenever the table source reports a change (ticks, rows arriving). */
@@ -17,14 +18,6 @@ function useSourceChanges(source: ResultDataTableSource | undefined): void {
     source.addListener(bump);
     return () => source.removeListener(bump);
   }, [source]);
-}
-
-function storedRowsPerPage(): number {
-  try {
-    return settings.resultsRowsPerPage;
-  } catch {
-    return 10;
-  }
 }
 
 export interface ResultsTableProps {

@@ -149,7 +149,16 @@ describe('runner proxies', () => {
     src.cycleSort(0);
     await src.ensureRows(0, 10);
     expect(src.getRow(0).cells?.[0]).toBe('40');
-    expect(pages).toHaveLength(2);
+    // The page after the one shown is read ahead: Next draws it at once and asks for the one after.
+    await expect.poll(() => src.getRow(15).cells?.[0]).toBe('25');
+    await src.ensureRows(10, 10);
+    const descending = { sortColumn: 0, descending: true };
+    expect(pages.map(([, view, start]) => [view, start])).toEqual([
+      [{}, 20],
+      [descending, 0],
+      [descending, 10],
+      [descending, 20],
+    ]);
     src.dispose();
   });
 

@@ -82,9 +82,12 @@ export class RemoteResultSet extends ResultSet implements ResultRows {
   }
 }
 
+/** Rows a result brings with it: a count, or the count to use at each run (the table's page). */
+export type PageRows = number | (() => number);
+
 export interface RunnerProxyOptions {
   /** Bring only this many rows with the result; the rest come through its result set's `page`. */
-  pageRows?: number;
+  pageRows?: PageRows;
   client?: MethodChannel;
 }
 
@@ -109,11 +112,13 @@ export class RunnerProxy extends SqlCodeRunner {
     let wire: WireExecutionResult;
     try {
       const source = this.currentSource === null ? null : this.currentSource.toMap();
+      const asked = this.options.pageRows;
+      const pageRows = typeof asked === 'function' ? asked() : asked;
       wire =
-        this.options.pageRows === undefined
+        pageRows === undefined
           ? await this.client.callOnce('vostrel.runner', 'execute', runId, source, code, splitStatements)
           : await this.client.callOnce('vostrel.runner', 'execute', runId, source, code, splitStatements, {
-              pageRows: this.options.pageRows,
+              pageRows,
             });
     } catch (e) {
       if (e instanceof ChannelCallError && e.code === 'disconnected') return ExecutionResult.failure(RUN_LOST_TEXT);

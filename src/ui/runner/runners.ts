@@ -1,5 +1,5 @@
 import type { DataSource } from '../../core/datasource/DataSource';
-import { RunnerProxy, type RunnerProxyOptions } from './RunnerProxy';
+import { RunnerProxy, type PageRows, type RunnerProxyOptions } from './RunnerProxy';
 
 /** Runners that bring every row with the result (introspection, connection tests). */
 export const scratchRunner = new RunnerProxy(null);
@@ -13,7 +13,7 @@ export function getForDataSource(dataSource: DataSource): RunnerProxy {
  * Runners whose results bring only their first `pageRows` rows, the rest fetched on demand:
  * for the results table, so a large SELECT paints its first page without moving every row.
  */
-export function pagedRunners(pageRows: number, options: Omit<RunnerProxyOptions, 'pageRows'> = {}) {
+export function pagedRunners(pageRows: PageRows, options: Omit<RunnerProxyOptions, 'pageRows'> = {}) {
   return {
     scratchRunner: new RunnerProxy(null, { ...options, pageRows }),
     getForDataSource: (dataSource: DataSource) => new RunnerProxy(dataSource, { ...options, pageRows }),

@@ -42,6 +42,8 @@ export class ResultDataTableSource {
   private readonly listeners = new Set<() => void>();
   private readonly rows: ResultRows;
   private shown?: { start: number; count: number; key: string; page: ViewPage };
+  /** The page after the shown one, asked for ahead of a tap on Next (`view` as `keyOf` gives it). */
+  private ahead?: { key: string; view: string; start: number; request: Promise<ViewPage>; page?: ViewPage };
   private loadingKey?: string;
   private failure?: string;
   private disposed = false;
@@ -109,7 +111,10 @@ export class ResultDataTableSource {
         this.complete = p.complete;
         if (!this.view.filter) this.viewRows = p.totalRows;
         // The shown page may gain rows, and a filter's count may grow.
-        if (grew || p.complete) this.shown = undefined;
+        if (grew || p.complete) {
+          this.shown = undefined;
+          this.ahead = undefined;
+        }
         if (p.complete) this.onStreamEnd?.({ error: p.error, affectedRows: p.affectedRows });
         this.notify();
       }
@@ -139,27 +144,62 @@ export class ResultDataTableSource {
       // Drawn from these rows already (see `getRow`); a page still on its way is for another view.
       this.shown = { start, count, key: this.keyOf(), page: local };
       this.loadingKey = undefined;
+      this.readAhead(start + count, count);
       if (this.failure !== undefined) {
         this.failure = undefined;
         this.notify();
       }
       return;
     }
+    const early = this.ahead?.key === key ? this.ahead : undefined;
+    if (early?.page) {
+      // Drawn from the page read ahead already (see `getRow`).
+      this.loadingKey = undefined;
+      this.show(start, count, early.page);
+      return;
+    }
     this.loadingKey = key;
     try {
-      const page = await this.rows.page(this.view, start, count);
+      const page = await (early?.request ?? this.rows.page(this.view, start, count));
       if (this.loadingKey !== key || this.disposed) return;
-      this.shown = { start, count, key: this.keyOf(), page };
-      this.viewRows = page.viewRows;
-      if (page.totalRows > this.totalRows) this.totalRows = page.totalRows;
-      this.failure = undefined;
+      this.loadingKey = undefined;
+      this.show(start, count, page);
     } catch (e) {
       if (this.loadingKey !== key) return;
+      this.loadingKey = undefined;
       this.failure = e instanceof Error ? e.message : String(e);
-    } finally {
-      if (this.loadingKey === key) this.loadingKey = undefined;
+      this.notify();
     }
+  }
+
+  private show(start: number, count: number, page: ViewPage): void {
+    this.shown = { start, count, key: this.keyOf(), page };
+    this.viewRows = page.viewRows;
+    if (page.totalRows > this.totalRows) this.totalRows = page.totalRows;
+    this.failure = undefined;
+    this.readAhead(start + count, count);
     this.notify();
+  }
+
+  /** Asks for the page after the one shown, so that Next shows it at once. */
+  private readAhead(start: number, count: number): void {
+    if (this.disposed || start >= this.rowCount) return;
+    const key = `${this.keyOf()}:${start}:${count}:${this.totalRows}`;
+    if (this.ahead?.key === key || this.firstRowsPage(start, count)) return;
+    const ahead: NonNullable<typeof this.ahead> = {
+      key,
+      view: this.keyOf(),
+      start,
+      request: this.rows.page(this.view, start, count),
+    };
+    this.ahead = ahead;
+    ahead.request.then(
+      (page) => (ahead.page = page),
+      () => {
+        // The page is asked for again when it is wanted, and its failure shown then.
+        if (this.ahead === ahead) this.ahead = undefined;
+      },
+    );
   }
 
   /**
@@ -181,7 +221,11 @@ export class ResultDataTableSource {
     let s = this.shown;
     if (!s || s.key !== this.keyOf() || index < s.start || index >= s.start + s.page.rows.length) {
       const page = this.firstRowsPage(index, 1);
+      const a = this.ahead;
       if (page) s = { start: index, count: 1, key: this.keyOf(), page };
+      else if (a?.page && a.view === this.keyOf() && index >= a.start && index < a.start + a.page.rows.length) {
+        s = { start: a.start, count: a.page.rows.length, key: a.view, page: a.page };
+      }
     }
     const at = s && s.key === this.keyOf() ? index - s.start : -1;
     const values = s && at >= 0 && at < s.page.rows.length ? s.page.rows[at] : undefined;
@@ -259,6 +303,7 @@ export class ResultDataTableSource {
   /** Frees the spooled rows; called when the result is dropped. */
   dispose(): void {
     this.disposed = true;
+    this.ahead = undefined;
     this.rows.close();
     this.listeners.clear();
   }
