@@ -152,8 +152,13 @@ export class SpooledResult implements SpoolSink {
   }
 
   /** Resolves once `rows` rows are in the spool, the run has ended, or the result is closed. */
-  async whenRows(rows: number): Promise<void> {
-    while (!this.complete && !this.closed && this.totalRows < rows) {
+  whenRows(rows: number): Promise<void> {
+    return this.until(() => this.totalRows >= rows);
+  }
+
+  /** Resolves once `ready` holds, the run has ended, or the result is closed. */
+  private async until(ready: () => boolean): Promise<void> {
+    while (!this.complete && !this.closed && !ready()) {
       await new Promise<void>((r) => this.waiters.push(r));
     }
   }
@@ -164,10 +169,8 @@ export class SpooledResult implements SpoolSink {
   }
 
   /** Resolves once the first `rows` rows can be answered (`firstPage`), the run has ended, or the result is closed. */
-  async whenFirstRows(rows: number): Promise<void> {
-    while (!this.complete && !this.closed && this.knownRows < rows) {
-      await new Promise<void>((r) => this.waiters.push(r));
-    }
+  whenFirstRows(rows: number): Promise<void> {
+    return this.until(() => this.knownRows >= rows);
   }
 
   /** Resolves once every row known to be there is in the spool, so reading it misses none. */

@@ -21,6 +21,7 @@ export function resultsSubsystem(ctx: HostContext, held: HeldResults): void {
   /** The result once every row known to be there can be read from its spool. */
   const spooled = async (call: CallContext, id: string): Promise<SpooledResult> => {
     await find(call, id).whenSpooled();
+    // Looked up again: the result may have been closed meanwhile.
     return find(call, id);
   };
   const { registry } = ctx;

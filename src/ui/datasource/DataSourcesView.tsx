@@ -36,6 +36,7 @@ import { assetUrl } from './assetUrl';
 import { introspectDataSource, panelSettings } from './platformServices';
 import { TreeView } from './TreeView';
 import { DatabaseTable, DataSourceDatabase, DataSourceHeader, TableColumnData } from './treeValues';
+import { MenuChoices } from '../menu/MenuChoices';
 import './DataSourcesView.css';
 
 type EditorState =
@@ -190,26 +191,15 @@ export function DataSourcesView({ store = dataSourceStore }: DataSourcesViewProp
               New Data Source
             </IonItem>
             <IonItemDivider className="dsv-menu-divider" />
-            {(
-              [
+            <MenuChoices
+              choices={[
                 ['SQLite', () => showSqliteDataSourceEditor()],
                 ['MySQL', () => showDataSourceEditor(DatabaseProvider.mySql)],
                 ['Postgres', () => showDataSourceEditor(DatabaseProvider.postgres)],
                 ['New Embedded PostgreSQL', () => showEmbeddedDataSourceEditor()],
-              ] as const
-            ).map(([label, open]) => (
-              <IonItem
-                key={label}
-                button
-                detail={false}
-                onClick={() => {
-                  setAddMenu(undefined);
-                  open();
-                }}
-              >
-                {label}
-              </IonItem>
-            ))}
+              ]}
+              onChosen={() => setAddMenu(undefined)}
+            />
           </IonList>
         </IonContent>
       </IonPopover>

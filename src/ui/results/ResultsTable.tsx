@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonList, IonPopover } from '@ionic/react';
 import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
 import type { Cell } from '../../core/channel/cells';
 import { ROWS_PER_PAGE_CHOICES } from '../../core/settings/SettingsStore';
@@ -6,6 +6,7 @@ import { settings } from '../settings/settingsBox';
 import type { ResultDataTableSource } from '../workspace/ResultDataTableSource';
 import { icons } from '../workspace/icons';
 import { usePopoverAt } from '../workspace/usePopoverAt';
+import { MenuChoices } from '../menu/MenuChoices';
 import { CellViewer, type ViewedCell } from './CellViewer';
 import { storedRowsPerPage } from './rowsPerPage';
 import { useSteadyHandler } from './useSteadyHandler';
@@ -265,24 +266,13 @@ const ShareMenu = memo(function ShareMenu(props: {
       </IonButton>
       <IonPopover isOpen={props.isOpen} event={props.event} onDidDismiss={props.onDidDismiss}>
         <IonList lines="none">
-          {(
-            [
-              ['CSV', 'csv'],
-              ['JSON', 'json'],
-            ] as const
-          ).map(([label, value]) => (
-            <IonItem
-              key={value}
-              button
-              detail={false}
-              onClick={() => {
-                props.onClose();
-                props.onShare(value);
-              }}
-            >
-              {label}
-            </IonItem>
-          ))}
+          <MenuChoices
+            choices={[
+              ['CSV', () => props.onShare('csv')],
+              ['JSON', () => props.onShare('json')],
+            ]}
+            onChosen={props.onClose}
+          />
         </IonList>
       </IonPopover>
     </>

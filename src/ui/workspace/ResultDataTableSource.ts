@@ -130,10 +130,15 @@ export class ResultDataTableSource {
     return JSON.stringify([this.view.sortColumn, this.view.descending, this.view.filter ?? '']);
   }
 
+  /** A page of the view at the result's present size: a page asked for at another size is another page. */
+  private pageKey(view: string, start: number, count: number): string {
+    return `${view}:${start}:${count}:${this.totalRows}`;
+  }
+
   /** Makes the rows start .. start+count-1 of the view available; listeners hear when they come. */
   async ensureRows(start: number, count: number): Promise<void> {
-    const key = `${this.keyOf()}:${start}:${count}:${this.totalRows}`;
-    if (this.shown && `${this.shown.key}:${this.shown.start}:${this.shown.count}:${this.totalRows}` === key) {
+    const key = this.pageKey(this.keyOf(), start, count);
+    if (this.shown && this.pageKey(this.shown.key, this.shown.start, this.shown.count) === key) {
       // Back on the page shown: a page still on its way is no longer wanted.
       this.loadingKey = undefined;
       return;
@@ -184,7 +189,7 @@ export class ResultDataTableSource {
   /** Asks for the page after the one shown, so that Next shows it at once. */
   private readAhead(start: number, count: number): void {
     if (this.disposed || start >= this.rowCount) return;
-    const key = `${this.keyOf()}:${start}:${count}:${this.totalRows}`;
+    const key = this.pageKey(this.keyOf(), start, count);
     if (this.ahead?.key === key || this.firstRowsPage(start, count)) return;
     const ahead: NonNullable<typeof this.ahead> = {
       key,
