@@ -7,6 +7,7 @@ import { precompressPlugin } from './scripts/precompress.ts';
 import { mainScreenPreloadPlugin } from './scripts/preload-main-screen.ts';
 import { colorSchemesPlugin } from './scripts/color-schemes.ts';
 import { ionicTreeShakePlugin } from './scripts/ionic-tree-shake.ts';
+import { ionicAppStartupPlugin } from './scripts/ionic-app-startup.ts';
 
 /** The dark scheme's background and primary container: the installed app's frame. */
 const BACKGROUND = '#0f1417';
@@ -27,6 +28,7 @@ export default defineConfig({
     highlightThemesPlugin(),
     colorSchemesPlugin(),
     ionicTreeShakePlugin(),
+    ionicAppStartupPlugin(),
     react(),
     VitePWA({
       registerType: 'prompt',

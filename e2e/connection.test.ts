@@ -145,6 +145,37 @@ describe('a host that goes away and comes back', () => {
     await phone.context.close();
   });
 
+  it('the toolkit starts its idle-time helpers though the host went away before the page was idle', async () => {
+    const first = await host();
+    await seedSettings(first, { introSeen: true, firstRun: false });
+    const phone = await openPhone(first.url, { navigate: false });
+    const { page, errors } = phone;
+    // The page stays busy (no idle callback runs) until the host is gone.
+    await page.addInitScript(() => {
+      const held: (() => void)[] = [];
+      const w = window as unknown as { requestIdleCallback: unknown; releaseIdle: () => void };
+      w.requestIdleCallback = (run: IdleRequestCallback) =>
+        held.push(() => run({ didTimeout: false, timeRemaining: () => 50 }));
+      w.releaseIdle = () => held.splice(0).forEach((run) => run());
+    });
+    await openEditor(first.url, phone);
+    await first.signal('SIGKILL');
+    await reconnecting(page).waitFor();
+    await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+    // The focus helper marks a button focused from the keyboard.
+    await expect
+      .poll(async () => {
+        await editor(page).focus();
+        await runButton(page).focus();
+        return runButton(page).evaluate((b) =>
+          ((b.getRootNode() as ShadowRoot).host ?? b).classList.contains('ion-focused'),
+        );
+      })
+      .toBe(true);
+    expect(errors.filter((e) => /dynamically imported module/.test(e))).toEqual([]);
+    await phone.context.close();
+  });
+
   it('what was typed during the outage survives closing the page before the host is back', async () => {
     const dir = dataDir();
     const first = await host({ dataDir: dir, keepDataDir: true });
