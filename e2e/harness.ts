@@ -338,16 +338,37 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Swipes horizontally across an element with touch events (dx < 0 goes to the next page). */
-export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+export function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  return touchDrag(page, selector, dx, 0);
+}
+
+/**
+ * Swipes vertically from the middle of an element with touch events (dy < 0 moves the finger up),
+ * so the finger lands on it however little of it is on screen.
+ */
+export function swipeVertically(page: Page, selector: string, dy: number): Promise<void> {
+  return touchDrag(page, selector, 0, dy, 'from the middle');
+}
+
+/** A finger drag of (dx, dy) in eight steps, across the element's middle or from it. */
+async function touchDrag(
+  page: Page,
+  selector: string,
+  dx: number,
+  dy: number,
+  start: 'across the middle' | 'from the middle' = 'across the middle',
+): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`Nothing to swipe: ${selector}`);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 - dx / 2;
+  const centred = start === 'across the middle' ? 0.5 : 0;
+  const x0 = box.x + box.width / 2 - dx * centred;
+  const y0 = box.y + box.height / 2 - dy * centred;
   const cdp = await page.context().newCDPSession(page);
   const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / steps, y }] });
+    const point = { x: x0 + (dx * i) / steps, y: y0 + (dy * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

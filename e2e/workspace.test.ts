@@ -11,6 +11,7 @@ import {
   screenshot,
   seedSettings,
   startHost,
+  swipeVertically,
   type TestHost,
 } from './harness';
 
@@ -534,4 +535,52 @@ describe('data source tabs', () => {
     await expect.poll(() => readSetting(host, '_kDataSourcesStateKey')).toBeUndefined();
     await page.context().close();
   });
+});
+
+describe('results sheet', () => {
+  const screens = [
+    { screen: 'phone', width: 390, height: 844, buttonsAtOnce: true },
+    { screen: 'small phone', width: 360, height: 640, buttonsAtOnce: true },
+    { screen: 'phone held sideways', width: 844, height: 390, buttonsAtOnce: false },
+    { screen: 'tablet', width: 820, height: 1180, buttonsAtOnce: true },
+  ];
+  it.each(screens)(
+    'at its full height on a $screen shows the page buttons; a finger takes a page of 25 to its last row',
+    async ({ width, height, buttonsAtOnce }) => {
+      const { page } = await open();
+      await run(
+        page,
+        "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 60) SELECT x, 'row ' || x AS label FROM c;",
+      );
+      await page.getByLabel('Rows per page').selectOption('25');
+      // turned as a phone is, with the result open
+      await page.setViewportSize({ width, height });
+      await expandSheet(page);
+      await screenshot(page, `results-sheet-top-${width}x${height}`);
+      const next = page.getByRole('button', { name: 'Next page' });
+      const onScreen = async () => {
+        const b = await next.boundingBox();
+        return b !== null && b.y >= 0 && b.y + b.height <= height;
+      };
+      if (buttonsAtOnce) expect(await onScreen()).toBe(true);
+      const rows = sheet(page).locator('.vostrel-results-table tbody tr');
+      await expect.poll(() => rows.count()).toBe(25);
+      const table = sheet(page).locator('.vostrel-table-scroll');
+      await expect
+        .poll(
+          async () => {
+            const [row, shown] = await Promise.all([rows.last().boundingBox(), table.boundingBox()]);
+            const seen =
+              row!.y >= shown!.y && row!.y + row!.height <= shown!.y + shown!.height + 1 && (await onScreen());
+            if (!seen)
+              await swipeVertically(page, 'ion-modal.vostrel-results-sheet.show-modal .vostrel-table-scroll', -250);
+            return seen;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(await rows.last().textContent()).toContain('row 25');
+      await page.context().close();
+    },
+  );
 });

@@ -26,6 +26,12 @@ export interface ResultsSheetProps {
 // The top stops short of the title bar, so Run and the menu stay within reach.
 const BREAKPOINTS = [0.15, 0.3, 0.6, 0.85];
 const INITIAL_BREAKPOINT = 0.3;
+/**
+ * The sheet is as tall as the screen and slides down to a breakpoint, so below its highest one
+ * a part of it is always off screen. Its content keeps to the part shown there: the table
+ * scrolls inside it, and its page buttons stay on screen.
+ */
+const shownAtTop = { maxHeight: `${BREAKPOINTS[BREAKPOINTS.length - 1] * 100}%` };
 
 /**
  * The "Output" sheet over the bottom of the main screen; the screen behind stays usable.
@@ -50,6 +56,9 @@ export function ResultsSheet(props: ResultsSheetProps) {
   // The next result starts at the top, as a sheet built anew would. Only a sheet that was
   // scrolled is put back: the reset lays the page out, in the tap that starts the run.
   const scrolled = useRef(false);
+  // on a screen too low for the table, the content scrolls within the sheet's shown part
+  const body = useRef<HTMLDivElement>(null);
+  const bodyScrolled = useRef(false);
   useEffect(() => {
     const c = content.current;
     if (!built || !c) return;
@@ -78,6 +87,10 @@ export function ResultsSheet(props: ResultsSheetProps) {
       scrolled.current = false;
       void content.current?.scrollToTop(0);
     }
+    if (bodyScrolled.current && body.current) {
+      bodyScrolled.current = false;
+      body.current.scrollTop = 0;
+    }
     // A result that follows another in the open sheet starts where a sheet opened for it would
     // (a sheet already there stays put).
     if (replaced) void modal.current?.setCurrentBreakpoint(INITIAL_BREAKPOINT);
@@ -99,42 +112,49 @@ export function ResultsSheet(props: ResultsSheetProps) {
     >
       {built && (
         <IonContent ref={content} className={`vostrel-results-content${result ? '' : ' vostrel-results-idle'}`}>
-          <div className="vostrel-sheet-handle" />
-          <div className="vostrel-output-header">
-            <span className="vostrel-output-title">Output</span>
-            <IonIcon
-              className={failed ? 'vostrel-status-error' : 'vostrel-status-ok'}
-              icon={failed ? icons.cancel : icons.checkCircle}
-              role="img"
-              aria-label={failed ? 'Failed' : 'Succeeded'}
+          <div
+            className="vostrel-results-body"
+            style={shownAtTop}
+            ref={body}
+            onScroll={(e) => (bodyScrolled.current = e.currentTarget.scrollTop !== 0)}
+          >
+            <div className="vostrel-sheet-handle" />
+            <div className="vostrel-output-header">
+              <span className="vostrel-output-title">Output</span>
+              <IonIcon
+                className={failed ? 'vostrel-status-error' : 'vostrel-status-ok'}
+                icon={failed ? icons.cancel : icons.checkCircle}
+                role="img"
+                aria-label={failed ? 'Failed' : 'Succeeded'}
+              />
+              {result && props.elapsedMs !== undefined && (
+                <span className="vostrel-run-time" aria-label="Run time">
+                  {durationText(props.elapsedMs)}
+                </span>
+              )}
+              <span className="vostrel-flex" />
+              {showStatementButton && (
+                <IonButton
+                  fill="clear"
+                  shape="round"
+                  aria-label="Executed statement"
+                  onClick={() => props.onShowStatement(result.statement ?? '')}
+                >
+                  <IonIcon slot="icon-only" icon={icons.article} />
+                </IonButton>
+              )}
+              <CloseOutput onClose={closeOutput} />
+            </div>
+            <hr className="vostrel-grey-divider" />
+            {result?.error !== undefined && <pre className="vostrel-error-text vostrel-selectable">{result.error}</pre>}
+            {result?.affectedRows !== undefined && (
+              <div className="vostrel-affected-rows">{affectedRowsText(result.affectedRows)}</div>
+            )}
+            <ResultsTable
+              source={result && tableSource && !tableSource.emptyResult ? tableSource : undefined}
+              onShare={share}
             />
-            {result && props.elapsedMs !== undefined && (
-              <span className="vostrel-run-time" aria-label="Run time">
-                {durationText(props.elapsedMs)}
-              </span>
-            )}
-            <span className="vostrel-flex" />
-            {showStatementButton && (
-              <IonButton
-                fill="clear"
-                shape="round"
-                aria-label="Executed statement"
-                onClick={() => props.onShowStatement(result.statement ?? '')}
-              >
-                <IonIcon slot="icon-only" icon={icons.article} />
-              </IonButton>
-            )}
-            <CloseOutput onClose={closeOutput} />
           </div>
-          <hr className="vostrel-grey-divider" />
-          {result?.error !== undefined && <pre className="vostrel-error-text vostrel-selectable">{result.error}</pre>}
-          {result?.affectedRows !== undefined && (
-            <div className="vostrel-affected-rows">{affectedRowsText(result.affectedRows)}</div>
-          )}
-          <ResultsTable
-            source={result && tableSource && !tableSource.emptyResult ? tableSource : undefined}
-            onShare={share}
-          />
         </IonContent>
       )}
     </IonModal>
