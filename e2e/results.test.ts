@@ -170,15 +170,10 @@ describe('results panel', () => {
     const { page } = await openPhone(host.url, { device: 'landscapePhone' });
     await editor(page).waitFor();
     await run(page, THIRTY);
-    const scrollTop = () =>
-      page.evaluate(async () => {
-        const content = document.querySelector('ion-modal.vostrel-results-sheet ion-content') as HTMLIonContentElement;
-        return (await content.getScrollElement()).scrollTop;
-      });
-    await page.evaluate(async () => {
-      const content = document.querySelector('ion-modal.vostrel-results-sheet ion-content') as HTMLIonContentElement;
-      await content.scrollToBottom(0);
-    });
+    // sideways, the sheet's content is too tall for its shown part and scrolls in it
+    const body = sheet(page).locator('.vostrel-results-body');
+    const scrollTop = () => body.evaluate((b) => b.scrollTop);
+    await body.evaluate((b) => (b.scrollTop = b.scrollHeight));
     await expect.poll(scrollTop).toBeGreaterThan(0);
     await runButton(page).click();
     await expect.poll(() => runButton(page).isEnabled()).toBe(true);
