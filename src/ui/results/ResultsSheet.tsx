@@ -56,6 +56,9 @@ export function ResultsSheet(props: ResultsSheetProps) {
   // The next result starts at the top, as a sheet built anew would. Only a sheet that was
   // scrolled is put back: the reset lays the page out, in the tap that starts the run.
   const scrolled = useRef(false);
+  // on a screen too low for the table, the content scrolls within the sheet's shown part
+  const body = useRef<HTMLDivElement>(null);
+  const bodyScrolled = useRef(false);
   useEffect(() => {
     const c = content.current;
     if (!built || !c) return;
@@ -84,6 +87,10 @@ export function ResultsSheet(props: ResultsSheetProps) {
       scrolled.current = false;
       void content.current?.scrollToTop(0);
     }
+    if (bodyScrolled.current && body.current) {
+      bodyScrolled.current = false;
+      body.current.scrollTop = 0;
+    }
     // A result that follows another in the open sheet starts where a sheet opened for it would
     // (a sheet already there stays put).
     if (replaced) void modal.current?.setCurrentBreakpoint(INITIAL_BREAKPOINT);
@@ -105,7 +112,12 @@ export function ResultsSheet(props: ResultsSheetProps) {
     >
       {built && (
         <IonContent ref={content} className={`vostrel-results-content${result ? '' : ' vostrel-results-idle'}`}>
-          <div className="vostrel-results-body" style={shownAtTop}>
+          <div
+            className="vostrel-results-body"
+            style={shownAtTop}
+            ref={body}
+            onScroll={(e) => (bodyScrolled.current = e.currentTarget.scrollTop !== 0)}
+          >
             <div className="vostrel-sheet-handle" />
             <div className="vostrel-output-header">
               <span className="vostrel-output-title">Output</span>

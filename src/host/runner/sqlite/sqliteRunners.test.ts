@@ -545,9 +545,12 @@ describe('results spooled by the worker', () => {
       const control = new AbortController();
       const run = db.run([big], control.signal, spool);
       await spool.whenRows(1000);
-      spool.close();
+      // As the channel does: a closed result aborts its run; a Cancel aborts it with the result open.
+      if (reason === RESULT_CLOSED) spool.close();
       control.abort(reason);
-      return run;
+      const outcome = await run;
+      spool.close();
+      return outcome;
     };
     try {
       const first = await db.run(['SELECT 1']);
