@@ -580,6 +580,15 @@ describe('results sheet', () => {
         )
         .toBe(true);
       expect(await rows.last().textContent()).toContain('row 25');
+      // and the buttons sit on the table's card, not below it: what paints behind them is the card's
+      const onCard = await next.evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        const painted = document
+          .elementsFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+          .find((e) => getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)');
+        return painted?.closest('.vostrel-results-table') !== null;
+      });
+      expect(onCard).toBe(true);
       await page.context().close();
     },
   );
