@@ -49,32 +49,14 @@ export function ResultsSheet(props: ResultsSheetProps) {
   const showStatementButton = result !== undefined && (failed || runnerMode === RunnerMode.singleStatement);
   const [built, setBuilt] = useState(false);
   if (result && !built) setBuilt(true);
-  const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {
     if (failed) void loadEditorFont('Roboto Mono');
   }, [failed]);
-  // The next result starts at the top, as a sheet built anew would. Only a sheet that was
-  // scrolled is put back: the reset lays the page out, in the tap that starts the run.
-  const scrolled = useRef(false);
-  // on a screen too low for the table, the content scrolls within the sheet's shown part
+  // The next result starts at the top, as a sheet built anew would. Only content that was
+  // scrolled is put back: the reset lays the page out, in the tap that starts the run. What
+  // scrolls is the body (the sheet's content never outgrows it), on a screen too low for the table.
   const body = useRef<HTMLDivElement>(null);
-  const bodyScrolled = useRef(false);
-  useEffect(() => {
-    const c = content.current;
-    if (!built || !c) return;
-    let el: HTMLElement | undefined;
-    let live = true;
-    const onScroll = () => (scrolled.current = el !== undefined && el.scrollTop !== 0);
-    void c.getScrollElement().then((e) => {
-      if (!live) return;
-      el = e;
-      el.addEventListener('scroll', onScroll, { passive: true });
-    });
-    return () => {
-      live = false;
-      el?.removeEventListener('scroll', onScroll);
-    };
-  }, [built]);
+  const scrolled = useRef(false);
   const closeOutput = useSteadyHandler(props.onClose);
   const share = useSteadyHandler((f: 'csv' | 'json') => tableSource && props.onShare(f, tableSource));
   const modal = useRef<HTMLIonModalElement>(null);
@@ -83,12 +65,8 @@ export function ResultsSheet(props: ResultsSheetProps) {
     const replaced = lastResult.current !== undefined && result !== undefined && result !== lastResult.current;
     lastResult.current = result;
     if (result && !replaced) return;
-    if (scrolled.current) {
+    if (scrolled.current && body.current) {
       scrolled.current = false;
-      void content.current?.scrollToTop(0);
-    }
-    if (bodyScrolled.current && body.current) {
-      bodyScrolled.current = false;
       body.current.scrollTop = 0;
     }
     // A result that follows another in the open sheet starts where a sheet opened for it would
@@ -111,12 +89,12 @@ export function ResultsSheet(props: ResultsSheetProps) {
       aria-label="Output"
     >
       {built && (
-        <IonContent ref={content} className={`vostrel-results-content${result ? '' : ' vostrel-results-idle'}`}>
+        <IonContent className={`vostrel-results-content${result ? '' : ' vostrel-results-idle'}`}>
           <div
             className="vostrel-results-body"
             style={shownAtTop}
             ref={body}
-            onScroll={(e) => (bodyScrolled.current = e.currentTarget.scrollTop !== 0)}
+            onScroll={(e) => (scrolled.current = e.currentTarget.scrollTop !== 0)}
           >
             <div className="vostrel-sheet-handle" />
             <div className="vostrel-output-header">
