@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Cell } from '../../core/channel/cells';
 import { ResultSet } from '../../core/runner/ResultSet';
+import type { ResultView, WireResultProgress } from '../../core/channel/resultsChannel';
 import { ResultDataTableSource } from './ResultDataTableSource';
+import { LocalResultRows, type ResultRows } from './ResultRows';
 
 const rows = (n: number): Cell[][] => Array.from({ length: n }, (_, i) => [BigInt(i), i % 2 ? null : `r${i}`]);
 
@@ -44,5 +46,84 @@ describe('ResultDataTableSource', () => {
     src.cycleSort(1);
     await src.ensureRows(0, 10);
     expect(src.getRow(0).cells?.[1]).toBe('null');
+  });
+});
+
+/** A result whose rows still arrive: its first 10 came with it, `grow` adds more. */
+class GrowingResult extends ResultSet implements ResultRows {
+  totalRows: number;
+  complete = false;
+  /** The pages asked for: sort column (null for the result's own order) and start. */
+  readonly asked: [number | null, number][] = [];
+  private wake?: () => void;
+
+  constructor(private all: Cell[][]) {
+    super(['n', 's'], all.slice(0, 10));
+    this.totalRows = all.length;
+  }
+
+  grow(n: number): void {
+    this.all = rows(n);
+    this.totalRows = n;
+    this.wake?.();
+  }
+
+  async page(view: ResultView, start: number, count: number) {
+    this.asked.push([view.sortColumn ?? null, start]);
+    const page = await new LocalResultRows(this.all).page(view, start, count);
+    return { ...page, complete: this.complete };
+  }
+  rowsById(ids: readonly number[]) {
+    return new LocalResultRows(this.all).rowsById(ids);
+  }
+  cell(rowId: number, column: number) {
+    return new LocalResultRows(this.all).cell(rowId, column);
+  }
+  progress(known: number): Promise<WireResultProgress> {
+    return new Promise((resolve) => {
+      const check = () =>
+        this.totalRows > known || this.complete
+          ? resolve({ totalRows: this.totalRows, complete: this.complete })
+          : (this.wake = check);
+      check();
+    });
+  }
+  close(): void {}
+}
+
+describe('a table source whose rows still arrive', () => {
+  it("keeps the full pages of the result's own order it has, shown or read ahead; a sorted view is read again", async () => {
+    // Only the first page is there when it is shown.
+    const result = new GrowingResult(rows(10));
+    const src = new ResultDataTableSource(result, false);
+    const grown = async (n: number) => {
+      result.grow(n);
+      await expect.poll(() => src.totalRows).toBe(n);
+    };
+    await src.ensureRows(0, 10);
+    await grown(30);
+    await src.ensureRows(0, 10);
+    await expect.poll(() => src.getRow(15).cells?.[0]).toBe('15');
+    await grown(60);
+    // The table draws again as rows come: page 1 read ahead, then page 2 shown, are not asked again.
+    await src.ensureRows(0, 10);
+    await src.ensureRows(10, 10);
+    await expect.poll(() => src.getRow(25).cells?.[0]).toBe('25');
+    await grown(90);
+    await src.ensureRows(10, 10);
+    expect([src.rowCount, src.getRow(12).cells?.[0]]).toEqual([90, '12']);
+    src.cycleSort(0);
+    await src.ensureRows(0, 10);
+    await grown(120);
+    await src.ensureRows(0, 10);
+    expect(result.asked).toEqual([
+      [null, 10],
+      [null, 20],
+      [0, 0],
+      [0, 10],
+      [0, 0],
+      [0, 10],
+    ]);
+    src.dispose();
   });
 });

@@ -42,8 +42,8 @@ export class ResultDataTableSource {
   private readonly listeners = new Set<() => void>();
   private readonly rows: ResultRows;
   private shown?: { start: number; count: number; key: string; page: ViewPage };
-  /** The page after the shown one, asked for ahead of a tap on Next (`view` as `keyOf` gives it). */
-  private ahead?: { key: string; view: string; start: number; request: Promise<ViewPage>; page?: ViewPage };
+  /** The page after the shown one, asked for ahead of a tap on Next; `page` once it is here. */
+  private ahead?: { start: number; count: number; key: string; request: Promise<ViewPage>; page?: ViewPage };
   private loadingKey?: string;
   private failure?: string;
   private disposed = false;
@@ -112,8 +112,8 @@ export class ResultDataTableSource {
         if (!this.view.filter) this.viewRows = p.totalRows;
         // The shown page may gain rows, and a filter's count may grow.
         if (grew || p.complete) {
-          this.shown = undefined;
-          this.ahead = undefined;
+          if (!this.lasts(this.shown)) this.shown = undefined;
+          if (!this.lasts(this.ahead)) this.ahead = undefined;
         }
         if (p.complete) this.onStreamEnd?.({ error: p.error, affectedRows: p.affectedRows });
         this.notify();
@@ -130,6 +130,15 @@ export class ResultDataTableSource {
     return JSON.stringify([this.view.sortColumn, this.view.descending, this.view.filter ?? '']);
   }
 
+  /**
+   * Whether a page stays as it is while rows arrive: they come after those there, so a full page
+   * of the result's own order does; a sorted or filtered view, or a page short of rows, may not.
+   */
+  private lasts(p: { count: number; key: string; page?: ViewPage } | undefined): boolean {
+    const ownOrder = this.view.sortColumn === undefined && !this.view.filter;
+    return ownOrder && p?.key === this.keyOf() && p.page?.rows.length === p.count;
+  }
+
   /** A page of the view at the result's present size: a page asked for at another size is another page. */
   private pageKey(view: string, start: number, count: number): string {
     return `${view}:${start}:${count}:${this.totalRows}`;
@@ -139,8 +148,10 @@ export class ResultDataTableSource {
   async ensureRows(start: number, count: number): Promise<void> {
     const key = this.pageKey(this.keyOf(), start, count);
     if (this.shown && this.pageKey(this.shown.key, this.shown.start, this.shown.count) === key) {
-      // Back on the page shown: a page still on its way is no longer wanted.
+      // Back on the page shown: a page still on its way is no longer wanted. The page after it
+      // may have come into being since it was shown.
       this.loadingKey = undefined;
+      this.readAhead(start + count, count);
       return;
     }
     if (this.loadingKey === key) return;
@@ -156,7 +167,8 @@ export class ResultDataTableSource {
       }
       return;
     }
-    const early = this.ahead?.key === key ? this.ahead : undefined;
+    const a = this.ahead;
+    const early = a && this.pageKey(a.key, a.start, a.count) === key ? a : undefined;
     if (early?.page) {
       // Drawn from the page read ahead already (see `getRow`).
       this.loadingKey = undefined;
@@ -179,7 +191,8 @@ export class ResultDataTableSource {
 
   private show(start: number, count: number, page: ViewPage): void {
     this.shown = { start, count, key: this.keyOf(), page };
-    this.viewRows = page.viewRows;
+    // A page kept while rows arrived counts fewer than there are now.
+    this.viewRows = this.view.filter ? page.viewRows : Math.max(this.viewRows, page.viewRows);
     if (page.totalRows > this.totalRows) this.totalRows = page.totalRows;
     this.failure = undefined;
     this.readAhead(start + count, count);
@@ -189,12 +202,13 @@ export class ResultDataTableSource {
   /** Asks for the page after the one shown, so that Next shows it at once. */
   private readAhead(start: number, count: number): void {
     if (this.disposed || start >= this.rowCount) return;
-    const key = this.pageKey(this.keyOf(), start, count);
-    if (this.ahead?.key === key || this.firstRowsPage(start, count)) return;
+    const a = this.ahead;
+    if (a && a.key === this.keyOf() && a.start === start && a.count === count) return;
+    if (this.firstRowsPage(start, count)) return;
     const ahead: NonNullable<typeof this.ahead> = {
-      key,
-      view: this.keyOf(),
       start,
+      count,
+      key: this.keyOf(),
       request: this.rows.page(this.view, start, count),
     };
     this.ahead = ahead;
@@ -228,8 +242,8 @@ export class ResultDataTableSource {
       const page = this.firstRowsPage(index, 1);
       const a = this.ahead;
       if (page) s = { start: index, count: 1, key: this.keyOf(), page };
-      else if (a?.page && a.view === this.keyOf() && index >= a.start && index < a.start + a.page.rows.length) {
-        s = { start: a.start, count: a.page.rows.length, key: a.view, page: a.page };
+      else if (a?.page && a.key === this.keyOf() && index >= a.start && index < a.start + a.page.rows.length) {
+        s = { start: a.start, count: a.count, key: a.key, page: a.page };
       }
     }
     const at = s && s.key === this.keyOf() ? index - s.start : -1;
