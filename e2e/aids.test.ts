@@ -124,9 +124,18 @@ describe('code completion', () => {
     await completion(page).waitFor();
     const before = (await completion(page).boundingBox())!;
     await touchDrag(page, before.x + before.width / 2, before.y + 12, -30, 200);
-    // The moves are written on their way to the host.
-    await expect.poll(async () => (await readSetting(host, '_kCodeCompleteOffsetX'))?.type).toBe('real');
-    await expect.poll(async () => (await readSetting(host, '_kCodeCompleteOffsetY'))?.type).toBe('real');
+    // The moves are written on their way to the host: the reload waits for the last one.
+    const shown = await completion(page).evaluate((el) => [
+      parseFloat((el as HTMLElement).style.left),
+      parseFloat((el as HTMLElement).style.top),
+    ]);
+    const storedOffset = async () => [
+      (await readSetting(host, '_kCodeCompleteOffsetX'))?.value as number,
+      (await readSetting(host, '_kCodeCompleteOffsetY'))?.value as number,
+    ];
+    await expect
+      .poll(async () => Math.max(...(await storedOffset()).map((v, i) => Math.abs(v - shown[i]))))
+      .toBeLessThan(0.1);
     const after = (await completion(page).boundingBox())!;
     expect(Math.round(after.y - before.y)).toBeGreaterThan(150);
     // still open and the text untouched: a drag is not a tap
