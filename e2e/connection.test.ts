@@ -222,6 +222,43 @@ describe('a host that goes away and comes back', () => {
     await phone.context.close();
   });
 
+  it('a connection lost while the app first draws shows the slim line all the same', async () => {
+    const first = await host();
+    await seedSettings(first, { introSeen: true, firstRun: false });
+    const phone = await openPhone(first.url, { navigate: false });
+    // The socket drops the moment the app's frame is on the page, before its components have run
+    // their effects; the host is unreachable from then on.
+    await phone.page.addInitScript(() => {
+      const w = window as unknown as { WebSocket: typeof WebSocket };
+      const Native = w.WebSocket;
+      let gone = false;
+      const made: { closeHandler?: (ev: CloseEvent) => void }[] = [];
+      w.WebSocket = class extends Native {
+        closeHandler?: (ev: CloseEvent) => void;
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(gone ? String(url).replace(/:\d+\//, ':1/') : url, protocols);
+          made.push(this);
+        }
+        override set onclose(f: ((ev: CloseEvent) => void) | null) {
+          this.closeHandler = f ?? undefined;
+          super.onclose = f;
+        }
+        override get onclose() {
+          return super.onclose;
+        }
+      };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.vostrel-app')) return;
+        observer.disconnect();
+        gone = true;
+        made.at(-1)?.closeHandler?.(new CloseEvent('close'));
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await phone.page.goto(first.url);
+    await reconnecting(phone.page).waitFor();
+    await phone.context.close();
+  });
+
   it('a renewed token puts the whole-page explanation over the working app, which goes on once the new address is opened', async () => {
     const dir = dataDir();
     const first = await host({ dataDir: dir, keepDataDir: true });

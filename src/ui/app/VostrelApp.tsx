@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { DataSourcesEventContext, DataSourcesEventNotifier } from '../notifiers/DataSourceEvent';
 import { channel } from '../platform/channel';
 import { applyThemeToDocument } from '../theme/applyTheme';
@@ -10,10 +10,13 @@ import { ConnectionProblem, ReconnectingLine, SaveProblemLine } from './Connecti
 import { IntroGate } from './IntroGate';
 import { useValue } from './ValueNotifier';
 
+// A change between the first render and the subscription is seen too: the status may change then
+// and not again for a long while (a host gone while the app first draws).
+const subscribeStatus = (fn: () => void) => channel.onStatus(fn);
+const readStatus = () => channel.status;
+
 function useChannelStatus() {
-  const [status, setStatus] = useState(channel.status);
-  useEffect(() => channel.onStatus(setStatus), []);
-  return status;
+  return useSyncExternalStore(subscribeStatus, readStatus);
 }
 
 /** The slim line while reconnecting; the whole-page explanation for a refused token or a long absence. */
