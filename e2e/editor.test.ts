@@ -156,7 +156,7 @@ describe('typing', () => {
     await expect.poll(async () => (await readSetting(host, 'lastCode'))?.value).toBe('SELECT 42');
     await page.reload();
     await area(page)
-      .waitFor({ timeout: 5000 })
+      .waitFor()
       .catch(async (e) => {
         await screenshot(page, 'editor-reload-failed');
         throw e;
@@ -174,15 +174,15 @@ describe('completion', () => {
       await setText(page, '│');
       await page.keyboard.type('SELE');
       const option = page.getByRole('option').first();
-      await option.waitFor({ timeout: 5000 });
+      await option.waitFor();
       await page.getByRole('option', { name: 'select', exact: true }).tap();
       await expect.poll(() => shown(page)).toMatch(/^select│$/i);
       await page.keyboard.type(' 1 FR');
-      await option.waitFor({ timeout: 5000 });
+      await option.waitFor();
       await page.keyboard.press('Enter');
       await expect.poll(() => shown(page)).toBe('select 1 FR\n│');
       await page.keyboard.type('FR');
-      await option.waitFor({ timeout: 5000 });
+      await option.waitFor();
       const box = (await area(page).boundingBox())!;
       await page.touchscreen.tap(box.x + 5, box.y + 5);
       await expect.poll(() => page.getByRole('option').count()).toBe(0);
@@ -310,7 +310,7 @@ describe('statement under the caret', () => {
       const page = await open();
       await setText(page, 'SELECT 1;\nSELECT 2;│');
       const rects = page.locator('.vostrel-code-outline rect');
-      await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(1);
+      await expect.poll(() => rects.count()).toBe(1);
       const lineHeight = await page
         .locator('.vostrel-code-line')
         .first()
@@ -321,18 +321,16 @@ describe('statement under the caret', () => {
       await screenshot(page, 'editor-statement-outline');
       // three lines outline three lines
       await setText(page, 'SELECT 1,\n  2,\n  3│;\nSELECT 4;');
-      await expect
-        .poll(async () => Number(await rects.first().getAttribute('height')), { timeout: 3000 })
-        .toBeCloseTo(3 * lineHeight, 0);
+      await expect.poll(async () => Number(await rects.first().getAttribute('height'))).toBeCloseTo(3 * lineHeight, 0);
       // the same statement twice is outlined at both places; a loss of focus keeps them
       await setText(page, 'SELECT 1;\nSELECT 1;│');
-      await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(2);
+      await expect.poll(() => rects.count()).toBe(2);
       await area(page).evaluate((ta: HTMLTextAreaElement) => ta.blur());
       await page.waitForTimeout(500);
       expect(await rects.count()).toBe(2);
       // Run takes the statement under the caret, and a second Run the same one
       await setText(page, 'SELECT 1 AS first_col;│\nSELECT 2 AS second_col;');
-      await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(1);
+      await expect.poll(() => rects.count()).toBe(1);
       const results = page.locator('.vostrel-results-table');
       const run = page.getByRole('button', { name: 'Run', exact: true }).first();
       for (let i = 0; i < 2; i++) {
@@ -349,7 +347,7 @@ describe('statement under the caret', () => {
         ta.value = 'SELECT 3 AS third_col;\nSELECT 4 AS fourth_col;';
         ta.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
       });
-      await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(0);
+      await expect.poll(() => rects.count()).toBe(0);
       await page.close();
     } finally {
       await seedSettings(host, { RunnerMode: 0 });
@@ -514,7 +512,7 @@ describe('statement under the caret across tabs', () => {
       await visibleArea().focus();
       await page.keyboard.press('Control+Home');
       await page.keyboard.press('End');
-      await expect.poll(() => page.locator('.vostrel-code-outline rect:visible').count(), { timeout: 3000 }).toBe(1);
+      await expect.poll(() => page.locator('.vostrel-code-outline rect:visible').count()).toBe(1);
       await page.getByRole('tab', { name: /Delta/ }).click();
       await expect.poll(() => visibleArea().inputValue()).toBe('SELECT 3 AS delta_only;');
       const results = page.locator('.vostrel-results-table');
@@ -565,7 +563,7 @@ describe.runIf(hasServer('postgres') && hasServer('mariadb'))("statements in the
     await page.getByRole('tab', { name: new RegExp(sources[kind].name) }).click();
     await setText(page, text);
     const rects = page.locator('.vostrel-code-outline rect:visible');
-    await expect.poll(() => rects.count(), { timeout: 3000 }).toBe(1);
+    await expect.poll(() => rects.count()).toBe(1);
     const lineHeight = await page
       .locator('.vostrel-code-line:visible')
       .first()
