@@ -7,7 +7,7 @@ import { precompressPlugin } from './scripts/precompress.ts';
 import { mainScreenPreloadPlugin } from './scripts/preload-main-screen.ts';
 import { colorSchemesPlugin } from './scripts/color-schemes.ts';
 import { ionicTreeShakePlugin } from './scripts/ionic-tree-shake.ts';
-import { ionicAppStartupPlugin } from './scripts/ionic-app-startup.ts';
+import { ionicStaticImportsPlugin } from './scripts/ionic-static-imports.ts';
 
 /** The dark scheme's background and primary container: the installed app's frame. */
 const BACKGROUND = '#0f1417';
@@ -28,7 +28,7 @@ export default defineConfig({
     highlightThemesPlugin(),
     colorSchemesPlugin(),
     ionicTreeShakePlugin(),
-    ionicAppStartupPlugin(),
+    ionicStaticImportsPlugin(),
     react(),
     VitePWA({
       registerType: 'prompt',

@@ -55,6 +55,17 @@ async function typeAtEnd(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  for (let x = 40; x <= 280; x += 40) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function runAndRead(page: Page): Promise<string> {
   await runButton(page).click();
   const out = sheet(page).locator('.vostrel-output-title, .vostrel-error-text').first();
@@ -145,7 +156,7 @@ describe('a host that goes away and comes back', () => {
     await phone.context.close();
   });
 
-  it('the toolkit starts its idle-time helpers though the host went away before the page was idle', async () => {
+  it('the toolkit starts its idle-time helpers and the drawer swipes open though the host went away before the page was idle', async () => {
     const first = await host();
     await seedSettings(first, { introSeen: true, firstRun: false });
     const phone = await openPhone(first.url, { navigate: false });
@@ -172,6 +183,13 @@ describe('a host that goes away and comes back', () => {
         );
       })
       .toBe(true);
+    // The drawer opens by a finger from the screen's edge: the menu's gesture code came with it.
+    await expect
+      .poll(async () => {
+        await swipeFromLeftEdge(page);
+        return page.locator('ion-menu.vostrel-drawer.show-menu').count();
+      })
+      .toBe(1);
     expect(errors.filter((e) => /dynamically imported module/.test(e))).toEqual([]);
     await phone.context.close();
   });
