@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ACCESS_TOKEN_FILE } from './accessToken.js';
+import { LAST_PORT_FILE, readLastPort } from './lastPort.js';
 import { writeFileAtomic } from './secure/SecureStorage.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'vostrel-token-'));
@@ -20,9 +21,14 @@ function get(url: string, headers: Record<string, string> = {}) {
   });
 }
 
-/** Runs `vostrel serve` until its address is printed; returns the address and a stop function. */
+/**
+ * Runs `vostrel serve` until its address is printed; returns the address and a stop function.
+ * Any free port unless `args` name one (or `--last-port` asks for the data dir's own).
+ */
 async function serve(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, ['bin/vostrel.js', 'serve', '--port', '0', ...args], {
+  const portArgs = args.includes('--port') ? [] : args.includes('--last-port') ? [] : ['--port', '0'];
+  const rest = args.filter((a) => a !== '--last-port');
+  const child = spawn(process.execPath, ['bin/vostrel.js', 'serve', ...portArgs, ...rest], {
     env: { ...process.env, CI: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -67,6 +73,36 @@ describe('the lasting access token', () => {
     const port = new URL(renewed.url).port;
     expect((await get(`http://127.0.0.1:${port}/?token=${first.token}`)).status).toBe(403);
     await renewed.stop();
+  });
+
+  it('keeps its port from start to start while the port is free, so the printed address and an open page outlast a restart', async () => {
+    const dir = tmp();
+    const first = await serve(['--data-dir', dir, '--no-open', '--last-port']);
+    await first.stop();
+    const second = await serve(['--data-dir', dir, '--no-open', '--last-port']);
+    expect(second.url).toBe(first.url);
+    await second.stop();
+
+    // Another program on that port: the host serves on a new one, says so, and keeps that one next.
+    const squatter = http.createServer();
+    await new Promise<void>((r) => squatter.listen(Number(new URL(first.url).port), '127.0.0.1', r));
+    try {
+      const moved = await serve(['--data-dir', dir, '--no-open', '--last-port']);
+      expect(moved.url).not.toBe(first.url);
+      expect(moved.output()).toContain(`Port ${new URL(first.url).port}, used at the last start, is taken`);
+      await moved.stop();
+      const after = await serve(['--data-dir', dir, '--no-open', '--last-port']);
+      expect(after.url).toBe(moved.url);
+      await after.stop();
+    } finally {
+      squatter.close();
+    }
+
+    // A damaged record is passed over.
+    fs.writeFileSync(path.join(dir, LAST_PORT_FILE), 'not a port\n');
+    const fresh = await serve(['--data-dir', dir, '--no-open', '--last-port']);
+    expect(readLastPort(dir)).toBe(Number(new URL(fresh.url).port));
+    await fresh.stop();
   });
 
   it('never reaches the browser opener: it gets a launch code that works once, for a cookie that lasts a year', async () => {

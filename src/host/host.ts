@@ -5,12 +5,14 @@ import { prepareDataDir } from './dataDir.js';
 import { projectRoot } from './projectRoot.js';
 import type { HostContext, HostServices } from './HostContext.js';
 import { HostLock } from './hostLock.js';
-import { startServer, type RunningServer } from './server.js';
+import { readLastPort, rememberPort } from './lastPort.js';
+import { PortInUseError, startServer, type RunningServer } from './server.js';
 import { subsystems } from './subsystems.js';
 
 export interface HostOptions {
   dataDir: string;
   host?: string;
+  /** None: the port of the last start while it is free, else any free one; 0: any free one. */
   port?: number;
   /** Fixed token for tests; otherwise the data dir's lasting one. */
   token?: string;
@@ -24,6 +26,8 @@ export interface HostOptions {
 
 export interface RunningHost extends RunningServer {
   dataDir: string;
+  /** The port of the last start, when it was taken and this host serves on another. */
+  lastPortTaken?: number;
   context: HostContext;
   stop(): Promise<void>;
 }
@@ -73,17 +77,30 @@ export async function stopContext(ctx: HostContext): Promise<void> {
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const ctx = await startContext(opts.dataDir, opts.env ?? process.env);
   let server: RunningServer;
+  const lastPort = opts.port === undefined ? readLastPort(opts.dataDir) : undefined;
+  let lastPortTaken: number | undefined;
   try {
-    server = await startServer({
-      host: opts.host ?? '127.0.0.1',
-      port: opts.port ?? 0,
-      registry: ctx.registry,
-      uiDir: opts.uiDir ?? path.join(projectRoot, 'dist/ui'),
-      token: opts.token ?? loadAccessToken(opts.dataDir, { rotate: opts.newToken }),
-      heartbeatMs: opts.heartbeatMs,
-      tls: opts.tls,
-      report: (e) => ctx.services.log.error(errorReport(e)),
-    });
+    const token = opts.token ?? loadAccessToken(opts.dataDir, { rotate: opts.newToken });
+    const serveOn = (port: number) =>
+      startServer({
+        host: opts.host ?? '127.0.0.1',
+        port,
+        registry: ctx.registry,
+        uiDir: opts.uiDir ?? path.join(projectRoot, 'dist/ui'),
+        token,
+        heartbeatMs: opts.heartbeatMs,
+        tls: opts.tls,
+        report: (e) => ctx.services.log.error(errorReport(e)),
+      });
+    try {
+      server = await serveOn(opts.port ?? lastPort ?? 0);
+    } catch (e) {
+      // Another program took the port meanwhile: a new address beats no host.
+      if (!(e instanceof PortInUseError) || lastPort === undefined) throw e;
+      lastPortTaken = lastPort;
+      server = await serveOn(0);
+    }
+    rememberPort(opts.dataDir, server.port);
     ctx.services.hostLock.setAddress(server.url.replace(/\?.*$/, ''));
   } catch (e) {
     await stopContext(ctx);
@@ -92,6 +109,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   return {
     ...server,
     dataDir: opts.dataDir,
+    lastPortTaken,
     context: ctx,
     stop: async () => {
       await server.close();

@@ -147,7 +147,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const registry = opts.registry;
   const heartbeatMs = opts.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
   const scheme = opts.tls ? 'https' : 'http';
-  registerConnectionChannel(registry, heartbeatMs);
   const launchCodes = new Map<string, number>();
   let port = opts.port;
   let cookieName = '';
@@ -398,6 +397,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       resolve();
     });
   });
+  // Only once it listens: a host that could not take its port tries another with the same registry.
+  registerConnectionChannel(registry, heartbeatMs);
   const address = server.address();
   port = typeof address === 'object' && address ? address.port : opts.port;
   cookieName = `vostrel_token_${port}`;

@@ -28,7 +28,7 @@ export async function serve(argv: string[]): Promise<number> {
       args: argv,
       options: {
         'data-dir': { type: 'string' },
-        port: { type: 'string', default: '0' },
+        port: { type: 'string' },
         host: { type: 'string', default: '127.0.0.1' },
         'no-open': { type: 'boolean', default: false },
         'new-token': { type: 'boolean', default: false },
@@ -40,8 +40,11 @@ export async function serve(argv: string[]): Promise<number> {
   } catch (e) {
     throw new UsageError((e as Error).message);
   }
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`--port must be 0 to 65535`);
+  // Without --port, the port of the last start is used again while it is free.
+  const port = values.port === undefined ? undefined : Number(values.port);
+  if (port !== undefined && (!/^\d+$/.test(values.port!) || port > 65535)) {
+    throw new UsageError(`--port must be 0 to 65535`);
+  }
   if ((values['tls-cert'] === undefined) !== (values['tls-key'] === undefined)) {
     throw new UsageError('--tls-cert and --tls-key go together');
   }
@@ -62,6 +65,11 @@ export async function serve(argv: string[]): Promise<number> {
     }
     const host = await startHost({ dataDir, port, host: values.host, newToken: values['new-token'], heartbeatMs, tls });
     console.log(`Data directory: ${host.dataDir}`);
+    if (host.lastPortTaken !== undefined) {
+      console.log(
+        `Port ${host.lastPortTaken}, used at the last start, is taken by another program: the address has changed.`,
+      );
+    }
     console.log(`SQL Vostrel is running at ${host.url}`);
     const notice = await reachNotice(values.host, host.url);
     if (notice) console.log(notice);
