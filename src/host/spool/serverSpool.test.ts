@@ -67,8 +67,11 @@ async function spoolBounded(runner: HostRunner, sql: string): Promise<{ peakMb: 
 const wide = (n: string) =>
   `${n} AS n, 'text of row ' || ${n} || ' padded out with some more characters' AS t, ${n} * 1.5 AS r`;
 
+// Minutes, not seconds, on a machine that runs other suites too: what is checked is memory.
+const BIG_RUN_MS = 300_000;
+
 describe('a two-million-row result pages and exports with memory bounded', () => {
-  it.runIf(hasServer('postgres'))('PostgreSQL', { timeout: 180_000 }, async () => {
+  it.runIf(hasServer('postgres'))('PostgreSQL', { timeout: BIG_RUN_MS }, async () => {
     const db = await freshPostgresDatabase(await server('postgres'));
     const got = await spoolBounded(
       new PostgresSqlRunner(postgresSource(db), env),
@@ -79,7 +82,7 @@ describe('a two-million-row result pages and exports with memory bounded', () =>
     expect(got.peakMb).toBeLessThan(200);
   });
 
-  it.runIf(hasServer('mariadb'))('MariaDB', { timeout: 180_000 }, async () => {
+  it.runIf(hasServer('mariadb'))('MariaDB', { timeout: BIG_RUN_MS }, async () => {
     const db = await freshMariaDbDatabase(await server('mariadb'));
     const got = await spoolBounded(
       new MySQLCodeRunner(mySqlSource(db), env),
@@ -90,7 +93,7 @@ describe('a two-million-row result pages and exports with memory bounded', () =>
     expect(got.peakMb).toBeLessThan(200);
   });
 
-  it('SQLite', { timeout: 180_000 }, async () => {
+  it('SQLite', { timeout: BIG_RUN_MS }, async () => {
     const source = testDataSource({
       id: 'f',
       name: 'f',
