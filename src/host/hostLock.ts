@@ -14,12 +14,13 @@ interface LockRecord {
   address?: string;
 }
 
-/** The start time of a process from /proc (Linux); undefined where there is none. */
-function processStart(pid: number): string | undefined {
+/** A process's state and start time from /proc (Linux); undefined where there is none. */
+function processStat(pid: number): { state: string; startedAt: string } | undefined {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // Fields after the command name, which is in parentheses and may hold spaces.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0], startedAt: fields[19] };
   } catch {
     return undefined;
   }
@@ -32,8 +33,10 @@ function isAlive(record: LockRecord): boolean {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
-  const now = processStart(record.pid);
-  return record.startedAt === undefined || now === undefined || now === record.startedAt;
+  const now = processStat(record.pid);
+  // A host that has ended but is not yet reaped by its parent still has a pid.
+  if (now?.state === 'Z' || now?.state === 'X') return false;
+  return record.startedAt === undefined || now === undefined || now.startedAt === record.startedAt;
 }
 
 function readRecord(file: string): LockRecord | undefined {
@@ -62,7 +65,7 @@ export class HostLock {
 
   static acquire(dataDir: string): HostLock {
     const file = path.join(dataDir, LOCK_FILE);
-    const record: LockRecord = { pid: process.pid, startedAt: processStart(process.pid) };
+    const record: LockRecord = { pid: process.pid, startedAt: processStat(process.pid)?.startedAt };
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
         const fd = fs.openSync(file, 'wx', 0o600);

@@ -262,6 +262,24 @@ describe('the data dir', () => {
     third.child.kill('SIGTERM');
     expect(await third.exit).toBe(0);
     expect(fs.existsSync(path.join(dir, 'host.lock'))).toBe(false);
+
+    // A host that has ended but is not yet reaped by its parent (a zombie) does not block either.
+    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const zombie = Number((await new Promise<Buffer>((r) => parent.stdout.once('data', r))).toString());
+      const stat = () =>
+        fs
+          .readFileSync(`/proc/${zombie}/stat`, 'utf8')
+          .replace(/^.*\) /, '')
+          .split(' ');
+      await expect.poll(() => stat()[0]).toBe('Z');
+      fs.writeFileSync(path.join(dir, 'host.lock'), JSON.stringify({ pid: zombie, startedAt: stat()[19] }));
+      const fourth = await serve(dir);
+      fourth.child.kill('SIGTERM');
+      expect(await fourth.exit).toBe(0);
+    } finally {
+      parent.kill('SIGKILL');
+    }
   });
 
   it('is made private whatever it was: 0700, and 0600 for settings, secrets and the log', async () => {

@@ -64,6 +64,12 @@ export async function serve(argv: string[]): Promise<number> {
       }
     }
     const host = await startHost({ dataDir, port, host: values.host, newToken: values['new-token'], heartbeatMs, tls });
+    // Before anything else is awaited: a stop asked for meanwhile still lets go of the data dir.
+    const stop = () => {
+      void host.stop().then(() => process.exit(0));
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
     console.log(`Data directory: ${host.dataDir}`);
     if (host.lastPortTaken !== undefined) {
       console.log(
@@ -74,11 +80,6 @@ export async function serve(argv: string[]): Promise<number> {
     const notice = await reachNotice(values.host, host.url);
     if (notice) console.log(notice);
     if (!values['no-open'] && (!process.env.CI || process.env.VOSTREL_BROWSER)) openInBrowser(host.launchUrl());
-    const stop = () => {
-      void host.stop().then(() => process.exit(0));
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
     return await new Promise<number>(() => {});
   } catch (e) {
     if (e instanceof DataDirError || e instanceof PortInUseError || e instanceof DataDirInUseError) {
