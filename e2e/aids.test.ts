@@ -125,16 +125,20 @@ describe('code completion', () => {
     const before = (await completion(page).boundingBox())!;
     await touchDrag(page, before.x + before.width / 2, before.y + 12, -30, 200);
     // The moves are written on their way to the host: the reload waits for the last one.
-    const shown = await completion(page).evaluate((el) => [
-      parseFloat((el as HTMLElement).style.left),
-      parseFloat((el as HTMLElement).style.top),
-    ]);
+    const shown = () =>
+      completion(page).evaluate((el) => [
+        parseFloat((el as HTMLElement).style.left),
+        parseFloat((el as HTMLElement).style.top),
+      ]);
     const storedOffset = async () => [
       (await readSetting(host, '_kCodeCompleteOffsetX'))?.value as number,
       (await readSetting(host, '_kCodeCompleteOffsetY'))?.value as number,
     ];
     await expect
-      .poll(async () => Math.max(...(await storedOffset()).map((v, i) => Math.abs(v - shown[i]))))
+      .poll(async () => {
+        const [stored, now] = [await storedOffset(), await shown()];
+        return Math.max(...stored.map((v, i) => Math.abs(v - now[i])));
+      })
       .toBeLessThan(0.1);
     const after = (await completion(page).boundingBox())!;
     expect(Math.round(after.y - before.y)).toBeGreaterThan(150);
