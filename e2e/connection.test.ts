@@ -23,9 +23,12 @@ afterAll(async () => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-/** A host that beats every 300 ms, so a silent connection is found within a second. */
+/**
+ * A host that beats every second, so a silent connection is found within a few, while a pause of
+ * a busy machine is not taken for one (two silent periods end a connection).
+ */
 async function host(opts: StartHostOptions = {}): Promise<TestHost> {
-  const h = await startHost({ ...opts, env: { ...offlineEnv, VOSTREL_HEARTBEAT_MS: '300', ...opts.env } });
+  const h = await startHost({ ...opts, env: { ...offlineEnv, VOSTREL_HEARTBEAT_MS: '1000', ...opts.env } });
   hosts.push(h);
   return h;
 }

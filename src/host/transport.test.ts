@@ -33,7 +33,7 @@ function get(port: number, pathname: string, headers: Record<string, string> = {
 describe('heartbeat', () => {
   let host: RunningHost;
   beforeAll(async () => {
-    host = await startHost({ dataDir: tmp(), port: 0, token: TOKEN, heartbeatMs: 150 });
+    host = await startHost({ dataDir: tmp(), port: 0, token: TOKEN, heartbeatMs: 500 });
   });
   afterAll(() => host.stop());
 
@@ -64,7 +64,7 @@ describe('heartbeat', () => {
       live.once('message', (d) => resolve(JSON.parse(d.toString())));
       live.send(JSON.stringify({ id: 1, channel: 'vostrel.connection', method: 'ping', args: [] }));
     });
-    expect(reply).toEqual({ id: 1, result: { heartbeatMs: 150 } });
+    expect(reply).toEqual({ id: 1, result: { heartbeatMs: 500 } });
     live.close();
   });
 });

@@ -24,7 +24,8 @@ afterAll(async () => {
 });
 
 async function host(port = 0): Promise<RunningHost> {
-  const h = await startHost({ dataDir, port, token: TOKEN, heartbeatMs: 100 });
+  // Losses here are closed sockets; a short heartbeat would only end connections on a busy machine.
+  const h = await startHost({ dataDir, port, token: TOKEN, heartbeatMs: 2000 });
   hosts.push(h);
   return h;
 }
