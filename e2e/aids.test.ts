@@ -11,6 +11,7 @@ import {
   type TestHost,
   painted,
   settled,
+  touchPath,
 } from './harness';
 
 /** Titles of the stored snippet map, in stored order. */
@@ -53,21 +54,11 @@ const valueAndSelection = (page: Page) =>
  * A finger drag, sideways first and then down: over a list that scrolls, a drag that starts
  * vertically scrolls the list instead of moving the popup.
  */
-async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number) {
-  const cdp = await page.context().newCDPSession(page);
+function touchDrag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
   const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y }] });
-  }
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + dx, y: y + (dy * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const sideways = Array.from({ length: steps }, (_, i) => ({ x: x + (dx * (i + 1)) / steps, y }));
+  const down = Array.from({ length: steps }, (_, i) => ({ x: x + dx, y: y + (dy * (i + 1)) / steps }));
+  return touchPath(page, [{ x, y }, ...sideways, ...down]);
 }
 
 describe('code completion', () => {

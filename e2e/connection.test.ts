@@ -12,6 +12,7 @@ import {
   seedSettings,
   startHost,
   type StartHostOptions,
+  touchPath,
   type TestHost,
 } from './harness';
 
@@ -58,15 +59,12 @@ async function typeAtEnd(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
-async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 400;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
-  for (let x = 40; x <= 280; x += 40) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+/** A finger from the screen's left edge towards its middle. */
+function swipeFromLeftEdge(page: Page): Promise<void> {
+  return touchPath(
+    page,
+    [4, 40, 80, 120, 160, 200, 240, 280].map((x) => ({ x, y: 400 })),
+  );
 }
 
 async function runAndRead(page: Page): Promise<string> {

@@ -350,6 +350,17 @@ export function swipeVertically(page: Page, selector: string, dy: number): Promi
   return touchDrag(page, selector, 0, dy, 'from the middle');
 }
 
+/** One finger down at the first point, moved through the others, then lifted. */
+export async function touchPath(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
+  for (const point of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A finger drag of (dx, dy) in eight steps, across the element's middle or from it. */
 async function touchDrag(
   page: Page,
@@ -363,13 +374,7 @@ async function touchDrag(
   const centred = start === 'across the middle' ? 0.5 : 0;
   const x0 = box.x + box.width / 2 - dx * centred;
   const y0 = box.y + box.height / 2 - dy * centred;
-  const cdp = await page.context().newCDPSession(page);
   const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: x0 + (dx * i) / steps, y: y0 + (dy * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const points = Array.from({ length: steps + 1 }, (_, i) => ({ x: x0 + (dx * i) / steps, y: y0 + (dy * i) / steps }));
+  await touchPath(page, points);
 }

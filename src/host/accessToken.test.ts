@@ -26,7 +26,7 @@ function get(url: string, headers: Record<string, string> = {}) {
  * Any free port unless `args` name one (or `--last-port` asks for the data dir's own).
  */
 async function serve(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const portArgs = args.includes('--port') ? [] : args.includes('--last-port') ? [] : ['--port', '0'];
+  const portArgs = args.includes('--port') || args.includes('--last-port') ? [] : ['--port', '0'];
   const rest = args.filter((a) => a !== '--last-port');
   const child = spawn(process.execPath, ['bin/vostrel.js', 'serve', ...portArgs, ...rest], {
     env: { ...process.env, CI: '1', ...env },

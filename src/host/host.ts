@@ -77,7 +77,8 @@ export async function stopContext(ctx: HostContext): Promise<void> {
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const ctx = await startContext(opts.dataDir, opts.env ?? process.env);
   let server: RunningServer;
-  const lastPort = opts.port === undefined ? readLastPort(opts.dataDir) : undefined;
+  const recorded = readLastPort(opts.dataDir);
+  const lastPort = opts.port === undefined ? recorded : undefined;
   let lastPortTaken: number | undefined;
   try {
     const token = opts.token ?? loadAccessToken(opts.dataDir, { rotate: opts.newToken });
@@ -100,7 +101,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       lastPortTaken = lastPort;
       server = await serveOn(0);
     }
-    rememberPort(opts.dataDir, server.port);
+    if (server.port !== recorded) rememberPort(opts.dataDir, server.port);
     ctx.services.hostLock.setAddress(server.url.replace(/\?.*$/, ''));
   } catch (e) {
     await stopContext(ctx);

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { DataDirError, resolveDataDir } from '../dataDir.js';
 import { startHost } from '../host.js';
 import { DataDirInUseError } from '../hostLock.js';
+import { parsePort } from '../lastPort.js';
 import { PortInUseError } from '../server.js';
 import { commands, UsageError } from './commands.js';
 import { reachNotice } from './reach.js';
@@ -41,10 +42,8 @@ export async function serve(argv: string[]): Promise<number> {
     throw new UsageError((e as Error).message);
   }
   // Without --port, the port of the last start is used again while it is free.
-  const port = values.port === undefined ? undefined : Number(values.port);
-  if (port !== undefined && (!/^\d+$/.test(values.port!) || port > 65535)) {
-    throw new UsageError(`--port must be 0 to 65535`);
-  }
+  const port = values.port === undefined ? undefined : parsePort(values.port);
+  if (values.port !== undefined && port === undefined) throw new UsageError(`--port must be 0 to 65535`);
   if ((values['tls-cert'] === undefined) !== (values['tls-key'] === undefined)) {
     throw new UsageError('--tls-cert and --tls-key go together');
   }
