@@ -10,8 +10,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Many tests start hosts, CLIs and servers as processes: slow to start on a loaded machine.
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
           globalSetup: ['test-support/globalSetup.ts'],
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

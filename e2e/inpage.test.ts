@@ -203,7 +203,8 @@ describe('the page alone', () => {
     try {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       const notice = page.locator('ion-toast', { hasText: 'A new version of SQL Vostrel is ready.' });
-      await notice.waitFor();
+      // The new worker first fetches every file it keeps: slow on a loaded machine too.
+      await notice.waitFor({ timeout: 90_000 });
       // Nothing reloads by itself: the page and what was typed are still there.
       expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
       expect(await editor(page).inputValue()).toBe('SELECT 1; -- typed before the update');

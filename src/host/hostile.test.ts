@@ -264,7 +264,10 @@ describe('the data dir', () => {
     expect(fs.existsSync(path.join(dir, 'host.lock'))).toBe(false);
 
     // A host that has ended but is not yet reaped by its parent (a zombie) does not block either.
-    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    // Perl leaves its ended child unreaped; a shell may reap it before it execs into its sleep.
+    const parent = spawn('perl', ['-e', '$| = 1; $p = fork // die; exit 0 unless $p; print "$p\\n"; sleep 30'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     try {
       const zombie = Number((await new Promise<Buffer>((r) => parent.stdout.once('data', r))).toString());
       const stat = () =>

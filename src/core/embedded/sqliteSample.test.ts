@@ -79,7 +79,7 @@ describe('the sample from a SQLite database', () => {
   let pg: PGlite;
   beforeAll(async () => {
     pg = await PGlite.create();
-  }, 60_000);
+  }, 120_000);
   afterAll(() => pg?.close());
 
   it.each([

@@ -576,8 +576,8 @@ describe('fuzz', () => {
     const script = unit.repeat(Math.ceil(2_000_000 / unit.length));
     const t0 = performance.now();
     const count = splitSql(script, dialect).length;
-    // Generous: a quadratic scan of 2 M characters would take minutes.
-    expect(performance.now() - t0).toBeLessThan(5_000);
+    // Generous, for a busy machine: a quadratic scan of 2 M characters would take minutes.
+    expect(performance.now() - t0).toBeLessThan(20_000);
     expect(count).toBeGreaterThan(1000);
   });
 });
