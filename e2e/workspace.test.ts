@@ -308,10 +308,23 @@ describe('workspace on the scratch database', () => {
 describe('main menu', () => {
   it('switches the run mode through the sheet and stores it', async () => {
     const { page } = await open();
-    await page.getByRole('button', { name: 'Main menu' }).click();
-    await page.locator('ion-popover ion-item', { hasText: 'Statement Mode' }).click();
     const modeSheet = page.locator('ion-modal.vostrel-run-modes');
-    await modeSheet.getByText('SQL Run Modes').waitFor();
+    // A card is tapped once the sheet has come to rest, as a user would: a tap on a card still
+    // moving can meet the card beside it on a busy machine.
+    const openModeSheet = async () => {
+      await page.evaluate(() => {
+        (window as unknown as { modeSheetShown: Promise<void> }).modeSheetShown = new Promise((shown) =>
+          document.addEventListener('ionModalDidPresent', (e) => {
+            if ((e.target as Element).matches('.vostrel-run-modes')) shown();
+          }),
+        );
+      });
+      await page.getByRole('button', { name: 'Main menu' }).click();
+      await page.locator('ion-popover ion-item', { hasText: 'Statement Mode' }).click();
+      await page.evaluate(() => (window as unknown as { modeSheetShown: Promise<void> }).modeSheetShown);
+      await modeSheet.getByText('SQL Run Modes').waitFor();
+    };
+    await openModeSheet();
     await modeSheet.getByRole('button', { name: /^Single Statement/ }).click();
     await screenshot(page, 'workspace-run-mode-sheet');
     await modeSheet.getByRole('button', { name: 'Select' }).click();
@@ -340,9 +353,11 @@ describe('main menu', () => {
     await sheet(page).locator('.vostrel-output-title').waitFor();
     expect(await page.locator('.vostrel-results-table th').allTextContents()).toEqual(['', 'two']);
     // back to whole-script mode for the other tests
-    await page.getByRole('button', { name: 'Main menu' }).click();
-    await page.locator('ion-popover ion-item', { hasText: 'Statement Mode' }).click();
+    await openModeSheet();
     await modeSheet.getByRole('button', { name: /^Entire Text/ }).click();
+    await expect
+      .poll(() => modeSheet.getByRole('button', { name: /^Entire Text/ }).getAttribute('aria-pressed'))
+      .toBe('true');
     await page.mouse.click(200, 40); // a tap outside applies the choice too
     await page.getByRole('img', { name: 'Entire Text' }).waitFor();
     await expect.poll(async () => (await readSetting(host, 'RunnerMode'))?.value).toBe(0);
