@@ -140,32 +140,61 @@ describe('the page alone', () => {
     await context.close();
   });
 
-  it('shows the first page of a large result before its last row exists, and the count grows', async () => {
-    const { page, context } = await phone();
-    await passIntro(page);
-    // The first 600 rows come at once; the last one only after ten million more steps.
-    await editor(page).fill(
-      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 10000000) ' +
-        'SELECT x FROM c WHERE x <= 600 OR x = 10000000;',
-    );
-    await runButton(page).click();
-    const count = page.locator('.vostrel-row-count');
-    await expect.poll(() => count.textContent()).toMatch(/^\d+\+ rows$/);
-    expect((await cells(page))[1]).toBe('1');
-    await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe('601 rows');
+  it(
+    'shows the first page of a large result before its last row exists, and the count grows',
+    { timeout: 150_000 },
+    async () => {
+      const { page, context } = await phone();
+      await passIntro(page);
+      // The first 600 rows come at once; the last one only after twenty million more steps.
+      await editor(page).fill(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000000) ' +
+          'SELECT x FROM c WHERE x <= 600 OR x = 20000000;',
+      );
+      await runButton(page).click();
+      const count = page.locator('.vostrel-row-count');
+      await expect.poll(() => count.textContent()).toMatch(/^\d+\+ rows$/);
+      expect((await cells(page))[1]).toBe('1');
+      // Raised while rows still arrive, the sheet stays raised when they end: the count ends
+      // the same result, not a new one. (A sheet still rising ignores the request: it is asked again.)
+      const results = sheet(page);
+      await expect
+        .poll(() =>
+          results.evaluate(async (m: HTMLIonModalElement) => {
+            await m.setCurrentBreakpoint(0.85);
+            return m.getCurrentBreakpoint();
+          }),
+        )
+        .toBe(0.85);
+      expect(await count.textContent()).toMatch(/^\d+\+ rows$/);
+      await expect.poll(() => count.textContent(), { timeout: 90_000 }).toBe('601 rows');
+      // at rest: two frames on, and no move of the sheet under way
+      await expect
+        .poll(() =>
+          results.evaluate(async (m: HTMLIonModalElement) => {
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+            const moving = m
+              .shadowRoot!.querySelector('.modal-wrapper')!
+              .getAnimations()
+              .some((a) => a.playState === 'running');
+            return moving ? 'moving' : m.getCurrentBreakpoint();
+          }),
+        )
+        .toBe(0.85);
 
-    // A new run while a large result still streams lets that run go, and the scratch
-    // database keeps its tables.
-    await run(page, "CREATE TABLE kept (v); INSERT INTO kept VALUES ('still here');");
-    await editor(page).fill(
-      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 50000000) SELECT x, x * 2 FROM c;',
-    );
-    await runButton(page).click();
-    await expect.poll(() => count.textContent()).toMatch(/^\d+\+ rows$/);
-    await run(page, 'SELECT v FROM kept;');
-    expect((await cells(page))[1]).toBe('still here');
-    await context.close();
-  });
+      // A new run while a large result still streams lets that run go, and the scratch
+      // database keeps its tables.
+      await run(page, "CREATE TABLE kept (v); INSERT INTO kept VALUES ('still here');");
+      await editor(page).fill(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 50000000) SELECT x, x * 2 FROM c;',
+      );
+      await runButton(page).click();
+      await expect.poll(() => count.textContent()).toMatch(/^\d+\+ rows$/);
+      await run(page, 'SELECT v FROM kept;');
+      expect((await cells(page))[1]).toBe('still here');
+      await context.close();
+    },
+  );
 
   it('starts offline once the service worker has the app', async () => {
     const { page, context } = await phone();

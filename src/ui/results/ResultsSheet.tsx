@@ -61,9 +61,15 @@ export function ResultsSheet(props: ResultsSheetProps) {
   const share = useSteadyHandler((f: 'csv' | 'json') => tableSource && props.onShare(f, tableSource));
   const modal = useRef<HTMLIonModalElement>(null);
   const lastResult = useRef(result);
+  const lastSource = useRef(tableSource);
   useLayoutEffect(() => {
-    const replaced = lastResult.current !== undefined && result !== undefined && result !== lastResult.current;
+    // The end of a run whose rows were still arriving brings a result of its own, over the same
+    // rows: that is the same result, and the sheet stays where the user put it.
+    const sameRows = tableSource !== undefined && tableSource === lastSource.current;
+    const replaced =
+      lastResult.current !== undefined && result !== undefined && result !== lastResult.current && !sameRows;
     lastResult.current = result;
+    lastSource.current = tableSource;
     if (result && !replaced) return;
     if (scrolled.current && body.current) {
       scrolled.current = false;
@@ -72,7 +78,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
     // A result that follows another in the open sheet starts where a sheet opened for it would
     // (a sheet already there stays put).
     if (replaced) void modal.current?.setCurrentBreakpoint(INITIAL_BREAKPOINT);
-  }, [result]);
+  }, [result, tableSource]);
   return (
     <IonModal
       ref={modal}
