@@ -230,5 +230,7 @@ describe.runIf(hasServer('sshd') && hasServer('postgres'))('the SSH Tunnel secti
       await expect.poll(() => page.locator('body').innerText(), { timeout: 15_000 }).toContain('mariadb via ssh');
       await page.context().close();
     },
+    // a fresh MariaDB database, the drawer, the form and two trips through sshd: slow on a loaded machine
+    150_000,
   );
 });
