@@ -22,7 +22,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
+          // Each test starts a browser context, and often a host or a server: slow on a loaded machine.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
           // Polls wait for what the user would see: an overlay's animation can outlast a second
           // when every test file runs at once.

@@ -154,17 +154,22 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
   it('cancels a sleeping statement with KILL QUERY from a second connection', async () => {
     const r = runner();
     const control = new AbortController();
-    const t0 = performance.now();
-    setTimeout(() => control.abort(), 400);
     // A run beside it, of the same login, is not touched.
     // (SLEEP answers 1 instead of 0 when it was interrupted.)
     const other = runner().execute('SELECT SLEEP(1.5)');
-    const result = await r.execute(
+    const result = r.execute(
       'CREATE TABLE before_kill (x INT); SELECT SLEEP(30); CREATE TABLE after_kill (x INT);',
       true,
       control.signal,
     );
-    expect(result).toEqual({ error: 'Cancelled' });
+    // Cancelled once the sleep is under way, so the statement before it has run (on a busy
+    // machine that can take longer than any fixed wait).
+    const sleeping = "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE INFO LIKE 'SELECT SLEEP(30)%'";
+    while (Number(((await mariaDbAdminQuery(db, sleeping)) as { n: number }[])[0].n) === 0)
+      await new Promise((w) => setTimeout(w, 20));
+    const t0 = performance.now();
+    control.abort();
+    expect(await result).toEqual({ error: 'Cancelled' });
     expect(performance.now() - t0).toBeLessThan(5_000);
     expect((await other).resultSet?.rows).toEqual([[0n]]);
     expect((await r.execute("SHOW TABLES LIKE 'before_kill'")).resultSet?.rows).toEqual([['before_kill']]);

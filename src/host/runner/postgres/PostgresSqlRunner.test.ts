@@ -156,16 +156,20 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
   it('cancels a sleeping statement from a second connection', async () => {
     const r = runner();
     const control = new AbortController();
-    const t0 = performance.now();
-    setTimeout(() => control.abort(), 400);
     // A run beside it, of the same login, is not touched.
     const other = runner().execute("SELECT pg_sleep(1.5); SELECT 'other' AS who;");
-    const result = await r.execute(
+    const result = r.execute(
       'CREATE TABLE before_cancel (x int); SELECT pg_sleep(30); CREATE TABLE after_cancel (x int);',
       true,
       control.signal,
     );
-    expect(result).toEqual({ error: 'Cancelled' });
+    // Cancelled once the sleep is under way, so the statement before it has run (on a busy
+    // machine that can take longer than any fixed wait).
+    const sleeping = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query LIKE 'SELECT pg_sleep(30)%'";
+    while ((await pgAdminQuery(db, sleeping)).rows[0].n === 0) await new Promise((w) => setTimeout(w, 20));
+    const t0 = performance.now();
+    control.abort();
+    expect(await result).toEqual({ error: 'Cancelled' });
     expect(performance.now() - t0).toBeLessThan(5_000);
     expect((await other).resultSet?.rows).toEqual([['other']]);
     const tables = await r.execute(
