@@ -189,7 +189,6 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
     try {
       const r = runner({ port: proxy.port }, db, { ...env, statementDeadlineMs: deadline });
       const control = new AbortController();
-      const started = performance.now();
       const run = r.execute('SELECT pg_sleep(2.5)', true, control.signal);
       const active = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(2.5)'";
       while ((await pgAdminQuery(db, active)).rows[0].n === 0) await new Promise((w) => setTimeout(w, 20));
@@ -197,7 +196,9 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
       const paused = performance.now();
       if (deadline === undefined) control.abort();
       expect(await run).toEqual({ error: text });
-      const from = deadline === undefined ? paused : started + deadline;
+      // The deadline counts from the statement's start, and connecting comes before it: on a busy
+      // machine that took hundreds of milliseconds. The statement was running by `paused`.
+      const from = deadline === undefined ? paused : paused + deadline;
       expect(performance.now() - from).toBeLessThan(2_000);
     } finally {
       await proxy.close();
