@@ -83,6 +83,12 @@ export async function pgAdminQuery(info: PostgresInfo, sql: string, params: unkn
   }
 }
 
+/** Resolves once the server lists a statement starting with `text` as running. */
+export async function pgStatementRunning(info: PostgresInfo, text: string): Promise<void> {
+  const running = 'SELECT count(*)::int AS n FROM pg_stat_activity WHERE query LIKE $1';
+  while ((await pgAdminQuery(info, running, [`${text}%`])).rows[0].n === 0) await new Promise((w) => setTimeout(w, 20));
+}
+
 /** A new empty database owned by the test user; the returned details name it. */
 export async function freshPostgresDatabase(info: PostgresInfo, prefix = 'vt'): Promise<PostgresInfo> {
   const database = freshName(prefix);
@@ -133,6 +139,13 @@ export async function mariaDbAdminQuery(
   } finally {
     await c.end();
   }
+}
+
+/** Resolves once the server lists a statement starting with `text` as running. */
+export async function mariaDbStatementRunning(info: MariaDbInfo, text: string): Promise<void> {
+  const running = 'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE INFO LIKE ?';
+  while (Number(((await mariaDbAdminQuery(info, running, [`${text}%`])) as { n: number }[])[0].n) === 0)
+    await new Promise((w) => setTimeout(w, 20));
 }
 
 /** A new empty utf8mb4 database on which the test user has every right. */

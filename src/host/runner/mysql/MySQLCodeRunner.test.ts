@@ -7,7 +7,7 @@ import {
   closedPort,
   freshMariaDbDatabase,
   hasServer,
-  mariaDbAdminQuery,
+  mariaDbStatementRunning,
   mySqlSource,
   pausableProxy,
   server,
@@ -164,9 +164,7 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
     );
     // Cancelled once the sleep is under way, so the statement before it has run (on a busy
     // machine that can take longer than any fixed wait).
-    const sleeping = "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE INFO LIKE 'SELECT SLEEP(30)%'";
-    while (Number(((await mariaDbAdminQuery(db, sleeping)) as { n: number }[])[0].n) === 0)
-      await new Promise((w) => setTimeout(w, 20));
+    await mariaDbStatementRunning(db, 'SELECT SLEEP(30)');
     const t0 = performance.now();
     control.abort();
     expect(await result).toEqual({ error: 'Cancelled' });
@@ -182,9 +180,7 @@ describe.runIf(hasServer('mariadb'))('MySQLCodeRunner', () => {
       const r = runner({ port: proxy.port });
       const control = new AbortController();
       const run = r.execute('SELECT SLEEP(2.5)', true, control.signal);
-      const active = "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE INFO = 'SELECT SLEEP(2.5)'";
-      while (Number(((await mariaDbAdminQuery(db, active)) as { n: number }[])[0].n) === 0)
-        await new Promise((w) => setTimeout(w, 20));
+      await mariaDbStatementRunning(db, 'SELECT SLEEP(2.5)');
       proxy.pause();
       const t0 = performance.now();
       control.abort();

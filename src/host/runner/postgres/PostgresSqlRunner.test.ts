@@ -8,7 +8,7 @@ import {
   freshPostgresDatabase,
   hasServer,
   pausableProxy,
-  pgAdminQuery,
+  pgStatementRunning,
   postgresSource,
   server,
   settledConnections,
@@ -165,8 +165,7 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
     );
     // Cancelled once the sleep is under way, so the statement before it has run (on a busy
     // machine that can take longer than any fixed wait).
-    const sleeping = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query LIKE 'SELECT pg_sleep(30)%'";
-    while ((await pgAdminQuery(db, sleeping)).rows[0].n === 0) await new Promise((w) => setTimeout(w, 20));
+    await pgStatementRunning(db, 'SELECT pg_sleep(30)');
     const t0 = performance.now();
     control.abort();
     expect(await result).toEqual({ error: 'Cancelled' });
@@ -190,8 +189,7 @@ describe.runIf(hasServer('postgres'))('PostgresSqlRunner', () => {
       const r = runner({ port: proxy.port }, db, { ...env, statementDeadlineMs: deadline });
       const control = new AbortController();
       const run = r.execute('SELECT pg_sleep(2.5)', true, control.signal);
-      const active = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(2.5)'";
-      while ((await pgAdminQuery(db, active)).rows[0].n === 0) await new Promise((w) => setTimeout(w, 20));
+      await pgStatementRunning(db, 'SELECT pg_sleep(2.5)');
       proxy.pause();
       const paused = performance.now();
       if (deadline === undefined) control.abort();
